@@ -1,0 +1,84 @@
+/**
+ * Every side effect the core needs, in one object handed to the store at creation.
+ * The app hands in the browser's (see shell/browserPlatform.ts); tests hand in fakes
+ * (see core/fakePlatform.ts).
+ */
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  /** Throws when the storage is full, like the browser's localStorage. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** The subset of the DOM WebSocket the live feed uses. */
+export interface WebSocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  close(): void;
+  readonly readyState: number;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface GeoPosition {
+  lat: number;
+  lon: number;
+}
+
+export interface Geolocation {
+  getCurrentPosition(): Promise<GeoPosition>;
+}
+
+/** Push messaging of the phone app (Firebase Cloud Messaging plugin). */
+export interface PushPlugin {
+  getToken(): Promise<string>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  requestPermission(): Promise<void>;
+  onBackgroundMessage(handler: (message: unknown) => void): void;
+}
+
+export interface PhoneBridge {
+  push: PushPlugin;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  /** Wall clock, milliseconds since the epoch. */
+  now(): number;
+  /**
+   * IANA time zone used for "local" dates and clock times; undefined means the
+   * device's own zone.
+   */
+  timeZone?: string;
+  timers: Timers;
+  fetch: typeof fetch;
+  openWebSocket: WebSocketFactory;
+  /** Scheme and host of the page, e.g. { protocol: 'http:', host: 'localhost:8080' }. */
+  location: { protocol: string; host: string };
+  /** The web view's language preferences, most preferred first, as the browser gives them. */
+  languages(): Array<string | null | undefined>;
+  windowInnerHeight(): number;
+  geolocation: Geolocation | null;
+  /** Present in bridge mode only. */
+  bridge: PhoneBridge | null;
+  console: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  /** Uniform random fraction in [0, 1). */
+  random(): number;
+}
+
+export interface AppConfig {
+  forcedGroupId?: string;
+}
