@@ -110,7 +110,7 @@ describe('loading flags', () => {
     { title: 'two flags are merged', steps: [{ group: true }, { gtfs: true }], result: { group: true, gtfs: true } },
     { title: 'one cleared, one set keeps the record', steps: [{ group: true }, { gtfs: true }, { group: false }], result: { group: false, gtfs: true } },
     { title: 'both cleared gives false', steps: [{ group: true }, { gtfs: true }, { group: false }, { gtfs: false }], result: false },
-  ])('$title', ({ steps, result }) => {
+  ] as Array<{ title: string; steps: Array<Record<string, boolean>>; result: unknown }>)('$title', ({ steps, result }) => {
     let loading: false | Record<string, boolean> = false;
     for (const step of steps) loading = mergeLoading(loading, step);
     expect(loading).toEqual(result);

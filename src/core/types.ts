@@ -139,7 +139,7 @@ export interface TripRecord {
   shape_id?: string;
   block_id?: string;
   stop_times: StopTime[];
-  [field: string]: string | StopTime[] | undefined;
+  [field: string]: string | number | StopTime[] | undefined;
 }
 
 export interface CalendarRecord {

@@ -1,0 +1,321 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { parseCsvRows } from '../src/feed/csv.ts';
+import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
+import { dayNumber } from './gtfsDate.ts';
+
+/** A Wednesday at the morning peak in Portland (8:30), afternoon in Paris (16:30). */
+const NOW = Date.UTC(2025, 2, 12, 15, 30, 0);
+const TODAY = '20250312';
+
+let server: DemoServer;
+let dist: string;
+
+beforeAll(async () => {
+  const root = await mkdtemp(join(tmpdir(), 'tarvik-demo-'));
+  dist = join(root, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tarvik</title>');
+  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(root, 'secret.txt'), 'top secret');
+  server = await startDemoServer({ port: 0, now: NOW, seed: 3, updateIntervalMs: 150, wsDropAfterMs: 300, distDir: dist });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(join(dist, '..'), { recursive: true, force: true });
+});
+
+const get = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
+const json = async (path: string) => {
+  const res = await get(path);
+  expect(res.status, path).toBe(200);
+  return res.json();
+};
+
+/** A request sent as written: fetch would tidy away the dots and escapes these tests are about. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Deep equality of large byte arrays is slow in the test runner; a byte comparison says the same. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+function unzipTable(archive: Uint8Array, name: string): string[][] {
+  return parseCsvRows(strFromU8(unzipSync(archive)[name]).replace(/^\uFEFF/, ''));
+}
+
+describe('service API', () => {
+  it('lists the public groups with name, colour and logo, Lanvoric among them', async () => {
+    const groups = await json('/api/v2/groups?pub');
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    for (const g of groups) expect(Object.keys(g).sort()).toEqual(['color', 'group_id', 'logo_url', 'name']);
+    expect(groups.find((g: any) => g.group_id === 'lanvoric')).toMatchObject({ name: 'Lanvoric Bus' });
+  });
+
+  it('gives a group record with contact, options, time offset and a logo that loads', async () => {
+    const group = await json('/api/v2/groups/lanvoric');
+    expect(group).toMatchObject({
+      group_id: 'lanvoric',
+      orvi_option_show_driver_message: true,
+      orvi_show_stop_times_history: true,
+      tz_delta: 3600,
+      current_file: expect.stringMatching(/^[0-9a-f]{12}$/),
+    });
+    expect(group.contact).toMatchObject({ phone_number: expect.any(String), email: expect.any(String) });
+    expect(group.contact.other_informations).toMatch(/<b>/);
+    expect(group.contact.other_informations).toMatch(/onclick=|<script/);
+    const logo = await get(group.logo_url);
+    expect(logo.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await logo.text()).toMatch(/^<svg/);
+    expect((await json('/api/v2/groups/caltrain')).orvi_show_stop_times_history).toBe(false);
+  });
+
+  it('serves the current archive under "pub" and under its file id, rebased by whole weeks onto today', async () => {
+    // This feed's weekday services exist only as added dates.
+    const { current_file } = await json('/api/v2/groups/vermont');
+    const pub = new Uint8Array(await (await get('/api/v2/groups/vermont/gtfs/pub')).arrayBuffer());
+    const byId = new Uint8Array(await (await get(`/api/v2/groups/vermont/gtfs/${current_file}`)).arrayBuffer());
+    expect(sameBytes(byId, pub)).toBe(true);
+    const original = new Uint8Array(await readFile(join(FEEDS_DIR, 'trimet-vermont-excerpt_20180128.zip')));
+    const before = unzipTable(original, 'calendar_dates.txt');
+    const after = unzipTable(pub, 'calendar_dates.txt');
+    const shifts = new Set(after.slice(1).map((row, i) => dayNumber(row[1]) - dayNumber(before[i + 1][1])));
+    expect(shifts.size).toBe(1);
+    expect([...shifts][0] % 7).toBe(0);
+    const tripServices = new Set(unzipTable(pub, 'trips.txt').slice(1).map((row) => row[1]));
+    expect(after.some((row) => row[1] === TODAY && row[2] === '1' && tripServices.has(row[0]))).toBe(true);
+    // Entries the service does not rebase come through unchanged.
+    expect(sameBytes(unzipSync(pub)['stop_times.txt'], unzipSync(original)['stop_times.txt'])).toBe(true);
+  });
+
+  it('rebases calendar ranges so today lies inside a weekday service', async () => {
+    const archive = new Uint8Array(await (await get('/api/v2/groups/caltrain/gtfs/pub')).arrayBuffer());
+    const [header, ...rows] = unzipTable(archive, 'calendar.txt');
+    const col = (name: string) => header.indexOf(name);
+    const running = rows.filter((r) => r[col('wednesday')] === '1' && r[col('start_date')] <= TODAY && r[col('end_date')] >= TODAY);
+    expect(running.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { title: 'buses of a line', groupId: 'vermont' },
+    { title: 'trains of Lanvoric', groupId: 'lanvoric' },
+  ])('lists running vehicles on trips of the served archive: $title', async ({ groupId }) => {
+    const devices = await json(`/api/v2/groups/${groupId}/devices`);
+    expect(devices.length).toBeGreaterThan(0);
+    const archive = new Uint8Array(await (await get(`/api/v2/groups/${groupId}/gtfs/pub`)).arrayBuffer());
+    const [header, ...rows] = unzipTable(archive, 'trips.txt');
+    const routeOf = new Map(rows.map((r) => [r[header.indexOf('trip_id')], r[header.indexOf('route_id')]]));
+    for (const d of devices) {
+      expect(d).toMatchObject({
+        device_id: expect.any(String),
+        latlng: [expect.any(Number), expect.any(Number)],
+        current_status: expect.stringMatching(/^(STOPPED_AT|IN_TRANSIT_TO)$/),
+        trip_pending: expect.any(Boolean),
+      });
+      expect(routeOf.get(d.trip_id)).toBe(d.route_id);
+      expect(d.ts).toBeGreaterThanOrEqual(NOW / 1000);
+      expect(d.ts).toBeLessThan(NOW / 1000 + 60);
+    }
+  });
+
+  it('lists alerts: on, off, with and without windows and entities', async () => {
+    const alerts = await json('/api/v2/groups/lanvoric/alerts');
+    expect(new Set(alerts.map((a: any) => a._id)).size).toBe(alerts.length);
+    expect(alerts.some((a: any) => a.active === false)).toBe(true);
+    expect(alerts.some((a: any) => a.active && !a.active_date_times && !a.informed_entity)).toBe(true);
+    expect(alerts.some((a: any) => a.active && a.active_date_times?.length && a.informed_entity?.length)).toBe(true);
+  });
+
+  it('gives today\'s recorded passages at the asked stops only', async () => {
+    // 13170 is the first stop of the line's trips in one direction.
+    const records = await json('/api/v2/groups/vermont/history/stop_times?pub&stop_id=13170&stop_id=no-such-stop');
+    const departures = records.filter((r: any) => r.event === 'departure');
+    expect(departures.length).toBeGreaterThan(0);
+    for (const r of records) {
+      expect(r).toMatchObject({ stop_id: '13170', start_date: TODAY, trip_id: expect.any(String), stop_sequence: expect.any(Number) });
+      expect(r.ts).toBeLessThanOrEqual(NOW / 1000 + 60);
+    }
+    expect(await json('/api/v2/groups/lanvoric/history/stop_times?pub')).toEqual([]);
+  });
+
+  it('keeps app events and error reports, and lets any origin post error reports', async () => {
+    const event = await get('/api/v2/groups/lanvoric/app-events', { method: 'POST', body: JSON.stringify({ event: 'start', app: 'orvi', uid: 'u1' }) });
+    expect(event.status).toBe(204);
+    expect(server.appEvents.at(-1)).toMatchObject({ group_id: 'lanvoric', body: { event: 'start', uid: 'u1' } });
+    expect((await json('/__demo/app-events')).at(-1).body.event).toBe('start');
+    const report = await get('/api/v2/debug/tracer', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Origin: 'http://elsewhere.example' },
+      body: JSON.stringify({ app: 'orvi', msg: 'boom', url: 'x.js', line: 1, col: 2 }),
+    });
+    expect(report.status).toBe(204);
+    expect(report.headers.get('access-control-allow-origin')).toBe('*');
+    expect(server.errorReports.at(-1)?.body).toMatchObject({ msg: 'boom' });
+  });
+
+  it.each([
+    { title: 'an unknown group', path: '/api/v2/groups/nowhere' },
+    { title: 'an unknown group\'s devices', path: '/api/v2/groups/nowhere/devices' },
+    { title: 'an unknown file id', path: '/api/v2/groups/lanvoric/gtfs/0123456789ab' },
+    { title: 'an unknown API path', path: '/api/v2/groups/lanvoric/drivers' },
+    { title: 'an unknown API version', path: '/api/v1/groups?pub' },
+    { title: 'a missing file of the app', path: '/assets/missing.js' },
+  ])('answers $title with 404 and a JSON error', async ({ path }) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ error: expect.any(String) });
+  });
+});
+
+describe('built app', () => {
+  it.each([
+    { title: 'the page at the root', path: '/', type: 'text/html; charset=utf-8', body: '<!doctype html><title>Tarvik</title>' },
+    { title: 'a script', path: '/assets/app.js', type: 'text/javascript; charset=utf-8', body: 'console.log(1)' },
+  ])('serves $title', async ({ path, type, body }) => {
+    const res = await get(path);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each([
+    { title: 'dots', path: '/../secret.txt' },
+    { title: 'encoded dots', path: '/%2e%2e/secret.txt' },
+    { title: 'encoded slash and dots', path: '/assets%2f..%2f..%2fsecret.txt' },
+  ])('refuses a path that leaves the app folder ($title)', async ({ path }) => {
+    const res = await rawGet(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('top secret');
+  });
+});
+
+function openSocket(groupId = 'lanvoric'): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}api/v2/groups/${groupId}/updates/devices`);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+  });
+}
+
+const closed = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
+
+describe('live vehicle feed', () => {
+  it('pushes lists of partial vehicle updates and counts open sockets', async () => {
+    const ws = await openSocket();
+    const message = await new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))));
+    const updates = JSON.parse(message);
+    expect(Array.isArray(updates)).toBe(true);
+    expect(updates.length).toBeGreaterThan(0);
+    for (const u of updates) expect(u).toMatchObject({ device_id: expect.any(String), ts: expect.any(Number) });
+    expect(server.stats.wsOpen).toBe(1);
+    ws.close();
+    await closed(ws);
+    await expect.poll(() => server.stats.wsOpen).toBe(0);
+  });
+
+  it.each([
+    { title: 'refuse mode', setup: () => server.setWsMode('refuse'), status: 503 },
+    { title: 'an injected failure', setup: () => server.setFailure('/updates/devices$', 502), status: 502 },
+  ])('turns the upgrade away in $title', async ({ setup, status }) => {
+    setup();
+    try {
+      await expect(openSocket()).rejects.toThrow(`status ${status}`);
+    } finally {
+      server.setWsMode('accept');
+      server.setFailure('/updates/devices$', null);
+    }
+    const ws = await openSocket();
+    ws.close();
+    await closed(ws);
+  });
+
+  it('refuses a live feed for an unknown group', async () => {
+    await expect(openSocket('nowhere')).rejects.toThrow('status 404');
+  });
+
+  it('drops connections a while after they open in drop mode', async () => {
+    server.setWsMode('drop');
+    try {
+      const totalBefore = server.stats.wsTotal;
+      const ws = await openSocket();
+      const opened = Date.now();
+      await closed(ws);
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(250);
+      expect(server.stats.wsTotal).toBe(totalBefore + 1);
+    } finally {
+      server.setWsMode('accept');
+    }
+  });
+
+  it('drops every open socket on demand', async () => {
+    const sockets = await Promise.all([openSocket(), openSocket('vermont')]);
+    server.dropAllSockets();
+    await Promise.all(sockets.map(closed));
+    await expect.poll(() => server.stats.wsOpen).toBe(0);
+  });
+});
+
+describe('failure injection', () => {
+  it('answers matching paths with the status until the rule is removed', async () => {
+    server.setFailure('/devices$', 500);
+    try {
+      const res = await get('/api/v2/groups/lanvoric/devices');
+      expect(res.status).toBe(500);
+      expect(await res.json()).toMatchObject({ error: expect.any(String) });
+      expect((await get('/api/v2/groups/lanvoric')).status).toBe(200);
+    } finally {
+      server.setFailure('/devices$', null);
+    }
+    expect((await get('/api/v2/groups/lanvoric/devices')).status).toBe(200);
+  });
+
+  it('is switched over the test endpoint too, which reports the sockets', async () => {
+    const control = (body: unknown) => get('/__demo/control', { method: 'POST', body: JSON.stringify(body) });
+    expect((await control({ failure: { path: '\\?pub$', status: 503 } })).status).toBe(200);
+    expect((await get('/api/v2/groups?pub')).status).toBe(503);
+    await control({ clearFailures: true });
+    expect((await get('/api/v2/groups?pub')).status).toBe(200);
+    expect(await json('/__demo/stats')).toMatchObject({ wsOpen: 0, wsTotal: expect.any(Number) });
+  });
+});
+
+describe('served archives', () => {
+  let plain: DemoServer;
+  const feed = join(FEEDS_DIR, 'gtfs-reference-sample-feed-1_20160316.zip');
+
+  beforeAll(async () => {
+    plain = await startDemoServer({ port: 0, feeds: [{ groupId: 'sample', path: feed }], rebase: false, simulate: false, delayMs: 150, testControl: false });
+  });
+  afterAll(() => plain?.close());
+
+  it('serves a given archive unchanged under its agency\'s name, without vehicles or test endpoints', async () => {
+    const base = plain.url;
+    const groups = await (await fetch(`${base}api/v2/groups?pub`)).json();
+    expect(groups).toEqual([expect.objectContaining({ group_id: 'sample', name: 'Demo Transit Authority' })]);
+    const archive = new Uint8Array(await (await fetch(`${base}api/v2/groups/sample/gtfs/pub`)).arrayBuffer());
+    expect(sameBytes(archive, await readFile(feed))).toBe(true);
+    expect(await (await fetch(`${base}api/v2/groups/sample/devices`)).json()).toEqual([]);
+    expect((await fetch(`${base}__demo/stats`)).status).toBe(404);
+  });
+
+  it('delays API answers', async () => {
+    const started = Date.now();
+    await fetch(`${plain.url}api/v2/groups/sample`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});

@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+function run(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(TSX, ['server/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c) => (stdout += c));
+  child.stderr.on('data', (c) => (stderr += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, out: () => stdout, err: () => stderr };
+}
+
+describe('demo service command', () => {
+  it.each([
+    { title: '--help prints the options', args: ['--help'], code: 0, stream: 'out' as const, text: '--ws-drop-after MS' },
+    { title: 'an unknown option is refused', args: ['--colour', 'red'], code: 2, stream: 'err' as const, text: 'unknown option "--colour"' },
+    { title: 'a bad option from the environment is refused', args: [], env: { DEMO_DELAY: 'soon' }, code: 2, stream: 'err' as const, text: '--delay' },
+  ])('$title', async ({ args, env, code, stream, text }) => {
+    const p = run(args, env);
+    expect(await p.exited).toBe(code);
+    expect(stream === 'out' ? p.out() : p.err()).toContain(text);
+  });
+
+  it('prints the address it listens on, answers there and stops cleanly on Ctrl-C', async () => {
+    const p = run(['--port', '0', '--quiet', '--no-sim'], { DEMO_SEED: '5' });
+    try {
+      await expect.poll(() => /http:\/\/127\.0\.0\.1:\d+\//.exec(p.out())?.[0], { timeout: 20000 }).toBeTruthy();
+      const url = /Tarvik demo service: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(p.out())![1];
+      expect(p.out()).toContain('seed 5');
+      const groups = await (await fetch(`${url}api/v2/groups?pub`)).json();
+      expect(groups.map((g: { group_id: string }) => g.group_id)).toContain('lanvoric');
+      p.child.kill('SIGINT');
+      expect(await p.exited).toBe(0);
+    } finally {
+      if (p.child.exitCode === null) p.child.kill('SIGKILL');
+    }
+  });
+});

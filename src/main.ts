@@ -1,0 +1,53 @@
+import 'material-icons/iconfont/material-icons.css';
+import './shell/base.css';
+import { createApp } from 'vue';
+import type { AppConfig } from './core/platform';
+import { createTarvikStore } from './core/store';
+import { storeKey } from './core/useStore';
+import { createCatalogue } from './i18n/catalogue';
+import { createServiceApi } from './net/api';
+import { createAnalytics } from './net/analytics';
+import { createErrorTracer } from './net/errorTracer';
+import { settings } from './net/settings';
+import App from './shell/App.vue';
+import { analyticsKey, mapViewKey, type MapViewKind } from './shell/appKeys';
+import { detectBridge, isBridgeMode } from './shell/bridge';
+import { createBrowserPlatform } from './shell/browserPlatform';
+import { createAppRouter, rootTarget } from './shell/router';
+
+declare global {
+  interface Window {
+    /** Set by the page before the app's code runs; a single-network build sets `forcedGroupId`. */
+    tarvikConfig?: AppConfig;
+  }
+}
+
+const bridgeMode = isBridgeMode(window.location.protocol);
+const platform = createBrowserPlatform(window, bridgeMode);
+const config: AppConfig = { ...(window.tarvikConfig ?? {}) };
+
+const i18n = createCatalogue();
+const api = createServiceApi(platform, { bridgeMode, settings });
+const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode });
+// Fixed now, from the group restored from the last run: opening a group later changes nothing here.
+const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
+const analytics = createAnalytics(platform, { bridgeMode, settings });
+const mapView: MapViewKind = 'vector';
+
+const tracer = createErrorTracer(platform, settings);
+window.onerror = (message, url, line, col, error) => {
+  tracer(String(message), url, line, col, error);
+};
+
+detectBridge(window).ready.then(async () => {
+  const app = createApp(App);
+  app.use(i18n);
+  app.use(pinia);
+  app.use(router);
+  app.provide(storeKey, store);
+  app.provide(analyticsKey, analytics);
+  app.provide(mapViewKey, mapView);
+  // The frame reads the group id of the first page: wait until its address (or redirect) is settled.
+  await router.isReady();
+  app.mount('#app');
+});

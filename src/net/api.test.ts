@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, MemoryStorage } from '../core/fakePlatform';
+import { appEventsUidKey, computeBaseUrl, createServiceApi, loadAppEventsUid } from './api';
+import { createFakeFetch, deferred, flushPromises, jsonResponse, textResponse, transportFailure, type Responder } from './fakeFetch';
+import { createFakeSockets } from './fakeWebSocket';
+
+const settings = { serviceHost: 'service.example', pushServerKey: 'server-key', instanceIdEndpoint: 'https://iid.example' };
+
+function setup(respond: Responder, options: { protocol?: string; host?: string; bridgeMode?: boolean; storage?: MemoryStorage } = {}) {
+  const fake = createFakeFetch(respond);
+  const sockets = createFakeSockets();
+  const platform = createFakePlatform({
+    fetch: fake.fetch,
+    openWebSocket: sockets.openWebSocket,
+    location: { protocol: options.protocol ?? 'http:', host: options.host ?? 'localhost:8080' },
+    storage: options.storage,
+    random: () => 0.123456789,
+  });
+  const api = createServiceApi(platform, { bridgeMode: options.bridgeMode ?? false, settings });
+  return { api, platform, fake, sockets };
+}
+
+describe('base URL', () => {
+  it.each([
+    { title: 'web page over http keeps its host and port', protocol: 'http:', host: 'localhost:8080', bridge: false, expected: 'http://localhost:8080' },
+    { title: 'web page over https', protocol: 'https:', host: 'tarvik.example', bridge: false, expected: 'https://tarvik.example' },
+    { title: 'phone app page (file:) uses https and the service host', protocol: 'file:', host: '', bridge: true, expected: 'https://service.example' },
+  ])('$title', ({ protocol, host, bridge, expected }) => {
+    expect(computeBaseUrl({ protocol, host }, bridge, 'service.example')).toBe(expected);
+  });
+
+  it('live feed address follows the API scheme and host', () => {
+    for (const [protocol, expected] of [
+      ['http:', 'ws://localhost:8080/api/v2/groups/a%2Fb/updates/devices'],
+      ['https:', 'wss://localhost:8080/api/v2/groups/a%2Fb/updates/devices'],
+    ]) {
+      const { api, sockets } = setup(() => jsonResponse([]), { protocol });
+      api.DevicesUpdates('a/b', {});
+      expect(sockets.last.url).toBe(expected);
+    }
+  });
+});
+
+describe('app-events uid', () => {
+  it.each([
+    { title: 'a stored uid is reused unchanged', stored: 'keepme', expected: 'keepme' },
+    { title: 'none stored: base-36 fraction without "0."', stored: null, expected: (0.123456789).toString(36).slice(2) },
+    { title: 'an empty stored uid is replaced', stored: '', expected: (0.123456789).toString(36).slice(2) },
+  ])('$title', ({ stored, expected }) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(appEventsUidKey, stored);
+    const platform = createFakePlatform({ storage, random: () => 0.123456789 });
+    expect(loadAppEventsUid(platform)).toBe(expected);
+    expect(storage.getItem(appEventsUidKey)).toBe(expected);
+    expect(expected).toMatch(/^[0-9a-z]+$/);
+  });
+
+  it('a full storage still gives a uid for this run', () => {
+    const platform = createFakePlatform({ storage: new MemoryStorage(0), random: () => 0.5 });
+    expect(loadAppEventsUid(platform)).toBe('i');
+  });
+});
+
+describe('fetchWithRetry', () => {
+  function failingTimes(failures: number) {
+    let count = 0;
+    return () => (count++ < failures ? transportFailure() : jsonResponse('ok'));
+  }
+
+  it('repeats a transport failure every interval until a response comes', async () => {
+    const { api, platform, fake } = setup(failingTimes(2));
+    const result = api.fetchWithRetry('http://x/a');
+    await flushPromises();
+    expect(fake.calls).toHaveLength(1);
+    platform.clock.advance(999);
+    await flushPromises();
+    expect(fake.calls).toHaveLength(1);
+    platform.clock.advance(1);
+    await flushPromises();
+    expect(fake.calls).toHaveLength(2);
+    platform.clock.advance(1000);
+    await flushPromises();
+    expect((await result).status).toBe(200);
+    expect(fake.calls).toHaveLength(3);
+  });
+
+  it.each([
+    { title: 'maxRetries 0: one attempt', maxRetries: 0, attempts: 1 },
+    { title: 'maxRetries 2: three attempts, then the transport error', maxRetries: 2, attempts: 3 },
+  ])('$title', async ({ maxRetries, attempts }) => {
+    const { api, platform, fake } = setup(() => transportFailure());
+    const result = api.fetchWithRetry('http://x/a', { maxRetries, retryInterval: 50 });
+    const outcome = result.catch((error: Error) => error);
+    for (let i = 0; i < 10; i += 1) {
+      await flushPromises();
+      platform.clock.advance(50);
+    }
+    expect(await outcome).toBeInstanceOf(TypeError);
+    expect(fake.calls).toHaveLength(attempts);
+  });
+
+  it('a negative maxRetries is no limit', async () => {
+    const { api, platform, fake } = setup(failingTimes(20));
+    const result = api.fetchWithRetry('http://x/a', { maxRetries: -1, retryInterval: 10 });
+    for (let i = 0; i < 25; i += 1) {
+      await flushPromises(2);
+      platform.clock.advance(10);
+    }
+    expect((await result).status).toBe(200);
+    expect(fake.calls).toHaveLength(21);
+  });
+
+  it('an error status is a response: not repeated', async () => {
+    const { api, fake } = setup(() => jsonResponse('boom', { status: 500, statusText: 'Internal Server Error' }));
+    expect((await api.fetchWithRetry('http://x/a')).status).toBe(500);
+    expect(fake.calls).toHaveLength(1);
+  });
+});
+
+describe('fetchShared', () => {
+  it('one request for calls in flight; each caller reads the whole body; a later call asks again', async () => {
+    const answer = deferred<Response>();
+    const { api, fake } = setup(() => answer.promise);
+    const first = api.fetchShared('http://x/a');
+    const second = api.fetchShared('http://x/a');
+    await flushPromises();
+    expect(fake.calls).toHaveLength(1);
+    answer.resolve(textResponse('whole body'));
+    expect(await (await first).text()).toBe('whole body');
+    expect(await (await second).text()).toBe('whole body');
+    api.fetchShared('http://x/a').catch(() => {});
+    await flushPromises();
+    expect(fake.calls).toHaveLength(2);
+  });
+
+  it('different URLs run in parallel', async () => {
+    const { api, fake } = setup(() => new Promise<Response>(() => {}));
+    api.fetchShared('http://x/a');
+    api.fetchShared('http://x/b');
+    await flushPromises();
+    expect(fake.urls()).toEqual(['http://x/a', 'http://x/b']);
+  });
+
+  it.each([
+    { title: '404 names the requested URL', status: 404, statusText: 'Not Found', url: undefined, message: '404: Not Found when trying to get http://x/a' },
+    { title: '500 fails at once', status: 500, statusText: 'Internal Server Error', url: undefined, message: '500: Internal Server Error when trying to get http://x/a' },
+    { title: 'after a redirect, the URL that answered', status: 410, statusText: 'Gone', url: 'http://x/moved', message: '410: Gone when trying to get http://x/moved' },
+  ])('$title', async ({ status, statusText, url, message }) => {
+    const { api, fake } = setup(() => textResponse('', { status, statusText, url }));
+    const a = api.fetchShared('http://x/a');
+    const b = api.fetchShared('http://x/a');
+    await expect(a).rejects.toThrow(message);
+    await expect(b).rejects.toThrow(message);
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('failures are not remembered: the next call sends a new request', async () => {
+    let status = 503;
+    const { api, fake } = setup(() => jsonResponse({ ok: true }, { status, statusText: 'x' }));
+    await expect(api.fetchShared('http://x/a')).rejects.toThrow('503');
+    status = 200;
+    expect(await (await api.fetchShared('http://x/a')).json()).toEqual({ ok: true });
+    expect(fake.calls).toHaveLength(2);
+  });
+
+  it('fetchJson fails with the JSON reader error on a body that is not JSON', async () => {
+    const { api } = setup(() => textResponse('<html>'));
+    await expect(api.fetchJson('http://x/a')).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('ServiceApi requests', () => {
+  const base = 'http://localhost:8080/api/v2/groups';
+  it.each([
+    { title: 'group list', run: (api: any) => api.getGroups(), url: `${base}?pub` },
+    { title: 'group id as one encoded path segment', run: (api: any) => api.getGroup('a b/c?'), url: `${base}/a%20b%2Fc%3F` },
+    { title: 'gtfs without file id asks for "pub"', run: (api: any) => api.getGtfs('g'), url: `${base}/g/gtfs/pub` },
+    { title: 'gtfs file id encoded', run: (api: any) => api.getGtfs('g', 'f/1'), url: `${base}/g/gtfs/f%2F1` },
+    {
+      title: 'history: one "&stop_id=" per stop in list order, values encoded',
+      run: (api: any) => api.getHistoryStopTimes('g', ['S1', 'a&b=c']),
+      url: `${base}/g/history/stop_times?pub&stop_id=S1&stop_id=a%26b%3Dc`,
+    },
+    { title: 'devices', run: (api: any) => api.getDevices('g'), url: `${base}/g/devices` },
+    { title: 'alerts', run: (api: any) => api.getAlerts('g'), url: `${base}/g/alerts` },
+  ])('$title', async ({ run, url }) => {
+    const { api, fake } = setup(() => jsonResponse([]));
+    await run(api);
+    expect(fake.calls).toEqual([{ url, method: 'GET', headers: {}, body: undefined }]);
+  });
+
+  it('two getGroup calls before the answer: one request, both get the record', async () => {
+    const answer = deferred<Response>();
+    const { api, fake } = setup(() => answer.promise);
+    const a = api.getGroup('g');
+    const b = api.getGroup('g');
+    answer.resolve(jsonResponse({ group_id: 'g', name: 'G' }));
+    expect(await a).toEqual({ group_id: 'g', name: 'G' });
+    expect(await b).toEqual({ group_id: 'g', name: 'G' });
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('getGtfs returns the raw bytes', async () => {
+    const bytes = new Uint8Array([0x50, 0x4b, 0, 255, 7]);
+    const { api } = setup(() => textResponse(bytes));
+    const result = await api.getGtfs('g', 'f');
+    expect(result).toBeInstanceOf(Uint8Array);
+    expect([...result]).toEqual([...bytes]);
+  });
+
+  it('keyed lists: a later element with the same key replaces an earlier one; odd ids stay plain keys', async () => {
+    const { api } = setup(() =>
+      jsonResponse([
+        { device_id: 'd1', ts: 1 },
+        { device_id: '__proto__', ts: 2 },
+        { device_id: 'd1', ts: 3 },
+      ]),
+    );
+    const devices = await api.getDevices('g');
+    expect(Object.keys(devices)).toEqual(['d1', '__proto__']);
+    expect(devices.d1.ts).toBe(3);
+    expect(devices['__proto__'].ts).toBe(2);
+  });
+
+  it('fetchGroupResource transforms element by element, with or without a key', async () => {
+    const { api } = setup(() => jsonResponse([{ id: 'a', n: 1 }, { id: 'b', n: 2 }]));
+    expect(await api.fetchGroupResource('g', '/things', undefined, (e: any) => e.n * 10)).toEqual([10, 20]);
+    const keyed = await api.fetchGroupResource('g', '/things', 'id', (e: any) => ({ ...e, n: -e.n }));
+    expect(keyed).toEqual({ a: { id: 'a', n: -1 }, b: { id: 'b', n: -2 } });
+  });
+
+  it('a list request answered with something else fails', async () => {
+    const { api } = setup(() => jsonResponse({ not: 'a list' }));
+    await expect(api.getAlerts('g')).rejects.toThrow();
+  });
+});
+
+describe('sendAppEvent', () => {
+  const uid = (0.123456789).toString(36).slice(2);
+  it.each([
+    { title: 'a text event: event, app, uid in this order', event: 'start', body: `{"event":"start","app":"orvi","uid":"${uid}"}` },
+    { title: 'a record keeps its fields first', event: { event: 'x', n: 1 }, body: `{"event":"x","n":1,"app":"orvi","uid":"${uid}"}` },
+    { title: 'our app and uid replace the record’s and come last', event: { app: 'other', uid: 'u', event: 'y' }, body: `{"event":"y","app":"orvi","uid":"${uid}"}` },
+  ])('$title', ({ event, body }) => {
+    const { api, fake } = setup(() => jsonResponse({}));
+    api.sendAppEvent('g 1', event);
+    expect(fake.calls).toHaveLength(1);
+    expect(fake.calls[0].url).toBe('http://localhost:8080/api/v2/groups/g%201/app-events');
+    expect(fake.calls[0].method).toBe('POST');
+    expect(fake.calls[0].body).toBe(body);
+  });
+
+  it.each([{ title: 'empty id', id: '' }, { title: 'absent id', id: undefined }])('$title: nothing is sent', ({ id }) => {
+    const { api, fake } = setup(() => jsonResponse({}));
+    api.sendAppEvent(id, 'start');
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  it('one plain request: a transport failure is neither repeated nor surfaced', async () => {
+    const { api, platform, fake } = setup(() => transportFailure());
+    api.sendAppEvent('g', 'start');
+    await flushPromises();
+    platform.clock.advance(5000);
+    await flushPromises();
+    expect(fake.calls).toHaveLength(1);
+  });
+});
+
+describe('getSubscribedTopics', () => {
+  it('asks the Instance ID service with the server key and returns the keys of rel.topics', async () => {
+    const { api, fake } = setup(() => jsonResponse({ rel: { topics: { A: { addDate: 'x' }, B: {} } } }));
+    expect(await api.getSubscribedTopics('tok:en')).toEqual(['A', 'B']);
+    expect(fake.calls).toEqual([
+      { url: 'https://iid.example/iid/info/tok:en?details=true', method: 'GET', headers: { authorization: 'key=server-key' }, body: undefined },
+    ]);
+  });
+
+  it.each([
+    { title: 'no rel', answer: { application: 'x' } },
+    { title: 'rel without topics', answer: { rel: {} } },
+    { title: 'not a record', answer: [1, 2] },
+  ])('$title: no topics', async ({ answer }) => {
+    const { api } = setup(() => jsonResponse(answer));
+    expect(await api.getSubscribedTopics('t')).toEqual([]);
+  });
+
+  it('the status plays no part; a body that is not JSON fails; no retry, no sharing', async () => {
+    const { api, fake } = setup((call) =>
+      call.url.includes('bad') ? textResponse('nope') : jsonResponse({ rel: { topics: { A: {} } } }, { status: 404 }),
+    );
+    expect(await api.getSubscribedTopics('t')).toEqual(['A']);
+    await expect(api.getSubscribedTopics('bad')).rejects.toBeInstanceOf(SyntaxError);
+    await Promise.all([api.getSubscribedTopics('t'), api.getSubscribedTopics('t')]);
+    expect(fake.calls).toHaveLength(4);
+  });
+});

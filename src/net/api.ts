@@ -1,0 +1,163 @@
+import type { Platform } from '../core/platform';
+import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../core/storeEnv';
+import type { Alert, Group, Vehicle } from '../core/types';
+import { createRequester, type Requester } from './request';
+import { openDevicesUpdates } from './devicesUpdates';
+import type { Settings } from './settings';
+
+export { createRequester, errorStatusMessage, retryIntervalMs, type Requester, type RetryOptions } from './request';
+
+export const appEventsUidKey = 'appevents.uid';
+export const appName = 'orvi';
+
+/** Scheme and host of the service: the page's own, or the service host inside the phone app. */
+export function computeBaseUrl(
+  location: { protocol: string; host: string },
+  bridgeMode: boolean,
+  serviceHost: string,
+): string {
+  const scheme = location.protocol === 'http:' ? 'http:' : 'https:';
+  const host = bridgeMode ? serviceHost : location.host;
+  return `${scheme}//${host}`;
+}
+
+/** The installation's random id: the stored one, or a new one stored for the next starts. */
+export function loadAppEventsUid(platform: Platform): string {
+  const stored = platform.storage.getItem(appEventsUidKey);
+  if (stored) return stored;
+  const uid = platform.random().toString(36).replace(/^0\./, '');
+  try {
+    platform.storage.setItem(appEventsUidKey, uid);
+  } catch {
+    // A full storage must not stop the app from starting; the id then lasts for this run only.
+  }
+  return uid;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Topic names of an Instance ID info answer: the keys of `rel.topics`, in their order. */
+export function topicsOfInstanceInfo(info: unknown): string[] {
+  const rel = isRecord(info) ? info.rel : undefined;
+  const topics = isRecord(rel) ? rel.topics : undefined;
+  return isRecord(topics) ? Object.keys(topics) : [];
+}
+
+export interface ServiceApiOptions {
+  bridgeMode: boolean;
+  settings: Pick<Settings, 'serviceHost' | 'pushServerKey' | 'instanceIdEndpoint'>;
+}
+
+export interface ServiceApi extends ServiceApiLike, Requester {
+  readonly appEventsUid: string;
+  fetchGroupResource<T = unknown>(
+    groupId: string,
+    path: string,
+    keyField?: string,
+    transform?: (element: any) => T,
+  ): Promise<T[] | Record<string, T>>;
+}
+
+const segment = encodeURIComponent;
+
+/** The client of the service's API, its live feed and the push-topic query. */
+export function createServiceApi(platform: Platform, options: ServiceApiOptions): ServiceApi {
+  const { settings } = options;
+  const baseUrl = computeBaseUrl(platform.location, options.bridgeMode, settings.serviceHost);
+  const appEventsUid = loadAppEventsUid(platform);
+  const requester = createRequester(platform);
+  const { fetchShared, fetchJson } = requester;
+  const groupUrl = (groupId: string) => `${baseUrl}/api/v2/groups/${segment(groupId)}`;
+
+  async function fetchGroupResource<T = unknown>(
+    groupId: string,
+    path: string,
+    keyField?: string,
+    transform?: (element: any) => T,
+  ): Promise<T[] | Record<string, T>> {
+    const answer = await fetchJson(groupUrl(groupId) + path);
+    if (!Array.isArray(answer)) throw new TypeError(`Expected a list when trying to get ${groupUrl(groupId) + path}`);
+    const list = transform ? answer.map((element) => transform(element)) : (answer as T[]);
+    if (keyField === undefined) return list;
+    // No prototype: ids such as "__proto__" or "constructor" stay plain keys.
+    const keyed: Record<string, T> = Object.create(null);
+    for (const element of list) keyed[String((element as Record<string, unknown>)[keyField])] = element;
+    return keyed;
+  }
+
+  async function getGroups() {
+    return (await fetchJson(`${baseUrl}/api/v2/groups?pub`)) as Array<Record<string, unknown>>;
+  }
+
+  async function getGroup(groupId: string) {
+    return (await fetchJson(groupUrl(groupId))) as Partial<Group> & Record<string, unknown>;
+  }
+
+  async function getGtfs(groupId: string, fileId?: string): Promise<Uint8Array> {
+    const response = await fetchShared(`${groupUrl(groupId)}/gtfs/${segment(fileId || 'pub')}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async function getHistoryStopTimes(groupId: string, stopIds: string[]) {
+    const query = stopIds.map((id) => `&stop_id=${encodeURIComponent(id)}`).join('');
+    return (await fetchJson(`${groupUrl(groupId)}/history/stop_times?pub${query}`)) as unknown[];
+  }
+
+  async function getDevices(groupId: string) {
+    return (await fetchGroupResource(groupId, '/devices', 'device_id')) as Record<string, Vehicle>;
+  }
+
+  async function getAlerts(groupId: string) {
+    return (await fetchGroupResource(groupId, '/alerts', '_id')) as Record<string, Alert>;
+  }
+
+  function sendAppEvent(groupId: string | undefined, event: string | Record<string, unknown>): void {
+    if (!groupId) return;
+    const record = typeof event === 'string' ? { event } : event;
+    // Our own fields go last, also when the record brings fields of the same name.
+    const { app: _app, uid: _uid, ...fields } = record;
+    const body = JSON.stringify({ ...fields, app: appName, uid: appEventsUid });
+    try {
+      const fetchFn = platform.fetch;
+      fetchFn(`${groupUrl(groupId)}/app-events`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      }).catch(() => {});
+    } catch {
+      // App events never disturb the app.
+    }
+  }
+
+  async function getSubscribedTopics(pushToken: string): Promise<string[]> {
+    if (!settings.instanceIdEndpoint) throw new Error('No Instance ID endpoint configured');
+    const fetchFn = platform.fetch;
+    const response = await fetchFn(`${settings.instanceIdEndpoint}/iid/info/${pushToken}?details=true`, {
+      headers: { Authorization: `key=${settings.pushServerKey}` },
+    });
+    return topicsOfInstanceInfo(await response.json());
+  }
+
+  function DevicesUpdates(groupId: string, callbacks: LiveFeedCallbacks): LiveFeed {
+    const wsBase = baseUrl.replace(/^http(s?):/, 'ws$1:');
+    return openDevicesUpdates(platform, `${wsBase}/api/v2/groups/${segment(groupId)}/updates/devices`, callbacks);
+  }
+
+  return {
+    ...requester,
+    baseUrl,
+    appEventsUid,
+    fetchGroupResource,
+    getGroups,
+    getGroup,
+    getGtfs,
+    getHistoryStopTimes,
+    getDevices,
+    getAlerts,
+    sendAppEvent,
+    getSubscribedTopics,
+    DevicesUpdates,
+  };
+}

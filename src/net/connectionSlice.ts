@@ -1,0 +1,75 @@
+import { ref } from 'vue';
+import type { LiveFeed, StoreEnv } from '../core/storeEnv';
+import type { VehicleUpdate } from '../core/types';
+
+interface Deps {
+  setGroup(record: unknown): void;
+  setLoading(flags: Record<string, boolean>): void;
+  updateVehicles(payload: { updates: VehicleUpdate[]; reset?: boolean }): void;
+  getAlerts(groupId?: string): unknown;
+}
+
+/** Opening a group: its record, its vehicles, its alerts, then its live vehicle feed. */
+export function createConnectionSlice(env: StoreEnv, deps: Deps) {
+  const wsOpened = ref(false);
+  let liveFeed: LiveFeed | null = null;
+  // Each opening takes a number; only the newest one may commit once a wait is over.
+  let latestOpening = 0;
+  let openingInProgress = false;
+
+  function setWsOpened(opened: boolean) {
+    wsOpened.value = opened;
+  }
+
+  async function connectGroup(groupId: string) {
+    const opening = ++latestOpening;
+    const overtaken = () => opening !== latestOpening;
+    const overtookAnother = openingInProgress;
+    openingInProgress = false;
+
+    env.api.sendAppEvent(groupId, 'start');
+    setWsOpened(false);
+    if (liveFeed) {
+      liveFeed.close();
+      liveFeed = null;
+    }
+    deps.setGroup({});
+    if (!groupId) {
+      // The overtaken opening will never clear its flag: without this the overlay would stay for good.
+      if (overtookAnother) deps.setLoading({ group: false });
+      return;
+    }
+
+    deps.setLoading({ group: true });
+    openingInProgress = true;
+    const groupRequest = env.api.getGroup(groupId);
+    const devicesRequest = env.api.getDevices(groupId);
+    // Awaited below, but only once the group has come; a failure before then must not count as unhandled.
+    devicesRequest.catch(() => {});
+    deps.getAlerts(groupId);
+
+    try {
+      const record = await groupRequest;
+      if (overtaken()) return;
+      deps.setGroup(record);
+      const devices = await devicesRequest;
+      if (overtaken()) return;
+      deps.updateVehicles({ updates: Object.values(devices), reset: true });
+      deps.setLoading({ group: false });
+    } catch (error) {
+      if (overtaken()) return;
+      // A failed opening keeps its flag set until another group is opened.
+      openingInProgress = false;
+      throw error;
+    }
+    openingInProgress = false;
+
+    liveFeed = env.api.DevicesUpdates(groupId, {
+      onData: (updates) => deps.updateVehicles({ updates: updates as VehicleUpdate[] }),
+      onOpen: () => setWsOpened(true),
+      onClose: () => setWsOpened(false),
+    });
+  }
+
+  return { wsOpened, setWsOpened, connectGroup };
+}

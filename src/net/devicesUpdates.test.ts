@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../core/fakePlatform';
+import { closedMessage, openDevicesUpdates, reopeningWarning } from './devicesUpdates';
+import { createFakeSockets, type FakeWebSocket } from './fakeWebSocket';
+import { flushPromises } from './fakeFetch';
+
+const address = 'ws://localhost:8080/api/v2/groups/g/updates/devices';
+
+function setup() {
+  const sockets = createFakeSockets();
+  const platform = createFakePlatform({ openWebSocket: sockets.openWebSocket });
+  const log: string[] = [];
+  platform.console = {
+    log: (text) => log.push(`log ${String(text)}`),
+    warn: (text) => log.push(`warn ${String(text)}`),
+  };
+  const data: unknown[] = [];
+  const feed = openDevicesUpdates(platform, address, {
+    onOpen: () => log.push('onOpen'),
+    onClose: () => log.push('onClose'),
+    onData: (updates) => data.push(updates),
+  });
+  return { sockets, platform, clock: platform.clock, log, data, feed };
+}
+
+describe('live feed', () => {
+  it('connects at once; after it opens, each message is parsed and passed on', () => {
+    const { sockets, log, data } = setup();
+    expect(sockets.sockets.map((s) => s.url)).toEqual([address]);
+    sockets.last.serverOpen();
+    sockets.last.serverMessage('[{"device_id":"d1","ts":5}]');
+    sockets.last.serverMessage('[]');
+    expect(log).toEqual(['onOpen']);
+    expect(data).toEqual([[{ device_id: 'd1', ts: 5 }], []]);
+  });
+
+  const loss = (socket: FakeWebSocket) => ({
+    refused: () => {
+      socket.serverError();
+      socket.serverClose();
+    },
+    droppedAfterOpening: () => {
+      socket.serverOpen();
+      socket.serverClose();
+    },
+    errorAfterOpening: () => {
+      socket.serverOpen();
+      socket.serverError();
+    },
+  });
+
+  it.each([
+    { title: 'refused before opening (error, then close)', kind: 'refused' as const, expected: ['onClose', `warn ${reopeningWarning}`] },
+    { title: 'dropped after opening', kind: 'droppedAfterOpening' as const, expected: ['onOpen', 'onClose', `warn ${reopeningWarning}`] },
+    { title: 'error after opening', kind: 'errorAfterOpening' as const, expected: ['onOpen', 'onClose', `warn ${reopeningWarning}`] },
+  ])('$title: one onClose, one warning, a new socket 1 s later', ({ kind, expected }) => {
+    const { sockets, clock, log } = setup();
+    loss(sockets.last)[kind]();
+    expect(log).toEqual(expected);
+    clock.advance(999);
+    expect(sockets.sockets).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets.sockets).toHaveLength(2);
+    expect(sockets.last.url).toBe(address);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('an error then a close after opening: onClose and the warning twice, one reopening', () => {
+    const { sockets, clock, log } = setup();
+    const first = sockets.last;
+    first.serverOpen();
+    first.serverError();
+    clock.advance(500);
+    first.serverClose();
+    expect(log.filter((e) => e === 'onClose')).toHaveLength(2);
+    expect(log.filter((e) => e === `warn ${reopeningWarning}`)).toHaveLength(2);
+    clock.advance(999);
+    expect(sockets.sockets).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets.sockets).toHaveLength(2);
+    clock.advance(10000);
+    expect(sockets.sockets).toHaveLength(2);
+  });
+
+  it('reopens every second without limit or growing delay', () => {
+    const { sockets, clock } = setup();
+    for (let i = 1; i <= 30; i += 1) {
+      sockets.last.serverError();
+      clock.advance(1000);
+      expect(sockets.sockets).toHaveLength(i + 1);
+    }
+  });
+
+  it('a socket the platform cannot create counts as a loss', () => {
+    const platform = createFakePlatform();
+    let attempts = 0;
+    platform.openWebSocket = () => {
+      attempts += 1;
+      throw new Error('blocked');
+    };
+    const closes: number[] = [];
+    openDevicesUpdates(platform, address, { onClose: () => closes.push(platform.now()) });
+    platform.clock.advance(2000);
+    expect(attempts).toBe(3);
+    expect(closes).toHaveLength(3);
+  });
+
+  it('events of a socket the feed has moved past reach nothing', () => {
+    const { sockets, clock, log, data } = setup();
+    const old = sockets.last;
+    old.serverOpen();
+    old.serverError();
+    clock.advance(1000);
+    log.length = 0;
+    old.serverMessage('[{"device_id":"late"}]');
+    old.serverClose();
+    old.serverError();
+    expect(log).toEqual([]);
+    expect(data).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    { title: 'not JSON', message: '{oops' },
+    { title: 'a JSON record', message: '{"device_id":"d1"}' },
+    { title: 'a JSON number', message: '42' },
+    { title: 'JSON null', message: 'null' },
+  ])('a message that is $title is dropped, escapes to the top level, and the feed stays open', ({ message }) => {
+    const { sockets, clock, log, data } = setup();
+    sockets.last.serverOpen();
+    sockets.last.serverMessage(message);
+    expect(data).toEqual([]);
+    expect(() => clock.advance(0)).toThrow();
+    sockets.last.serverMessage('[{"device_id":"d2"}]');
+    expect(data).toEqual([[{ device_id: 'd2' }]]);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(sockets.last.closeCalls).toBe(0);
+    expect(log).toEqual(['onOpen']);
+  });
+
+  it('a callback that throws escapes to the top level; the feed goes on', () => {
+    const sockets = createFakeSockets();
+    const platform = createFakePlatform({ openWebSocket: sockets.openWebSocket });
+    const seen: unknown[] = [];
+    openDevicesUpdates(platform, address, {
+      onData: (updates) => {
+        seen.push(updates);
+        throw new Error('bad update');
+      },
+    });
+    sockets.last.serverOpen();
+    sockets.last.serverMessage('[1]');
+    sockets.last.serverMessage('[2]');
+    expect(seen).toEqual([[1], [2]]);
+    expect(() => platform.clock.advance(0)).toThrow('bad update');
+    expect(sockets.sockets).toHaveLength(1);
+  });
+
+  it('close on a connected feed: no onClose, no reopening, "WebSocket closed" once the close completes', async () => {
+    const { sockets, clock, log, data, feed } = setup();
+    sockets.last.serverOpen();
+    log.length = 0;
+    feed.close();
+    expect(sockets.last.closeCalls).toBe(1);
+    expect(log).toEqual([]);
+    await flushPromises();
+    expect(log).toEqual([`log ${closedMessage}`]);
+    sockets.last.serverMessage('[{"device_id":"after"}]');
+    clock.advance(10000);
+    expect(data).toEqual([]);
+    expect(sockets.sockets).toHaveLength(1);
+  });
+
+  it('close during a pending reopening: no socket is opened afterwards', () => {
+    const { sockets, clock, log, feed } = setup();
+    sockets.last.serverOpen();
+    sockets.last.serverClose();
+    clock.advance(400);
+    feed.close();
+    clock.advance(10000);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+    expect(log.at(-1)).toBe(`log ${closedMessage}`);
+  });
+
+  it('close while connecting: the socket is closed and never reaches the callbacks', async () => {
+    const { sockets, clock, log, feed } = setup();
+    const socket = sockets.last;
+    feed.close();
+    expect(socket.closeCalls).toBe(1);
+    socket.serverOpen();
+    socket.serverError();
+    await flushPromises();
+    clock.advance(5000);
+    expect(log).toEqual([`log ${closedMessage}`]);
+    expect(sockets.sockets).toHaveLength(1);
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it('reads every value from its build variable', () => {
+    const settings = readSettings({
+      VITE_SERVICE_HOST: 'api.example:8443',
+      VITE_PUSH_SERVER_KEY: 'k',
+      VITE_IID_ENDPOINT: 'https://iid.example/',
+      VITE_ANALYTICS_ENDPOINT: 'https://ga.example/analytics.js',
+      VITE_ANALYTICS_TRACKING_ID: 'UA-1',
+      VITE_MAPBOX_TOKEN_HTTP: 'th',
+      VITE_MAPBOX_TOKEN_HTTPS: 'ts',
+      VITE_MAPBOX_TOKEN_FILE: 'tf',
+      VITE_GOOGLE_API_KEY: 'g',
+      VITE_SUPPORT_EMAIL: 'help@example',
+      VITE_PRIVACY_URL: 'https://example/privacy',
+    });
+    expect(settings).toEqual({
+      serviceHost: 'api.example:8443',
+      pushServerKey: 'k',
+      instanceIdEndpoint: 'https://iid.example',
+      analyticsEndpoint: 'https://ga.example/analytics.js',
+      analyticsTrackingId: 'UA-1',
+      mapboxTokens: { 'http:': 'th', 'https:': 'ts', 'file:': 'tf' },
+      googleApiKey: 'g',
+      supportEmail: 'help@example',
+      privacyPageUrl: 'https://example/privacy',
+    });
+  });
+
+  it.each([
+    { title: 'unset', value: undefined },
+    { title: 'blank', value: '  ' },
+    { title: 'not a text', value: true },
+  ])('a value that is $title is empty', ({ value }) => {
+    expect(readSettings({ VITE_SERVICE_HOST: value }).serviceHost).toBe('');
+  });
+});

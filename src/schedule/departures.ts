@@ -1,0 +1,261 @@
+import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../core/types';
+import { DateUtils } from './dateUtils';
+import type { DayTrips } from './tripsOfDay';
+
+/** Departures within this many seconds get an estimate from another vehicle of the same block. */
+export const sameBlockWindow = 3600;
+
+/**
+ * What today adds to the timetable: the online vehicles (in key order) and the wall
+ * clock in seconds; `vehicleIndex`, when given, must be `indexVehicles` of the same
+ * day and vehicles (the store keeps it between vehicle changes).
+ */
+export interface LiveContext {
+  vehicles: Readonly<Record<string, Vehicle>>;
+  now: number;
+  vehicleIndex?: VehicleIndex;
+}
+
+export type StopDepartures = Record<string, DepartureEntry[]>;
+
+/**
+ * The stop times of one day grouped by stop: for each stop id, the flattened
+ * (trip position, stop-time position) pairs in trip key order, then stop-time order,
+ * which is the order in which a scan over the day would meet them.
+ */
+export interface DayStopIndex {
+  tripIds: string[];
+  trips: DayTrip[];
+  byStop: Map<string, number[]>;
+}
+
+export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
+  const tripIds = Object.keys(dayTrips);
+  const trips = tripIds.map((id) => dayTrips[id]);
+  const byStop = new Map<string, number[]>();
+  for (let t = 0; t < trips.length; t++) {
+    const stopTimes = trips[t].stop_times;
+    for (let s = 0; s < stopTimes.length; s++) {
+      const stopId = stopTimes[s].stop_id;
+      let pairs = byStop.get(stopId);
+      if (pairs === undefined) {
+        pairs = [];
+        byStop.set(stopId, pairs);
+      }
+      pairs.push(t, s);
+    }
+  }
+  return { tripIds, trips, byStop };
+}
+
+/** The vehicle giving live information to each trip, and to each block through the trip it runs. */
+export interface VehicleIndex {
+  byTrip: Map<string, Vehicle>;
+  byBlock: Map<string, Vehicle>;
+}
+
+/** Vehicles visited in key order: for a trip or a block, the one visited last wins. */
+export function indexVehicles(dayTrips: DayTrips, vehicles: Readonly<Record<string, Vehicle>>): VehicleIndex {
+  const byTrip = new Map<string, Vehicle>();
+  const byBlock = new Map<string, Vehicle>();
+  for (const id of Object.keys(vehicles)) {
+    const vehicle = vehicles[id];
+    if (vehicle.trip_id === undefined || vehicle.trip_id === null) continue;
+    const tripId = String(vehicle.trip_id);
+    byTrip.set(tripId, vehicle);
+    const trip = dayTrips[tripId];
+    if (trip !== undefined && trip.block_id !== undefined) byBlock.set(trip.block_id, vehicle);
+  }
+  return { byTrip, byBlock };
+}
+
+/**
+ * A reported `current_stop_sequence` as a number to compare with: null counts as 0,
+ * a numeric text as its number; absent (or anything else) gives undefined, which
+ * never compares as at most anything.
+ */
+function currentSequence(value: unknown): number | undefined {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isNaN(n) ? undefined : n;
+  }
+  return undefined;
+}
+
+function pendingDistance(vehicle: Vehicle, stopId: string, stops: Readonly<Record<string, StopRecord>>): string | null {
+  const position = vehicle.latlng;
+  if (!Array.isArray(position) || position.length < 2 || !Object.hasOwn(stops, stopId)) return null;
+  const stop = stops[stopId];
+  const metres = DateUtils.coordDistance(
+    { lat: position[0], lon: position[1] },
+    { lat: stop.stop_lat, lon: stop.stop_lon },
+  );
+  return Number.isFinite(metres) ? (metres / 1000).toFixed(1) : null;
+}
+
+interface EntryContext {
+  dayTrips: DayTrips;
+  stops: Readonly<Record<string, StopRecord>>;
+  live: LiveContext | null;
+  vehicleIndex: VehicleIndex | null;
+}
+
+function buildEntry(ctx: EntryContext, tripId: string, trip: DayTrip, position: number): DepartureEntry {
+  const stopTimes = trip.stop_times;
+  const stopTime: StopTime = stopTimes[position];
+  const departureTs = trip.midnight + stopTime.departure_time;
+  const entry: DepartureEntry = {
+    departure_time: stopTime.departure_time,
+    departure_ts: departureTs,
+    first_stop: position === 0,
+    last_stop: position === stopTimes.length - 1,
+    route_id: trip.route_id,
+  } as DepartureEntry;
+  if (trip.shape_id !== undefined) entry.shape_id = trip.shape_id;
+  entry.stop_id = stopTime.stop_id;
+  entry.stop_sequence = stopTime.stop_sequence;
+  if (trip.trip_headsign !== undefined) entry.trip_headsign = trip.trip_headsign;
+  entry.trip_id = trip.trip_id;
+  entry.trip_pending = null;
+  entry.trip_pending_distance = null;
+  entry.device_id = null;
+  if (ctx.vehicleIndex !== null && ctx.live !== null) {
+    addLiveFields(entry, ctx, ctx.vehicleIndex, ctx.live.now, tripId, trip, position);
+  }
+  return entry;
+}
+
+function addLiveFields(
+  entry: DepartureEntry,
+  ctx: EntryContext,
+  vehicleIndex: VehicleIndex,
+  now: number,
+  tripId: string,
+  trip: DayTrip,
+  position: number,
+): void {
+  const sequence = entry.stop_sequence;
+  const vehicle = vehicleIndex.byTrip.get(tripId);
+  if (vehicle !== undefined) {
+    if (vehicle.trip_pending && position === 0) {
+      entry.device_id = vehicle.device_id;
+      entry.trip_pending = true;
+      entry.trip_pending_distance = pendingDistance(vehicle, entry.stop_id, ctx.stops);
+    }
+    const current = currentSequence(vehicle.current_stop_sequence);
+    if (typeof vehicle.delay === 'number' && current !== undefined && current <= sequence) {
+      entry.estimated_departure_ts = entry.departure_ts + vehicle.delay;
+      entry.device_id = vehicle.device_id;
+    }
+    const message = vehicle.driver_message;
+    if (
+      message !== undefined &&
+      message !== null &&
+      (vehicle.trip_pending || (current !== undefined && current !== 0 && current <= sequence))
+    ) {
+      entry.driver_message = message;
+    }
+    return;
+  }
+  if (trip.block_id === undefined || !(entry.departure_ts > now && entry.departure_ts <= now + sameBlockWindow)) return;
+  const blockVehicle = vehicleIndex.byBlock.get(trip.block_id);
+  if (blockVehicle === undefined || typeof blockVehicle.delay !== 'number') return;
+  const runningTrip = ctx.dayTrips[String(blockVehicle.trip_id)];
+  const delay = blockVehicle.delay;
+  // Layover time between the vehicle's trip and this one absorbs lateness, never advance.
+  const applied = delay < 0 ? delay : Math.max(0, delay - ((trip.slack ?? 0) - (runningTrip.slack ?? 0)));
+  entry.estimated_departure_ts = entry.departure_ts + applied;
+  entry.device_id = blockVehicle.device_id;
+}
+
+function entryContext(
+  dayTrips: DayTrips,
+  stops: Readonly<Record<string, StopRecord>>,
+  live: LiveContext | null,
+): EntryContext {
+  const vehicleIndex = live === null ? null : (live.vehicleIndex ?? indexVehicles(dayTrips, live.vehicles));
+  return { dayTrips, stops, live, vehicleIndex };
+}
+
+function byDepartureTs(a: DepartureEntry, b: DepartureEntry): number {
+  return a.departure_ts - b.departure_ts;
+}
+
+/**
+ * Departures at `stopIds` from a day's stop index. Stops enter the result in the
+ * order of their first passage in the day, as a scan over the day would insert them.
+ */
+export function departuresFromIndex(
+  index: DayStopIndex,
+  dayTrips: DayTrips,
+  stopIds: readonly string[],
+  stops: Readonly<Record<string, StopRecord>>,
+  live: LiveContext | null,
+): StopDepartures {
+  const served: Array<{ stopId: string; pairs: number[] }> = [];
+  const seen = new Set<string>();
+  for (const stopId of stopIds) {
+    if (seen.has(stopId)) continue;
+    seen.add(stopId);
+    const pairs = index.byStop.get(stopId);
+    if (pairs !== undefined) served.push({ stopId, pairs });
+  }
+  served.sort((a, b) => a.pairs[0] - b.pairs[0] || a.pairs[1] - b.pairs[1]);
+
+  const ctx = entryContext(dayTrips, stops, live);
+  const result: StopDepartures = Object.create(null);
+  for (const { stopId, pairs } of served) {
+    const list: DepartureEntry[] = new Array(pairs.length / 2);
+    for (let i = 0; i < pairs.length; i += 2) {
+      const t = pairs[i];
+      list[i / 2] = buildEntry(ctx, index.tripIds[t], index.trips[t], pairs[i + 1]);
+    }
+    list.sort(byDepartureTs);
+    result[stopId] = list;
+  }
+  return result;
+}
+
+/** Departures at `stopIds` by one pass over every stop time of the day. */
+export function departuresByScan(
+  dayTrips: DayTrips,
+  stopIds: readonly string[],
+  stops: Readonly<Record<string, StopRecord>>,
+  live: LiveContext | null,
+): StopDepartures {
+  const wanted = new Set(stopIds);
+  const ctx = entryContext(dayTrips, stops, live);
+  const result: StopDepartures = Object.create(null);
+  if (wanted.size === 0) return result;
+  for (const tripId of Object.keys(dayTrips)) {
+    const trip = dayTrips[tripId];
+    const stopTimes = trip.stop_times;
+    for (let k = 0; k < stopTimes.length; k++) {
+      const stopId = stopTimes[k].stop_id;
+      if (!wanted.has(stopId)) continue;
+      const entry = buildEntry(ctx, tripId, trip, k);
+      (result[stopId] ??= []).push(entry);
+    }
+  }
+  for (const stopId of Object.keys(result)) result[stopId].sort(byDepartureTs);
+  return result;
+}
+
+/**
+ * The departures at `stopIds` on the day of `dayTrips`, by stop, each list sorted by
+ * scheduled time; with `live`, the estimates and messages of the online vehicles.
+ * With the day's stop index the cost follows the departures at the asked stops only.
+ */
+export function getStopTimes(
+  dayTrips: DayTrips,
+  stopIds: readonly string[],
+  stops: Readonly<Record<string, StopRecord>>,
+  live: LiveContext | null,
+  index?: DayStopIndex,
+): StopDepartures {
+  return index === undefined
+    ? departuresByScan(dayTrips, stopIds, stops, live)
+    : departuresFromIndex(index, dayTrips, stopIds, stops, live);
+}

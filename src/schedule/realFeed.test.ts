@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../core/fakePlatform';
+import { localMidnightMs } from '../core/localTime';
+import { createTestStore } from '../core/testStore';
+import type { DepartureEntry } from '../core/types';
+import { referenceStopTimes } from './referenceStopTimes';
+import { sampleVehicles, seededRandom } from './sampleVehicles';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../test-fixtures/feeds/${name}`, import.meta.url))));
+
+/** The full store with a real feed imported, today being `date` at `hour` in the network's zone. */
+async function storeWithFeed(file: string, date: string, timeZone: string, tzDelta: number, hour: number) {
+  const day = localMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8)), timeZone);
+  const platform = createFakePlatform({ nowMs: day + hour * 3600 * 1000, timeZone });
+  const { store } = createTestStore({ platform });
+  await store.loadGtfsFromBlob({ gtfsBlob: fixture(file), gtfsId: file });
+  store.setGroup({ group_id: 'g', tz_delta: tzDelta, orvi_option_show_driver_message: true });
+  expect(store.todayDateGtfs).toBe(date);
+  return { store, now: platform.now() / 1000 };
+}
+
+function liveCounts(results: Array<Record<string, DepartureEntry[]>>) {
+  const entries = results.flatMap((r) => Object.values(r).flat());
+  return {
+    estimated: entries.filter((e) => e.estimated_departure_ts !== undefined).length,
+    pending: entries.filter((e) => e.trip_pending === true && e.trip_pending_distance !== null).length,
+    messages: entries.filter((e) => e.driver_message !== undefined).length,
+    sameBlock: entries.filter((e) => e.device_id !== null && e.trip_pending === null && e.estimated_departure_ts !== undefined).length,
+  };
+}
+
+describe.each([
+  { title: 'TriMet excerpt (blocks, numeric ids)', file: 'trimet-vermont-excerpt_20180128.zip', date: '20180130', zone: 'America/Los_Angeles', tz: -28800 },
+  { title: 'Caltrain (stations, no blocks)', file: 'caltrain_20160406.zip', date: '20160406', zone: 'America/Los_Angeles', tz: -25200 },
+])('indexed departures equal the plain pass on $title', ({ file, date, zone, tz }) => {
+  it('for every stop, for stations with their children and for mixed sets, with vehicles online', async () => {
+    const { store, now } = await storeWithFeed(file, date, zone, tz, 8);
+    const stops = store.gtfsData.stops;
+    store.updateVehicles({ updates: sampleVehicles(store.todayTrips, stops, now, 150, 3), reset: true });
+    const online = store.onlineDevices;
+    expect(Object.keys(online).length).toBeGreaterThan(100);
+
+    const random = seededRandom(11);
+    const stopIds = Object.keys(stops);
+    const sets: string[][] = stopIds.map((id) => [id]);
+    for (const [station, children] of Object.entries(store.stations)) sets.push([station, ...children]);
+    for (let i = 0; i < 30; i++) sets.push(stopIds.filter(() => random() < 0.1));
+    sets.push(stopIds, ['no-such-stop'], []);
+
+    const results = sets.map((ids) => {
+      const engine = store.getStopTimes(ids);
+      expect(JSON.stringify(engine)).toBe(JSON.stringify(referenceStopTimes(store.todayTrips, ids, stops, { vehicles: online, now })));
+      return engine;
+    });
+    // The comparison above is only worth something if the live rules fired.
+    const counts = liveCounts(results);
+    expect(counts.estimated).toBeGreaterThan(20);
+    expect(counts.pending).toBeGreaterThan(0);
+    expect(counts.messages).toBeGreaterThan(0);
+    if (file.startsWith('trimet')) expect(counts.sameBlock).toBeGreaterThan(0);
+
+    const nextDay = String(Number(date) + 1);
+    const otherDay = store.getTripsOfDay(nextDay);
+    for (const ids of sets.slice(-35)) {
+      expect(JSON.stringify(store.getStopTimes(ids, nextDay))).toBe(JSON.stringify(referenceStopTimes(otherDay, ids, stops, null)));
+    }
+  });
+});
+
+describe('reference sample feed', () => {
+  it('runs the trips of a weekday in order of first departure, with block layovers', async () => {
+    const { store } = await storeWithFeed('gtfs-reference-sample-feed-1_20160316.zip', '20070611', 'America/Los_Angeles', -25200, 7);
+    const day = store.todayTrips;
+    const midnight = Date.UTC(2007, 5, 11) / 1000 + 25200;
+    expect(Object.entries(day).map(([id, t]) => [id, t.midnight, t.slack ?? null])).toEqual([
+      ['STBA', midnight, null],
+      ['CITY1', midnight, null],
+      ['CITY2', midnight, null],
+      ['AB1', midnight, 0],
+      ['BFC1', midnight, 300],
+      ['BFC2', midnight, 0],
+      ['AB2', midnight, 300],
+    ]);
+    expect(store.getTripsOfDay('20070604')).toEqual({});
+    expect(Object.keys(store.getTripsOfDay('20070609'))).toEqual([
+      'STBA', 'CITY1', 'CITY2', 'AB1', 'AAMV1', 'BFC1', 'AAMV2', 'BFC2', 'AB2', 'AAMV3', 'AAMV4',
+    ]);
+    expect(store.routeEndService).toEqual({
+      STBA: midnight + 6 * 3600 + 20 * 60,
+      CITY: midnight + 6 * 3600 + 58 * 60,
+      AB: midnight + 12 * 3600 + 15 * 60,
+      BFC: midnight + 12 * 3600,
+    });
+  });
+});

@@ -1,0 +1,148 @@
+import { computed } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../core/fakePlatform';
+import type { DepartureEntry, StopRecord, Vehicle } from '../core/types';
+import * as departures from './departures';
+import * as tripsOfDay from './tripsOfDay';
+import { createScheduleTestStore } from './sliceTestStore';
+import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testFeed';
+
+vi.mock('./tripsOfDay', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./tripsOfDay')>();
+  return { ...original, getTripsOfDay: vi.fn(original.getTripsOfDay) };
+});
+vi.mock('./departures', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./departures')>();
+  return { ...original, indexDayStopTimes: vi.fn(original.indexDayStopTimes) };
+});
+
+const dayComputations = vi.mocked(tripsOfDay.getTripsOfDay);
+const indexBuilds = vi.mocked(departures.indexDayStopTimes);
+
+const monday = '20260105';
+// 08:50 in Paris (the device zone of the test run), a Monday.
+const mondayAt0850 = Date.UTC(2026, 0, 5, 7, 50);
+
+const trips = tripsTable(
+  trip('T1', 'S', stopTimes(['A', '8:00'], ['B', '8:10'], ['C', '8:20'], ['D', '8:30'], ['E', '8:40']), { block_id: 'BL' }),
+  trip('T2', 'S', stopTimes(['E', '8:50'], ['A', '9:30']), { block_id: 'BL' }),
+  trip('T3', 'S', stopTimes(['A', '9:45'], ['E', '10:20']), { block_id: 'BL', route_id: 'R3' }),
+);
+const stops: Record<string, StopRecord> = Object.fromEntries(
+  ['A', 'B', 'C', 'D', 'E'].map((id, i) => [id, { stop_id: id, stop_lat: 48 + i / 100, stop_lon: -1.6 }]),
+);
+
+function setup(nowMs = mondayAt0850) {
+  const t = createScheduleTestStore(createFakePlatform({ nowMs }));
+  t.setTables({ trips, stops, calendar: calendarTable(service('S', '20260101', '20260131')) });
+  t.store.setGroup({ group_id: 'g', tz_delta: 3600, orvi_option_show_driver_message: true });
+  const ts = nowMs / 1000;
+  const lateBus: Vehicle = { device_id: 'bus', ts, trip_id: 'T1', delay: 900, current_stop_sequence: 4 };
+  return { ...t, ts, lateBus };
+}
+
+beforeEach(() => {
+  dayComputations.mockClear();
+  indexBuilds.mockClear();
+});
+
+describe('todayTrips', () => {
+  it('is computed once per change of its inputs', () => {
+    const { store, setTables, platform } = setup();
+    const first = store.todayTrips;
+    expect(Object.keys(first)).toEqual(['T1', 'T2', 'T3']);
+    expect(first.T1.midnight).toBe(utcMidnight(monday) - 3600);
+    expect(store.todayTrips).toBe(first);
+    expect(dayComputations).toHaveBeenCalledTimes(1);
+
+    const steps: Array<{ title: string; change: () => void; recomputes: boolean }> = [
+      { title: 'same offset, new group record', change: () => store.setGroup({ group_id: 'h', name: 'H', tz_delta: 3600 }), recomputes: false },
+      { title: 'other offset', change: () => store.setGroup({ group_id: 'h', tz_delta: -18000 }), recomputes: true },
+      { title: 'stops replaced', change: () => setTables({ stops: { ...stops } }), recomputes: false },
+      { title: 'vehicles', change: () => store.updateVehicles({ updates: [{ device_id: 'v', ts: 1 }] }), recomputes: false },
+      { title: 'updateToday on the same date', change: () => store.updateToday(), recomputes: false },
+      { title: 'trips replaced', change: () => setTables({ trips: { ...trips } }), recomputes: true },
+      { title: 'calendar replaced', change: () => setTables({ calendar: calendarTable(service('S', undefined, undefined)) }), recomputes: true },
+      { title: 'calendar dates replaced', change: () => setTables({ calendarDates: [exception('S', monday, '2')] }), recomputes: true },
+      {
+        title: 'next day',
+        change: () => {
+          platform.clock.advance(24 * 3600 * 1000);
+          store.updateToday();
+        },
+        recomputes: true,
+      },
+    ];
+    for (const step of steps) {
+      const before = store.todayTrips;
+      dayComputations.mockClear();
+      step.change();
+      const after = store.todayTrips;
+      void store.todayTrips;
+      expect([step.title, dayComputations.mock.calls.length, after === before]).toEqual([
+        step.title,
+        step.recomputes ? 1 : 0,
+        !step.recomputes,
+      ]);
+    }
+    expect(store.todayDateGtfs).toBe('20260106');
+    expect(store.todayTrips.T1.midnight).toBe(utcMidnight('20260106') + 18000);
+  });
+
+  it('feeds routeEndService and getTripsOfDay of another date', () => {
+    const { store } = setup();
+    expect(store.routeEndService).toEqual({ R1: utcMidnight(monday) - 3600 + hms('9:30'), R3: utcMidnight(monday) - 3600 + hms('10:20') });
+    const other = store.getTripsOfDay('20260201');
+    expect(other).toEqual({});
+    expect(store.getTripsOfDay('20260112').T3.midnight).toBe(utcMidnight('20260112') - 3600);
+  });
+});
+
+describe('getStopTimes', () => {
+  it('adds live estimates for today, with or without the date, and none for another date', () => {
+    const { store, lateBus } = setup();
+    store.updateVehicles({ updates: [lateBus], reset: true });
+    const estimate = (result: Record<string, DepartureEntry[]>) => result.D?.[0]?.estimated_departure_ts;
+    const scheduled = utcMidnight(monday) - 3600 + hms('8:30');
+    expect(estimate(store.getStopTimes(['D']))).toBe(scheduled + 900);
+    expect(estimate(store.getStopTimes(['D'], monday))).toBe(scheduled + 900);
+    const nextWeek = store.getStopTimes(['D'], '20260112').D[0];
+    expect(nextWeek).toMatchObject({ departure_ts: utcMidnight('20260112') - 3600 + hms('8:30'), device_id: null });
+    expect('estimated_departure_ts' in nextWeek).toBe(false);
+  });
+
+  it('reads the wall clock at each call for the same-block window', () => {
+    const { store, platform, lateBus } = setup(mondayAt0850 - 10 * 60 * 1000);
+    store.updateVehicles({ updates: [lateBus], reset: true });
+    const t3 = () => store.getStopTimes(['A']).A.find((e) => e.trip_id === 'T3')!;
+    expect(t3().device_id).toBeNull();
+    platform.clock.advance(10 * 60 * 1000);
+    expect(t3().device_id).toBe('bus');
+  });
+
+  it('builds the stop index of today once per change of today, and never for another date', () => {
+    const { store, setTables, lateBus } = setup();
+    store.getStopTimes(['A']);
+    store.getStopTimes(['B', 'C']);
+    store.updateVehicles({ updates: [lateBus] });
+    store.getStopTimes(['A']);
+    store.getStopTimes(['A'], '20260112');
+    expect(indexBuilds).toHaveBeenCalledTimes(1);
+    setTables({ trips: { ...trips } });
+    store.getStopTimes(['A']);
+    expect(indexBuilds).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a derived value follow the vehicles and the feed', () => {
+    const { store, setTables, lateBus } = setup();
+    const atD = computed(() => store.getStopTimes(['D']).D?.map((e) => e.estimated_departure_ts ?? null) ?? []);
+    const scheduled = utcMidnight(monday) - 3600 + hms('8:30');
+    expect(atD.value).toEqual([null]);
+    store.updateVehicles({ updates: [lateBus] });
+    expect(atD.value).toEqual([scheduled + 900]);
+    store.updateVehicles({ updates: [{ device_id: 'bus', delay: 60 }] });
+    expect(atD.value).toEqual([scheduled + 60]);
+    setTables({ trips: tripsTable() });
+    expect(atD.value).toEqual([]);
+  });
+});

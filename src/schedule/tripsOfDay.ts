@@ -1,0 +1,116 @@
+import type { CalendarDateRecord, CalendarRecord, DayTrip, TripRecord } from '../core/types';
+import { utcMidnightMs, weekdayColumns } from './dateUtils';
+
+/** The feed tables a service day is computed from. */
+export interface ServiceFeed {
+  trips: Readonly<Record<string, TripRecord>>;
+  calendar: Readonly<Record<string, CalendarRecord>>;
+  calendarDates: readonly CalendarDateRecord[];
+}
+
+/** Day trips by `trip_id`, iterating in key order (whole-number ids first). */
+export type DayTrips = Record<string, DayTrip>;
+
+/** The whole number at the start of a cell, as the feed reader's int conversion reads it. */
+export function readInt(cell: unknown): number {
+  const match = /^\s*([+-]?\d+)/.exec(String(cell ?? ''));
+  return match ? Number(match[1]) : NaN;
+}
+
+/** The ids of the services that run on `date`: the calendar, then its dated exceptions. */
+export function activeServices(feed: Omit<ServiceFeed, 'trips'>, date: string): Set<string> {
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(4, 6));
+  const day = Number(date.slice(6, 8));
+  const column = weekdayColumns[new Date(utcMidnightMs(year, month, day)).getUTCDay()];
+  const active = new Set<string>();
+  for (const key of Object.keys(feed.calendar)) {
+    const record = feed.calendar[key];
+    if (record.service_id === undefined) continue;
+    if (record.start_date !== undefined && String(record.start_date) > date) continue;
+    if (record.end_date !== undefined && String(record.end_date) < date) continue;
+    if (column === undefined || readInt(record[column]) !== 1) continue;
+    active.add(String(record.service_id));
+  }
+  for (const exception of feed.calendarDates) {
+    if (exception.date !== date || exception.service_id === undefined) continue;
+    const type = readInt(exception.exception_type);
+    if (type === 1) active.add(String(exception.service_id));
+    else if (type === 2) active.delete(String(exception.service_id));
+  }
+  return active;
+}
+
+function firstDeparture(trip: TripRecord): number | undefined {
+  const first = trip.stop_times[0];
+  const departure = first?.departure_time;
+  return typeof departure === 'number' && !Number.isNaN(departure) ? departure : undefined;
+}
+
+interface BlockState {
+  slack: number;
+  lastDeparture: number;
+}
+
+/**
+ * The trips that run on `date` (a GTFS date), each with the day's `midnight` and, in
+ * a block, the layover seconds its block has accumulated before it. Trips without a
+ * first departure come after the timed ones, in key order; they take their block's
+ * running slack at the end of the walk without changing it.
+ */
+export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number): DayTrips {
+  const result: DayTrips = Object.create(null);
+  const tripIds = Object.keys(feed.trips);
+  if (tripIds.length === 0) return result;
+
+  const active = activeServices(feed, date);
+  const midnight =
+    utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8))) / 1000 -
+    (tzDelta || 0);
+
+  // Filtering before the sort keeps the stable order of the running trips unchanged
+  // and sorts a day's worth of trips instead of the whole feed.
+  const timed: Array<{ id: string; trip: TripRecord; departure: number }> = [];
+  const untimed: Array<{ id: string; trip: TripRecord }> = [];
+  for (const id of tripIds) {
+    const trip = feed.trips[id];
+    if (trip.service_id === undefined || !active.has(String(trip.service_id))) continue;
+    const departure = firstDeparture(trip);
+    if (departure === undefined) untimed.push({ id, trip });
+    else timed.push({ id, trip, departure });
+  }
+  timed.sort((a, b) => a.departure - b.departure);
+
+  const blocks = new Map<string, BlockState>();
+  for (const { id, trip, departure } of timed) {
+    const copy: DayTrip = { ...trip, midnight };
+    if (trip.block_id !== undefined) {
+      const state = blocks.get(trip.block_id);
+      const slack = state === undefined ? 0 : state.slack + departure - state.lastDeparture;
+      const last = trip.stop_times[trip.stop_times.length - 1];
+      blocks.set(trip.block_id, { slack, lastDeparture: last.departure_time });
+      copy.slack = slack;
+    }
+    result[id] = copy;
+  }
+  for (const { id, trip } of untimed) {
+    const copy: DayTrip = { ...trip, midnight };
+    if (trip.block_id !== undefined) copy.slack = blocks.get(trip.block_id)?.slack ?? 0;
+    result[id] = copy;
+  }
+  return result;
+}
+
+/** `route_id` → timestamp of the last departure of that line's trips of the day. */
+export function routeEndService(dayTrips: DayTrips): Record<string, number> {
+  const ends: Record<string, number> = Object.create(null);
+  for (const id of Object.keys(dayTrips)) {
+    const trip = dayTrips[id];
+    const last = trip.stop_times[trip.stop_times.length - 1];
+    if (last === undefined || trip.route_id === undefined) continue;
+    const end = trip.midnight + last.departure_time;
+    if (Number.isNaN(end)) continue;
+    if (!(trip.route_id in ends) || end > ends[trip.route_id]) ends[trip.route_id] = end;
+  }
+  return ends;
+}

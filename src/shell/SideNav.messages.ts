@@ -1,0 +1,32 @@
+export const sideNavMessages = {
+  en: {
+    favorites: 'Favorites',
+    routes: 'Lines',
+    map: 'Map',
+    search: 'Search',
+    alerts: 'Informations',
+    contact: 'Contact network',
+    network: 'Select a network',
+    help: 'Help',
+  },
+  fr: {
+    favorites: 'Favoris',
+    routes: 'Lignes',
+    map: 'Carte',
+    search: 'Recherche',
+    alerts: 'Infos réseau',
+    contact: 'Contacter le réseau',
+    network: 'Changer de réseau',
+    help: 'Aide',
+  },
+  bre: {
+    favorites: 'Favoris',
+    routes: 'Linennoù',
+    map: 'Kartenn',
+    search: 'Recherche',
+    alerts: 'Titouroù rouedad',
+    contact: 'Mont e darempred gant ar rouedad',
+    network: 'Cheñch rouedad',
+    help: 'Skoazell',
+  },
+};

@@ -1,0 +1,12 @@
+import type { InjectionKey } from 'vue';
+import type { Analytics } from '../net/analytics';
+import type { FrameHost } from './frameHost';
+
+/** Page-view reporting, provided by the start-up (tests provide a recorder). */
+export const analyticsKey: InjectionKey<Analytics> = Symbol('tarvik-analytics');
+/** The page the frame lives in; the browser's own when nothing is provided. */
+export const frameHostKey: InjectionKey<FrameHost> = Symbol('tarvik-frame-host');
+
+/** Which map view draws the map, chosen once at start-up. */
+export type MapViewKind = 'vector' | 'fallback';
+export const mapViewKey: InjectionKey<MapViewKind> = Symbol('tarvik-map-view');

@@ -1,0 +1,91 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalizedLoaded,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import Home from './Home.vue';
+import MapPage from '../map/MapPage.vue';
+import MapFooter from '../map/MapFooter.vue';
+
+/**
+ * Where "/" leads: the network of a single-network build, else the network restored
+ * from the last run, else the network list. Decided once, when the router is made.
+ */
+export function rootTarget(forcedGroupId: string | null | undefined, storedGroupId: string | null | undefined): string {
+  return `/${forcedGroupId || storedGroupId || 'networks'}`;
+}
+
+/** The pages' addresses. Fixed paths rank above "/:groupId", so "/help" never opens a group called "help". */
+export function appRoutes(root: string): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: root },
+    { path: '/help', name: 'Help', component: () => import('../screens/help/Help.vue') },
+    { path: '/language', name: 'Language', component: () => import('../screens/language/Language.vue') },
+    { path: '/networks', name: 'Networks', component: () => import('../screens/network/Network.vue') },
+    {
+      path: '/search-networks',
+      name: 'SearchNetworks',
+      component: () => import('../screens/network/SearchNetworks.vue'),
+    },
+    {
+      path: '/:groupId',
+      children: [
+        { path: '', name: 'Home', component: Home },
+        { path: 'alerts', name: 'Alerts', component: () => import('../screens/alerts/Alerts.vue') },
+        { path: 'claim', name: 'Claim', component: () => import('../screens/contact/Claim.vue') },
+        { path: 'favorites', name: 'Favorites', component: () => import('../screens/favorites/Favorites.vue') },
+        {
+          path: 'map',
+          component: MapPage,
+          meta: { map: true },
+          children: [
+            { path: '', name: 'Map', component: MapFooter },
+            {
+              path: 'route/:routeId',
+              name: 'Route',
+              component: () => import('../screens/routes/RouteFooter.vue'),
+              props: true,
+            },
+            {
+              path: 'stop/:stopId',
+              name: 'Stop',
+              component: () => import('../screens/stop/StopFooter.vue'),
+              props: true,
+            },
+            {
+              path: 'trip/:tripId',
+              name: 'Trip',
+              component: () => import('../screens/trip/TripFooter.vue'),
+              props: true,
+            },
+          ],
+        },
+        { path: 'routes', name: 'Routes', component: () => import('../screens/routes/Routes.vue') },
+        { path: 'search', name: 'Search', component: () => import('../screens/search/Search.vue') },
+        {
+          path: 'stop-times/:stopId',
+          name: 'StopTimes',
+          component: () => import('../screens/stoptimes/StopTimes.vue'),
+          props: true,
+        },
+      ],
+    },
+  ];
+}
+
+/** Whether a route shows the map with a footer page (rather than a page laid over the whole map). */
+export function isMapRoute(route: Pick<RouteLocationNormalizedLoaded, 'meta'>): boolean {
+  return route.meta.map === true;
+}
+
+/** The app's router, carrying the page path after "#". */
+export function createAppRouter(root: string, history: RouterHistory = createWebHashHistory()) {
+  return createRouter({
+    history,
+    routes: appRoutes(root),
+    strict: false,
+    scrollBehavior: () => ({ left: 0, top: 0 }),
+  });
+}

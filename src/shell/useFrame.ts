@@ -1,0 +1,192 @@
+import { computed, watch, type Ref } from 'vue';
+import type { Router } from 'vue-router';
+import type { TimerHandle } from '../core/platform';
+import type { StoreEnv } from '../core/storeEnv';
+import type { Group, LoadingFlags, Popup } from '../core/types';
+import type { Analytics } from '../net/analytics';
+import { localeOnGroupChange, localeStorageKey, startupLocale } from '../i18n/localeChoice';
+import type { FrameHost } from './frameHost';
+
+export const offlineDelayMs = 5000;
+export const offlineRepeatMs = 30000;
+export const refreshPeriodMs = 300000;
+export const firstHeightUpdateMs = 1000;
+export const appTitle = 'Tarvik';
+
+/** What the frame reads from the store and asks of it. */
+export interface FrameStore {
+  readonly group: Group;
+  readonly loading: false | LoadingFlags;
+  readonly wsOpened: boolean;
+  readonly env: StoreEnv;
+  setSideNavOpen(open: boolean): void;
+  setSearchAddress(address: null): void;
+  showPopup(message: Omit<Popup, 'shown'>): void;
+  hidePopup(): void;
+  setWindowInnerHeight(height: number): void;
+  updateToday(): void;
+  connectGroup(groupId: string): Promise<unknown>;
+  loadGtfsFromLs(): Promise<unknown>;
+  loadFavorites(): unknown;
+  loadCurrentFile(): Promise<unknown>;
+  getAlerts(groupId?: string): unknown;
+}
+
+export interface FrameDeps {
+  store: FrameStore;
+  router: Pick<Router, 'currentRoute' | 'push'>;
+  /** The catalogue's current locale. */
+  locale: Ref<string>;
+  analytics: Analytics;
+  host: FrameHost;
+  /** Text of the offline message in the current locale. */
+  offlineText: () => string;
+  /** Locales the frame's own messages exist in; the browser's languages are matched against them. */
+  frameLocales: readonly string[];
+}
+
+export function documentTitle(groupName: string | undefined): string {
+  return groupName ? `${groupName} - ${appTitle}` : appTitle;
+}
+
+/**
+ * The root frame's behaviour: its watchers, the start sequence and the app-wide timers.
+ * Call once, from the frame's setup; the returned promise settles when the start
+ * sequence has set up its timers.
+ */
+export function useFrame(deps: FrameDeps) {
+  const { store, router, locale, analytics, host } = deps;
+  const { platform, bridgeMode } = store.env;
+  const { timers } = platform;
+
+  /** Work nobody waits for: a failure is written to the console, never left unhandled. */
+  function detached(work: unknown, what: string) {
+    if (work && typeof (work as Promise<unknown>).then === 'function') {
+      (work as Promise<unknown>).then(undefined, (error: unknown) => {
+        platform.console.warn(`${what} failed:`, error instanceof Error ? error.message : error);
+      });
+    }
+  }
+
+  const currentFile = computed(() => store.group.current_file);
+  const groupId = computed(() => {
+    const param = router.currentRoute.value.params.groupId;
+    const fromRoute = Array.isArray(param) ? param[0] : param;
+    return fromRoute || store.group.group_id;
+  });
+  const groupName = computed(() => store.group.name);
+  const loading = computed(() => store.loading);
+  const wsOpened = computed(() => store.wsOpened);
+
+  function loadCurrentFile() {
+    if (currentFile.value) detached(store.loadCurrentFile(), 'Feed download');
+  }
+
+  function showOfflinePopup() {
+    store.showPopup({ text: deps.offlineText(), dismissible: true });
+  }
+
+  function updateWindowHeigth() {
+    store.setWindowInnerHeight(platform.windowInnerHeight());
+  }
+
+  watch(locale, (code) => host.setLanguage(code));
+
+  watch(
+    () => router.currentRoute.value,
+    (route) => {
+      analytics.sendPage(`/orvi${route.fullPath}`);
+      store.setSideNavOpen(false);
+      if (route.name !== 'Map') store.setSearchAddress(null);
+    },
+    { immediate: true },
+  );
+
+  watch(groupName, (name) => host.setTitle(documentTitle(name)), { immediate: true });
+
+  let offlineDelay: TimerHandle | null = null;
+  let offlineRepeat: TimerHandle | null = null;
+  watch(
+    wsOpened,
+    (opened) => {
+      if (offlineDelay !== null) timers.clearTimeout(offlineDelay);
+      if (offlineRepeat !== null) timers.clearInterval(offlineRepeat);
+      offlineDelay = offlineRepeat = null;
+      if (opened || !groupId.value) {
+        store.hidePopup();
+        return;
+      }
+      offlineDelay = timers.setTimeout(() => {
+        offlineDelay = null;
+        showOfflinePopup();
+      }, offlineDelayMs);
+      offlineRepeat = timers.setInterval(showOfflinePopup, offlineRepeatMs);
+    },
+    { immediate: true },
+  );
+
+  watch(currentFile, () => loadCurrentFile());
+
+  watch(groupId, (next) => {
+    if (next === store.group.group_id) return;
+    const reset = localeOnGroupChange(locale.value, store.group.group_id, next);
+    if (reset) {
+      try {
+        platform.storage.setItem(localeStorageKey, reset);
+      } catch {
+        // A full storage keeps the old choice for the next start only.
+      }
+      locale.value = reset;
+    }
+    detached(store.connectGroup(next ?? ''), 'Group opening');
+  });
+
+  function openAlertsOnPush() {
+    const id = groupId.value;
+    if (!id) return;
+    detached(router.push({ name: 'Alerts', params: { groupId: id } }), 'Opening the alerts');
+  }
+
+  async function start() {
+    const chosen = startupLocale(platform.storage, platform, deps.frameLocales);
+    if (chosen) locale.value = chosen;
+
+    detached(store.connectGroup(groupId.value ?? ''), 'Group opening');
+
+    let cached = true;
+    try {
+      await store.loadGtfsFromLs();
+    } catch {
+      cached = false;
+    }
+    if (cached) detached(store.loadFavorites(), 'Loading the favorites');
+    else loadCurrentFile();
+
+    timers.setInterval(() => {
+      store.updateToday();
+      detached(store.getAlerts(), 'Alerts refresh');
+    }, refreshPeriodMs);
+    host.onResize(updateWindowHeigth);
+    timers.setTimeout(updateWindowHeigth, firstHeightUpdateMs);
+
+    const bridge = bridgeMode ? platform.bridge : null;
+    if (bridge) {
+      detached(bridge.push.requestPermission(), 'Push permission');
+      bridge.push.onBackgroundMessage(openAlertsOnPush);
+    }
+  }
+
+  const started = start();
+
+  return {
+    currentFile,
+    groupId,
+    groupName,
+    loading,
+    wsOpened,
+    loadCurrentFile,
+    showOfflinePopup,
+    updateWindowHeigth,
+    started,
+  };
+}
