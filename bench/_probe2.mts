@@ -17,3 +17,17 @@ t('sort', () => act.map((tr) => ({ tr, d: tr.stop_times[0].departure_time })).so
 t('spread', () => act.map((tr) => ({ ...tr, midnight: 5 })));
 t('assign', () => act.map((tr) => Object.assign({}, tr, { midnight: 5 })));
 console.log(Object.keys(act[0]), act.length);
+const copies = act.map((tr) => ({ ...tr, midnight: 5 }));
+t('insert', () => { const r = Object.create(null); for (const c of copies) r[c.trip_id] = c; return r; });
+t('insert plain', () => { const r: any = {}; for (const c of copies) r[c.trip_id] = c; return r; });
+const pre = Object.keys(feed.trips).map((id) => ({ id, trip: feed.trips[id], s: feed.trips[id].service_id }));
+t('array filter', () => pre.filter((p) => active.has(p.s)));
+console.log(copies.slice(0,3).map(c=>c.trip_id));
+console.log('frozen', Object.isFrozen(feed.trips));
+const { timed } = (() => { const tm: any[] = []; for (const id of Object.keys(feed.trips)) { const tr = feed.trips[id]; tm.push({ id, trip: tr, serviceId: tr.service_id, departure: tr.stop_times[0]?.departure_time }); } tm.sort((a, b) => a.departure - b.departure); return { timed: tm }; })();
+t('walk filter only', () => { let n = 0; for (const x of timed) { if (!active.has(x.serviceId)) continue; n++; } return n; });
+t('walk + spread', () => { const r: any = Object.create(null); for (const x of timed) { if (!active.has(x.serviceId)) continue; r[x.id] = { ...x.trip, midnight: 5 }; } return r; });
+t('walk + spread + blocks', () => { const r: any = Object.create(null); const blocks = new Map(); for (const x of timed) { if (!active.has(x.serviceId)) continue; const c: any = { ...x.trip, midnight: 5 }; const st = blocks.get(x.trip.block_id); const slack = st === undefined ? 0 : st.slack + x.departure - st.lastDeparture; blocks.set(x.trip.block_id, { slack, lastDeparture: x.trip.stop_times[x.trip.stop_times.length - 1].departure_time }); c.slack = slack; r[x.id] = c; } return r; });
+t('v2 slack in literal, mutable state', () => { const r: any = Object.create(null); const blocks = new Map(); for (const x of timed) { if (!active.has(x.serviceId)) continue; let st = blocks.get(x.trip.block_id); let slack; if (st === undefined) { slack = 0; st = { slack: 0, lastDeparture: 0 }; blocks.set(x.trip.block_id, st); } else slack = st.slack + x.departure - st.lastDeparture; st.slack = slack; st.lastDeparture = x.trip.stop_times[x.trip.stop_times.length - 1].departure_time; r[x.id] = { ...x.trip, midnight: 5, slack }; } return r; });
+t('v3 no result object', () => { const r: any[] = []; const blocks = new Map(); for (const x of timed) { if (!active.has(x.serviceId)) continue; let st = blocks.get(x.trip.block_id); let slack; if (st === undefined) { slack = 0; st = { slack: 0, lastDeparture: 0 }; blocks.set(x.trip.block_id, st); } else slack = st.slack + x.departure - st.lastDeparture; st.slack = slack; st.lastDeparture = x.trip.stop_times[x.trip.stop_times.length - 1].departure_time; r.push({ ...x.trip, midnight: 5, slack }); } return r; });
+t('v4 blocks only', () => { const blocks = new Map(); for (const x of timed) { if (!active.has(x.serviceId)) continue; let st = blocks.get(x.trip.block_id); let slack; if (st === undefined) { slack = 0; st = { slack: 0, lastDeparture: 0 }; blocks.set(x.trip.block_id, st); } else slack = st.slack + x.departure - st.lastDeparture; st.slack = slack; st.lastDeparture = x.trip.stop_times[x.trip.stop_times.length - 1].departure_time; } return blocks; });

@@ -84,15 +84,26 @@ function stationLike(center: StopRecord, served: string[], stops: Readonly<Recor
 
 async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): Promise<boolean> {
   const { store, platform } = createHeadlessStore({ nowMs: Date.UTC(2020, 0, 1) });
+  const gtfsBlob = new Uint8Array(await readFile(path.join(feedsDir, file)));
   const importStart = performance.now();
-  await store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(await readFile(path.join(feedsDir, file))), gtfsId: file });
+  await store.loadGtfsFromBlob({ gtfsBlob, gtfsId: file });
   const importMs = performance.now() - importStart;
-  const { trips, calendar, calendarDates, stops } = store.gtfsData;
-  const feed: ServiceFeed = { trips, calendar, calendarDates };
-
-  const date = busiestWednesday(feed);
+  const date = busiestWednesday(store.gtfsData);
   store.setGroup({ group_id: 'bench', tz_delta: tzDelta, orvi_option_show_driver_message: true });
   store.$patch({ todayDateGtfs: date });
+
+  // The first day after an import also lists the new trips table: timed after fresh imports.
+  const coldSamples: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    await store.loadGtfsFromBlob({ gtfsBlob, gtfsId: file });
+    const start = performance.now();
+    void store.todayTrips;
+    coldSamples.push(performance.now() - start);
+  }
+  const coldDayMs = median(coldSamples);
+
+  const { trips, calendar, calendarDates, stops } = store.gtfsData;
+  const feed: ServiceFeed = { trips, calendar, calendarDates };
   const dayTrips = store.todayTrips;
   const tripCount = Object.keys(dayTrips).length;
   const stopTimeCount = Object.values(dayTrips).reduce((n, t) => n + t.stop_times.length, 0);
@@ -139,14 +150,15 @@ async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): 
   const identical = same === samples.length && otherSame;
   const lines = [
     `${file}: imported in ${ms(importMs)}; ${date} (Wednesday): ${tripCount} trips, ${stopTimeCount} stop times, ${online} vehicles online`,
-    `  todayTrips (sort and filter the day)   ${ms(dayMs)}${checkTargets ? `   target <= ${targets.todayTripsMs} ms: ${verdict(dayMs <= targets.todayTripsMs)}` : ''}`,
-    `  day stop index build                   ${ms(indexMs)}${checkTargets ? `   target <= ${targets.indexMs} ms: ${verdict(indexMs <= targets.indexMs)}` : ''}`,
+    `  todayTrips, first day after an import          ${ms(coldDayMs)}${checkTargets ? `   target <= ${targets.todayTripsMs} ms: ${verdict(coldDayMs <= targets.todayTripsMs)}` : ''}`,
+    `  todayTrips, any further day or offset        ${ms(dayMs)}`,
+    `  day stop index build                                ${ms(indexMs)}${checkTargets ? `   target <= ${targets.indexMs} ms: ${verdict(indexMs <= targets.indexMs)}` : ''}`,
     `  one stop (${departuresAt([medianStop])} departures, median stop)   full scan ${ms(oneScan)}, engine ${ms(oneEngine)}, ratio ${ratio.toFixed(0)}x${checkTargets ? `   target >= ${targets.ratio}x: ${verdict(ratio >= targets.ratio)}` : ''}`,
     `  station-like group (${station.length} stops, ${departuresAt(station)} departures)   full scan ${ms(stationScan)}, engine ${ms(stationEngine)}, ratio ${(stationScan / stationEngine).toFixed(0)}x`,
     `  identical results: ${same}/${samples.length} sampled stop sets today, other date ${otherSame ? 'same' : 'DIFFERENT'}: ${verdict(identical)}`,
   ];
   console.log(lines.join('\n'));
-  const met = !checkTargets || (dayMs <= targets.todayTripsMs && indexMs <= targets.indexMs && ratio >= targets.ratio);
+  const met = !checkTargets || (coldDayMs <= targets.todayTripsMs && indexMs <= targets.indexMs && ratio >= targets.ratio);
   return identical && met;
 }
 

@@ -1,4 +1,5 @@
-import 'material-icons/iconfont/material-icons.css';
+// Only the filled icon font: the phone app ships every file of dist/.
+import 'material-icons/iconfont/filled.css';
 import './shell/base.css';
 import { createApp } from 'vue';
 import type { AppConfig } from './core/platform';

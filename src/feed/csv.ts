@@ -318,6 +318,10 @@ export function scanCsv(bytes: Uint8Array, onRow: (row: CsvRow) => void, strings
         kind = row.quotedKind;
       } else {
         for (;;) {
+          // Four bytes a step while no separator can be among them: cells are short and many.
+          while (i + 3 < n && bytes[i] > COMMA && bytes[i + 1] > COMMA && bytes[i + 2] > COMMA && bytes[i + 3] > COMMA) {
+            i += 4;
+          }
           while (i < n && bytes[i] > COMMA) i++;
           if (i >= n) break;
           const b = bytes[i];

@@ -47,6 +47,35 @@ function firstDeparture(trip: TripRecord): number | undefined {
   return typeof departure === 'number' && !Number.isNaN(departure) ? departure : undefined;
 }
 
+interface ListedTrip {
+  id: string;
+  trip: TripRecord;
+  serviceId: string | undefined;
+  /** NaN when the trip has no first departure. */
+  departure: number;
+}
+
+/**
+ * The trips of a table in key order, with what a day reads of them. Feed tables are
+ * frozen and replaced whole, so the list is kept per table: a day then filters an
+ * array instead of looking up every trip of the feed by id.
+ */
+const listByTable = new WeakMap<object, ListedTrip[]>();
+
+function tripList(trips: Readonly<Record<string, TripRecord>>): ListedTrip[] {
+  const known = listByTable.get(trips);
+  if (known !== undefined) return known;
+  const list: ListedTrip[] = [];
+  // for-in visits own keys in key order too, and costs less than Object.keys on large tables.
+  for (const id in trips) {
+    const trip = trips[id];
+    const serviceId = trip.service_id === undefined ? undefined : String(trip.service_id);
+    list.push({ id, trip, serviceId, departure: firstDeparture(trip) ?? NaN });
+  }
+  if (Object.isFrozen(trips)) listByTable.set(trips, list);
+  return list;
+}
+
 interface BlockState {
   slack: number;
   lastDeparture: number;
@@ -60,43 +89,45 @@ interface BlockState {
  */
 export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number): DayTrips {
   const result: DayTrips = Object.create(null);
-  const tripIds = Object.keys(feed.trips);
-  if (tripIds.length === 0) return result;
+  const list = tripList(feed.trips);
+  if (list.length === 0) return result;
 
   const active = activeServices(feed, date);
   const midnight =
     utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8))) / 1000 -
     (tzDelta || 0);
 
-  // Filtering before the sort keeps the stable order of the running trips unchanged
-  // and sorts a day's worth of trips instead of the whole feed.
-  const timed: Array<{ id: string; trip: TripRecord; departure: number }> = [];
-  const untimed: Array<{ id: string; trip: TripRecord }> = [];
-  for (const id of tripIds) {
-    const trip = feed.trips[id];
-    if (trip.service_id === undefined || !active.has(String(trip.service_id))) continue;
-    const departure = firstDeparture(trip);
-    if (departure === undefined) untimed.push({ id, trip });
-    else timed.push({ id, trip, departure });
+  // Selecting before sorting keeps key order among equal departures (the sort is stable)
+  // and sorts one day's trips instead of the whole feed.
+  const timed: ListedTrip[] = [];
+  const untimed: ListedTrip[] = [];
+  for (const listed of list) {
+    if (listed.serviceId === undefined || !active.has(listed.serviceId)) continue;
+    if (Number.isNaN(listed.departure)) untimed.push(listed);
+    else timed.push(listed);
   }
   timed.sort((a, b) => a.departure - b.departure);
 
   const blocks = new Map<string, BlockState>();
   for (const { id, trip, departure } of timed) {
-    const copy: DayTrip = { ...trip, midnight };
-    if (trip.block_id !== undefined) {
-      const state = blocks.get(trip.block_id);
-      const slack = state === undefined ? 0 : state.slack + departure - state.lastDeparture;
-      const last = trip.stop_times[trip.stop_times.length - 1];
-      blocks.set(trip.block_id, { slack, lastDeparture: last.departure_time });
-      copy.slack = slack;
+    const blockId = trip.block_id;
+    if (blockId === undefined) {
+      result[id] = { ...trip, midnight };
+      continue;
     }
-    result[id] = copy;
+    let state = blocks.get(blockId);
+    if (state === undefined) {
+      state = { slack: 0, lastDeparture: 0 };
+      blocks.set(blockId, state);
+    } else {
+      state.slack += departure - state.lastDeparture;
+    }
+    state.lastDeparture = trip.stop_times[trip.stop_times.length - 1].departure_time;
+    result[id] = { ...trip, midnight, slack: state.slack };
   }
   for (const { id, trip } of untimed) {
-    const copy: DayTrip = { ...trip, midnight };
-    if (trip.block_id !== undefined) copy.slack = blocks.get(trip.block_id)?.slack ?? 0;
-    result[id] = copy;
+    result[id] =
+      trip.block_id === undefined ? { ...trip, midnight } : { ...trip, midnight, slack: blocks.get(trip.block_id)?.slack ?? 0 };
   }
   return result;
 }

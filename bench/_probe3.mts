@@ -1,0 +1,14 @@
+import { readFile } from 'node:fs/promises';
+import { createHeadlessStore } from '../cli/headlessStore';
+const { store } = createHeadlessStore({ nowMs: Date.UTC(2020, 0, 1) });
+await store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(await readFile('/work/shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip')), gtfsId: 'x' });
+const trips = store.gtfsData.trips;
+const t = (name: string, fn: () => unknown, n = 15) => { fn(); const xs: number[] = []; for (let i = 0; i < n; i++) { const s = performance.now(); fn(); xs.push(performance.now() - s); } xs.sort((a, b) => a - b); console.log(name, xs[n >> 1].toFixed(2), 'ms'); };
+t('keys+lookup', () => { let n = 0; for (const id of Object.keys(trips)) n += trips[id].stop_times.length; return n; });
+t('entries', () => { let n = 0; for (const [id, tr] of Object.entries(trips)) n += tr.stop_times.length + id.length; return n; });
+t('values', () => { let n = 0; for (const tr of Object.values(trips)) n += tr.stop_times.length; return n; });
+t('keys+values', () => { let n = 0; const k = Object.keys(trips); const v = Object.values(trips); for (let i = 0; i < k.length; i++) n += v[i].stop_times.length + k[i].length; return n; });
+const v = Object.values(trips);
+const deps = new Float64Array(v.length); v.forEach((tr, i) => deps[i] = tr.stop_times[0]?.departure_time ?? NaN);
+t('sort idx', () => { const idx = Array.from({ length: v.length }, (_, i) => i); idx.sort((a, b) => deps[a] - deps[b] || a - b); return idx; });
+t('sort objs', () => v.map((tr, i) => ({ tr, d: deps[i] })).sort((a, b) => a.d - b.d));

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import MapPage from './MapPage.vue';
+import MapFooter from './MapFooter.vue';
+import { mountShell } from '../shell/mountShell';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('MapPage', () => {
+  it.each([
+    { path: '/g/map', title: 'Carte' },
+    { path: '/g/map/route/R1', title: 'Ligne' },
+    { path: '/g/map/stop/S1', title: 'Arrêt' },
+    { path: '/g/map/trip/T1', title: 'Course' },
+  ])('is titled $title at $path', async ({ path, title }) => {
+    const { wrapper } = await mountShell(MapPage, { path });
+    expect(wrapper.get('h1').text()).toBe(title);
+  });
+
+  it('links the favorites and the search of the same group, with names', async () => {
+    const { wrapper } = await mountShell(MapPage, { path: '/g/map/stop/S1', locale: 'en' });
+    const links = wrapper.findAll('header a').map((a) => [a.attributes('href'), a.attributes('aria-label')]);
+    expect(links).toEqual([
+      ['/g/favorites', 'Favorites'],
+      ['/g/search', 'Search'],
+    ]);
+  });
+});
+
+describe('MapFooter', () => {
+  it('asks the map to fit the network each time it is shown', async () => {
+    const bounds = { north: 47.8, south: 47.7, east: -3.3, west: -3.4 };
+    const { store } = await mountShell(MapFooter, {
+      path: '/g/map',
+      prepare: (made) => {
+        made.store.networkMapBounds = bounds as never;
+      },
+    });
+    expect(store.mapFocus).toEqual({ type: 'bounds', elem: bounds });
+  });
+});
