@@ -58,10 +58,12 @@ function stopTimeCount(trips: Record<string, { stop_times: unknown[] }>): number
 /** Heap kept by one imported feed, per stop time; needs a collector that can be called. */
 async function retainedPerStopTime(bytes: Uint8Array): Promise<number> {
   const gc = gcOf() as Gc;
+  // The store is made first: making it releases the store of the previous run.
+  const headless = createHeadlessStore();
   gc();
   gc();
   const before = process.memoryUsage().heapUsed;
-  const headless = await importIntoStore(bytes);
+  await headless.store.loadGtfsFromBlob({ gtfsBlob: bytes, gtfsId: 'bench' });
   gc();
   gc();
   const after = process.memoryUsage().heapUsed;

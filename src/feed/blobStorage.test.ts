@@ -9,9 +9,14 @@ const codeUnits = (text: string) => {
   return out;
 };
 
+/** A real archive from the repository's fixtures, else from the demo service's feeds, else the shared data. */
 function feedFixture(name: string): Uint8Array {
-  const local = new URL(`../../test-fixtures/feeds/${name}`, import.meta.url);
-  const path = existsSync(local) ? local : `/work/shared/data/feeds/${name}`;
+  const candidates = [
+    new URL(`../../test-fixtures/feeds/${name}`, import.meta.url),
+    new URL(`../../server/feeds/${name}`, import.meta.url),
+    new URL(`file:///work/shared/data/feeds/${name}`),
+  ];
+  const path = candidates.find((candidate) => existsSync(candidate)) ?? candidates[0];
   return new Uint8Array(readFileSync(path));
 }
 

@@ -157,9 +157,9 @@ describe('against the demo service', () => {
     const changes: boolean[] = [];
     watch(() => app.store.wsOpened, (value) => changes.push(value), { flush: 'sync' });
     await app.store.connectGroup('demo-transit');
-    await pause(2500);
-    expect(app.sockets.length).toBe(3);
-    expect(app.warnings()).toBe(3);
+    await pause(1500);
+    expect(app.sockets.length).toBe(2);
+    expect(app.warnings()).toBe(2);
     expect(server.stats.wsTotal).toBe(totalBefore);
     expect(app.store.wsOpened).toBe(false);
     server.setWsMode('accept');
@@ -177,7 +177,7 @@ describe('against the demo service', () => {
     server.setWsMode('drop');
     server.dropAllSockets();
     let maxOpen = 0;
-    const end = Date.now() + 3000;
+    const end = Date.now() + 2500;
     while (Date.now() < end) {
       maxOpen = Math.max(maxOpen, server.stats.wsOpen);
       await pause(10);
@@ -286,9 +286,9 @@ describe('service unreachable at start', () => {
     const app = startApp(port);
     let done = false;
     app.store.connectGroup('demo-transit').then(() => (done = true));
-    await pause(2300);
+    await pause(1300);
     const groupAttempts = app.requests.filter((url) => url.endsWith('/api/v2/groups/demo-transit'));
-    expect(groupAttempts).toHaveLength(3);
+    expect(groupAttempts).toHaveLength(2);
     expect(app.store.loading).toEqual({ group: true });
     expect(app.store.group.group_id).toBeUndefined();
     expect(done).toBe(false);

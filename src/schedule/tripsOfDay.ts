@@ -47,32 +47,38 @@ function firstDeparture(trip: TripRecord): number | undefined {
   return typeof departure === 'number' && !Number.isNaN(departure) ? departure : undefined;
 }
 
-interface ListedTrip {
-  id: string;
-  trip: TripRecord;
-  serviceId: string | undefined;
+/** The trips of a table in key order, with what a day reads of them, as parallel arrays. */
+interface TripList {
+  ids: string[];
+  trips: TripRecord[];
+  serviceIds: Array<string | undefined>;
   /** NaN when the trip has no first departure. */
-  departure: number;
+  departures: Float64Array;
 }
 
 /**
- * The trips of a table in key order, with what a day reads of them. Feed tables are
- * frozen and replaced whole, so the list is kept per table: a day then filters an
- * array instead of looking up every trip of the feed by id.
+ * Feed tables are frozen and replaced whole, so the list is kept per table: a day then
+ * filters arrays instead of looking up every trip of the feed by id.
  */
-const listByTable = new WeakMap<object, ListedTrip[]>();
+const listByTable = new WeakMap<object, TripList>();
 
-function tripList(trips: Readonly<Record<string, TripRecord>>): ListedTrip[] {
-  const known = listByTable.get(trips);
+function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
+  const known = listByTable.get(table);
   if (known !== undefined) return known;
-  const list: ListedTrip[] = [];
+  const ids: string[] = [];
+  const trips: TripRecord[] = [];
+  const serviceIds: Array<string | undefined> = [];
   // for-in visits own keys in key order too, and costs less than Object.keys on large tables.
-  for (const id in trips) {
-    const trip = trips[id];
-    const serviceId = trip.service_id === undefined ? undefined : String(trip.service_id);
-    list.push({ id, trip, serviceId, departure: firstDeparture(trip) ?? NaN });
+  for (const id in table) {
+    const trip = table[id];
+    ids.push(id);
+    trips.push(trip);
+    serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
   }
-  if (Object.isFrozen(trips)) listByTable.set(trips, list);
+  const departures = new Float64Array(trips.length);
+  for (let i = 0; i < trips.length; i++) departures[i] = firstDeparture(trips[i]) ?? NaN;
+  const list = { ids, trips, serviceIds, departures };
+  if (Object.isFrozen(table)) listByTable.set(table, list);
   return list;
 }
 
@@ -90,7 +96,7 @@ interface BlockState {
 export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number): DayTrips {
   const result: DayTrips = Object.create(null);
   const list = tripList(feed.trips);
-  if (list.length === 0) return result;
+  if (list.ids.length === 0) return result;
 
   const active = activeServices(feed, date);
   const midnight =
@@ -99,20 +105,23 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
 
   // Selecting before sorting keeps key order among equal departures (the sort is stable)
   // and sorts one day's trips instead of the whole feed.
-  const timed: ListedTrip[] = [];
-  const untimed: ListedTrip[] = [];
-  for (const listed of list) {
-    if (listed.serviceId === undefined || !active.has(listed.serviceId)) continue;
-    if (Number.isNaN(listed.departure)) untimed.push(listed);
-    else timed.push(listed);
+  const { ids, trips, serviceIds, departures } = list;
+  const timed: number[] = [];
+  const untimed: number[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    const serviceId = serviceIds[i];
+    if (serviceId === undefined || !active.has(serviceId)) continue;
+    if (Number.isNaN(departures[i])) untimed.push(i);
+    else timed.push(i);
   }
-  timed.sort((a, b) => a.departure - b.departure);
+  timed.sort((a, b) => departures[a] - departures[b]);
 
   const blocks = new Map<string, BlockState>();
-  for (const { id, trip, departure } of timed) {
+  for (const i of timed) {
+    const trip = trips[i];
     const blockId = trip.block_id;
     if (blockId === undefined) {
-      result[id] = { ...trip, midnight };
+      result[ids[i]] = { ...trip, midnight };
       continue;
     }
     let state = blocks.get(blockId);
@@ -120,13 +129,14 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
       state = { slack: 0, lastDeparture: 0 };
       blocks.set(blockId, state);
     } else {
-      state.slack += departure - state.lastDeparture;
+      state.slack += departures[i] - state.lastDeparture;
     }
     state.lastDeparture = trip.stop_times[trip.stop_times.length - 1].departure_time;
-    result[id] = { ...trip, midnight, slack: state.slack };
+    result[ids[i]] = { ...trip, midnight, slack: state.slack };
   }
-  for (const { id, trip } of untimed) {
-    result[id] =
+  for (const i of untimed) {
+    const trip = trips[i];
+    result[ids[i]] =
       trip.block_id === undefined ? { ...trip, midnight } : { ...trip, midnight, slack: blocks.get(trip.block_id)?.slack ?? 0 };
   }
   return result;
