@@ -150,15 +150,15 @@ async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): 
   const identical = same === samples.length && otherSame;
   const lines = [
     `${file}: imported in ${ms(importMs)}; ${date} (Wednesday): ${tripCount} trips, ${stopTimeCount} stop times, ${online} vehicles online`,
-    `  todayTrips, first day after an import          ${ms(coldDayMs)}${checkTargets ? `   target <= ${targets.todayTripsMs} ms: ${verdict(coldDayMs <= targets.todayTripsMs)}` : ''}`,
-    `  todayTrips, any further day or offset        ${ms(dayMs)}`,
-    `  day stop index build                                ${ms(indexMs)}${checkTargets ? `   target <= ${targets.indexMs} ms: ${verdict(indexMs <= targets.indexMs)}` : ''}`,
+    `  todayTrips, first day after an import         ${ms(coldDayMs)}${checkTargets ? `   target <= ${targets.todayTripsMs} ms: ${verdict(coldDayMs <= targets.todayTripsMs)}` : ''}`,
+    `  todayTrips, any further day or offset         ${ms(dayMs)}${checkTargets ? `   target <= ${targets.todayTripsMs} ms: ${verdict(dayMs <= targets.todayTripsMs)}` : ''}`,
+    `  day stop index build                          ${ms(indexMs)}${checkTargets ? `   target <= ${targets.indexMs} ms: ${verdict(indexMs <= targets.indexMs)}` : ''}`,
     `  one stop (${departuresAt([medianStop])} departures, median stop)   full scan ${ms(oneScan)}, engine ${ms(oneEngine)}, ratio ${ratio.toFixed(0)}x${checkTargets ? `   target >= ${targets.ratio}x: ${verdict(ratio >= targets.ratio)}` : ''}`,
-    `  station-like group (${station.length} stops, ${departuresAt(station)} departures)   full scan ${ms(stationScan)}, engine ${ms(stationEngine)}, ratio ${(stationScan / stationEngine).toFixed(0)}x`,
+    `  station-like group (${station.length} stop${station.length === 1 ? "" : "s"}, ${departuresAt(station)} departures)   full scan ${ms(stationScan)}, engine ${ms(stationEngine)}, ratio ${(stationScan / stationEngine).toFixed(0)}x`,
     `  identical results: ${same}/${samples.length} sampled stop sets today, other date ${otherSame ? 'same' : 'DIFFERENT'}: ${verdict(identical)}`,
   ];
   console.log(lines.join('\n'));
-  const met = !checkTargets || (coldDayMs <= targets.todayTripsMs && indexMs <= targets.indexMs && ratio >= targets.ratio);
+  const met = !checkTargets || (coldDayMs <= targets.todayTripsMs && dayMs <= targets.todayTripsMs && indexMs <= targets.indexMs && ratio >= targets.ratio);
   return identical && met;
 }
 

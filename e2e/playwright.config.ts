@@ -17,6 +17,7 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
     viewport: { width: 420, height: 800 },
     trace: 'off',
   },

@@ -185,6 +185,11 @@ export class CsvRow {
   text(i: number): string {
     const start = this.starts[i];
     const end = this.ends[i];
+    if (end - start === 1) {
+      // Flags and small codes: no look-up at all.
+      const b = this.bytes[start];
+      if (b < 0x80) return ONE_CHAR[b];
+    }
     if (this.kinds[i] === COMPLEX) return unquote(this.strings.decode(this.bytes, start, end));
     // Sorted files repeat a column's cell row after row (a trip's id over its stop times):
     // comparing with the cell above is cheaper than a look-up.

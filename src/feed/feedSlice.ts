@@ -19,7 +19,7 @@ import type {
   StopRecord,
   TripRecord,
 } from '../core/types';
-import { loadForImport } from './gtfsLoader';
+import { loadForImport } from './gtfsLoaderImport';
 import { emptyTable } from './gtfsLoaderTable';
 import { importFeed, networkBounds, stationsIndex } from './importFeed';
 
@@ -113,11 +113,11 @@ export function createFeedSlice(env: StoreEnv) {
   async function loadGtfsFromBlob({ gtfsBlob, gtfsId }: LoadGtfsPayload): Promise<void> {
     clearLegacyCache(env.platform.storage);
     loadToken = gtfsId;
-    const { tables, stopTimes } = await loadForImport(await bytesOf(gtfsBlob));
+    const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob));
     if (loadToken !== gtfsId) return;
     // Everything is built before the first commit, and nothing waits between the commits:
     // no observer can see parts of two feeds.
-    const feed = importFeed(tables, stopTimes);
+    const feed = importFeed(tables, { stopTimes, shapes });
     setCalendar(feed.calendar);
     setCalendarDates(feed.calendarDates);
     setRoutes(feed.routes);

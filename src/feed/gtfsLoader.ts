@@ -4,8 +4,7 @@
  */
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { CsvStrings } from './csv';
-import { buildFormattedStopTimes, buildTable, emptyTable, type KeyedTable } from './gtfsLoaderTable';
-import type { StopTime } from '../core/types';
+import { buildTable, emptyTable, type KeyedTable } from './gtfsLoaderTable';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './gtfsLoaderStopTimes';
 
 export { ColumnTypes, TableKeyConfig, tableKeyOf, buildTable, type KeyedTable } from './gtfsLoaderTable';
@@ -71,7 +70,8 @@ function entriesToRead(entries: Map<string, UnzipFileInfo>, tables: LoadOptions[
   return names.map((name) => entries.get(name) as UnzipFileInfo);
 }
 
-function readArchive(
+/** Reads the entries to read one by one, handing each to `build`; reports progress. */
+export function readArchive(
   bytes: Uint8Array,
   options: LoadOptions,
   build: (name: string, data: Uint8Array, strings: CsvStrings) => void,
@@ -104,28 +104,6 @@ async function load(bytes: Uint8Array, options: LoadOptions = {}): Promise<GtfsT
     result[name] = buildTable(name, data, strings);
   });
   return result;
-}
-
-export interface ImportTables {
-  /** Every table but `stop_times`. */
-  tables: GtfsTables;
-  /** Trip id to its stop times as tarvikFormatStopTimes gives them; empty without stop_times.txt. */
-  stopTimes: Record<string, StopTime[]>;
-}
-
-/**
- * What `load` reads, with the stop times already in the form the import stores. The same
- * result as formatting load's `stop_times` lists, without the intermediate records: the
- * stop times are most of a feed.
- */
-export async function loadForImport(bytes: Uint8Array): Promise<ImportTables> {
-  const tables = emptyTable<KeyedTable>();
-  let stopTimes = emptyTable<StopTime[]>();
-  readArchive(bytes, {}, (name, data, strings) => {
-    if (name === 'stop_times') stopTimes = buildFormattedStopTimes(data, strings);
-    else tables[name] = buildTable(name, data, strings);
-  });
-  return { tables, stopTimes };
 }
 
 export const GtfsLoader = Object.freeze({ load, gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes });

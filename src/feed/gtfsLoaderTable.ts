@@ -1,7 +1,6 @@
 /** One GTFS file as a keyed table: key text to the record of its row, or to the list of rows sharing the key. */
-import type { GtfsRecord, StopTime } from '../core/types';
+import type { GtfsRecord } from '../core/types';
 import { CsvStrings, scanCsv, type CsvRow } from './csv';
-import { fillUntimed, gtfsTimeToSec } from './gtfsLoaderStopTimes';
 
 export interface TableKey {
   key: string;
@@ -48,9 +47,15 @@ export function tableKeyOf(tableName: string): TableKey {
   return { key: `${tableName.slice(0, -1)}_id`, repeated: false };
 }
 
-const TEXT = 0;
-const FLOAT = 1;
-const INT = 2;
+export const TEXT = 0;
+export const FLOAT = 1;
+export const INT = 2;
+
+/** How a column's cells are read, by the column's name. */
+export function columnTypeOf(name: string): number {
+  const type = Object.hasOwn(ColumnTypes, name) ? ColumnTypes[name] : undefined;
+  return type === 'float' ? FLOAT : type === 'int' ? INT : TEXT;
+}
 
 /**
  * The key that rows lacking a key cell share: what a plain object makes of an absent key,
@@ -62,7 +67,7 @@ export const ABSENT_KEY = 'undefined';
  * Field names as the engine's own interned strings: a record is filled through computed
  * names, and a name made from file bytes would be looked up again at every store.
  */
-function internedNames(names: string[]): string[] {
+export function internedNames(names: string[]): string[] {
   return names.map((name) => Object.keys({ [name]: 0 })[0] ?? name);
 }
 
@@ -72,7 +77,7 @@ function internedNames(names: string[]): string[] {
  * growing block: a third less memory for a stop time. The records are ordinary objects
  * (their prototype is Object.prototype).
  */
-function recordMaker(): new () => Record<string, string | number> {
+export function recordMaker(): new () => Record<string, string | number> {
   const Make = function () {} as unknown as new () => Record<string, string | number>;
   Make.prototype = Object.prototype;
   return Make;
@@ -83,7 +88,7 @@ function recordMaker(): new () => Record<string, string | number> {
  * each site's single field name instead of treating one site for every name generically:
  * a quarter faster on the stop times.
  */
-function setField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
+export function setField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
   if (name === '__proto__') {
     // A column named "__proto__" is data like any other, not the record's prototype.
     Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
@@ -130,11 +135,7 @@ export function buildTable(tableName: string, bytes: Uint8Array, strings = new C
     names = internedNames(row.texts());
     width = names.length;
     types = new Uint8Array(width);
-    for (let c = 0; c < width; c++) {
-      const name = names[c];
-      const type = Object.hasOwn(ColumnTypes, name) ? ColumnTypes[name] : undefined;
-      types[c] = type === 'float' ? FLOAT : type === 'int' ? INT : TEXT;
-    }
+    for (let c = 0; c < width; c++) types[c] = columnTypeOf(names[c]);
     keyIndex = names.indexOf(keyColumn);
   };
 
@@ -178,9 +179,25 @@ export function buildTable(tableName: string, bytes: Uint8Array, strings = new C
 }
 
 /** Position of a sort value: numbers ascending; rows whose field is missing or not a number after them. */
-function rank(record: GtfsRecord, field: string): number {
+export function rank(record: GtfsRecord, field: string): number {
   const value = record[field];
   return typeof value === 'number' && value === value ? value : Infinity;
+}
+
+/** True when the list is already in order; the usual case, checked without sorting. */
+function inOrder(list: GtfsRecord[], field: string): boolean {
+  if (field === 'stop_sequence') {
+    // Named reads: the stop times are most of the rows.
+    let previous = -Infinity;
+    for (let i = 0; i < list.length; i++) {
+      const value = list[i].stop_sequence;
+      if (typeof value !== 'number' || !(value >= previous)) return false;
+      previous = value;
+    }
+    return true;
+  }
+  for (let i = 1; i < list.length; i++) if (compareBy(list[i - 1], list[i], field) > 0) return false;
+  return true;
 }
 
 /**
@@ -189,9 +206,7 @@ function rank(record: GtfsRecord, field: string): number {
  * leave the order to the sort algorithm.
  */
 export function sortStably(list: GtfsRecord[], field: string): void {
-  let sorted = true;
-  for (let i = 1; i < list.length && sorted; i++) sorted = compareBy(list[i - 1], list[i], field) <= 0;
-  if (!sorted) list.sort((a, b) => compareBy(a, b, field));
+  if (!inOrder(list, field)) list.sort((a, b) => compareBy(a, b, field));
 }
 
 function compareBy(a: GtfsRecord, b: GtfsRecord, field: string): number {
@@ -201,115 +216,4 @@ function compareBy(a: GtfsRecord, b: GtfsRecord, field: string): number {
   if (ra === Infinity) return 1;
   if (rb === Infinity) return -1;
   return ra - rb;
-}
-
-const SKIP = 3;
-const ARRIVAL = 4;
-const DEPARTURE = 5;
-
-/** Seconds of the time in cell i, read from its bytes when it has the usual shape. */
-function timeAt(row: CsvRow, i: number): number {
-  const start = row.starts[i];
-  const len = row.ends[i] - start;
-  if ((len === 8 || len === 7) && row.isRaw(i)) {
-    const b = row.bytes;
-    const h = start + len - 6;
-    if (b[h] === 58 && b[h + 3] === 58) {
-      const hours = len === 8 ? (b[start] - 48) * 10 + (b[start + 1] - 48) : b[start] - 48;
-      const m1 = b[h + 1] - 48;
-      const m2 = b[h + 2] - 48;
-      const s1 = b[h + 4] - 48;
-      const s2 = b[h + 5] - 48;
-      const h1 = b[start] - 48;
-      const h2 = len === 8 ? b[start + 1] - 48 : 0;
-      if ((h1 | h2 | m1 | m2 | s1 | s2) >= 0 && h1 <= 9 && h2 <= 9 && m1 <= 9 && m2 <= 9 && s1 <= 9 && s2 <= 9) {
-        return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
-      }
-    }
-  }
-  return gtfsTimeToSec(row.text(i));
-}
-
-/**
- * The stop times of `stop_times.txt` by trip, already in the form the import stores: what
- * tarvikFormatStopTimes gives for each list of buildTable("stop_times", ...), built
- * straight from the bytes without the intermediate records and clock-time texts.
- */
-export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStrings()): Record<string, StopTime[]> {
-  const table = emptyTable<StopTime[]>();
-  let names: string[] | null = null;
-  let roles: Uint8Array = new Uint8Array(0);
-  let width = 0;
-  let keyIndex = -1;
-  let lastKey: string | undefined;
-  let lastList: StopTime[] | undefined;
-  const Make = recordMaker();
-
-  const readHeader = (row: CsvRow) => {
-    names = internedNames(row.texts());
-    width = names.length;
-    roles = new Uint8Array(width);
-    for (let c = 0; c < width; c++) {
-      const name = names[c];
-      const type = Object.hasOwn(ColumnTypes, name) ? ColumnTypes[name] : undefined;
-      roles[c] = name === 'trip_id' ? SKIP : name === 'arrival_time' ? ARRIVAL : name === 'departure_time' ? DEPARTURE
-        : type === 'float' ? FLOAT : type === 'int' ? INT : TEXT;
-    }
-    keyIndex = names.indexOf('trip_id');
-  };
-
-  scanCsv(
-    bytes,
-    (row) => {
-      if (names === null) return readHeader(row);
-      const count = row.count;
-      const starts = row.starts;
-      const ends = row.ends;
-      if (count === 1 && starts[0] === ends[0]) return;
-      const record = new Make();
-      let arrival = NaN;
-      let departure = NaN;
-      const last = count < width ? count : width;
-      for (let c = 0; c < last; c++) {
-        if (starts[c] === ends[c]) continue;
-        const role = roles[c];
-        if (role === SKIP) continue;
-        if (role === ARRIVAL) {
-          // Placed now to keep the column's position; the value is settled after the row.
-          arrival = timeAt(row, c);
-          record.arrival_time = arrival;
-          continue;
-        }
-        if (role === DEPARTURE) {
-          departure = timeAt(row, c);
-          record.departure_time = departure;
-          continue;
-        }
-        setField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
-      }
-      if (arrival !== arrival) arrival = departure;
-      else if (departure !== departure) departure = arrival;
-      // A time whose cell was empty comes after the other columns, arrival first.
-      record.arrival_time = arrival;
-      record.departure_time = departure;
-      const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-      if (key !== lastKey) {
-        lastKey = key;
-        lastList = table[key];
-        if (lastList === undefined) {
-          lastList = [];
-          table[key] = lastList;
-        }
-      }
-      (lastList as StopTime[]).push(record as StopTime);
-    },
-    strings,
-  );
-
-  for (const key in table) {
-    const list = table[key];
-    sortStably(list as unknown as GtfsRecord[], 'stop_sequence');
-    fillUntimed(list, list);
-  }
-  return table;
 }

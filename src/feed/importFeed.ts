@@ -99,16 +99,39 @@ export function networkBounds(shapes: Readonly<Single<ShapeFeature>>): Bounds | 
   return null;
 }
 
-/**
- * The feed tables and links of one archive. `formattedStopTimes`, when given, holds each
- * trip's stop times already formatted (the reader's import path); otherwise they are
- * formatted from the `stop_times` table.
- */
-export function importFeed(tables: GtfsTables, formattedStopTimes?: Repeated<StopTime>): ImportedFeed {
+function TripCopy() {}
+// Trip copies are ordinary objects; made by `new` they keep their fields inside the object.
+TripCopy.prototype = Object.prototype;
+
+/** The trip's fields with its stop times added; faster than a spread over records of many shapes. */
+function copyTrip(source: GtfsRecord, stopTimes: StopTime[]): TripRecord {
+  const trip = new (TripCopy as unknown as new () => Record<string, unknown>)();
+  for (const key in source) {
+    if (key === '__proto__') {
+      Object.defineProperty(trip, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+    } else {
+      trip[key] = source[key];
+    }
+  }
+  trip.stop_times = stopTimes;
+  return trip as TripRecord;
+}
+
+/** Parts the reader's import path has already built (loadForImport). */
+export interface Prebuilt {
+  /** Each trip's stop times, formatted; replaces the `stop_times` table. */
+  stopTimes?: Repeated<StopTime>;
+  /** The line features, with empty `routes`; replaces the `shapes` table. */
+  shapes?: Single<ShapeFeature>;
+}
+
+/** The feed tables and links of one archive: the reader's tables, or what loadForImport gives. */
+export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): ImportedFeed {
   const stops = tableOf<StopRecord>(tables, 'stops');
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
   const sourceStopTimes = tableOf<GtfsRecord[]>(tables, 'stop_times');
-  const shapes = shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
+  const formattedStopTimes = prebuilt.stopTimes;
+  const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
   const trips = emptyTable<TripRecord>();
   const routeStops = emptyTable<Set<string>>();
   const terminus = emptyTable<true>();
@@ -126,7 +149,7 @@ export function importFeed(tables: GtfsTables, formattedStopTimes?: Repeated<Sto
     if (formattedStopTimes) stopTimes = formattedStopTimes[tripId];
     else if (sourceStopTimes[tripId] !== undefined) stopTimes = tarvikFormatStopTimes(sourceStopTimes[tripId]);
     stopTimes ??= [];
-    const trip = { ...source, stop_times: stopTimes } as TripRecord;
+    const trip = copyTrip(source, stopTimes);
     trips[tripId] = trip;
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Alert, Vehicle } from '../core/types';
 import { createFakePlatform } from '../core/fakePlatform';
-import { createScheduleTestStore } from './sliceTestStore';
+import { createTestStore } from '../core/testStore';
 
 /** An alerts request that the test answers (or fails) when it wants. */
 function pendingAlerts() {
@@ -24,7 +24,7 @@ const received: Record<string, Alert> = {
 
 function setup() {
   const api = pendingAlerts();
-  const t = createScheduleTestStore(createFakePlatform(), { getAlerts: api.getAlerts });
+  const t = createTestStore({ platform: createFakePlatform(), api: { getAlerts: api.getAlerts } });
   return { ...t, ...api };
 }
 

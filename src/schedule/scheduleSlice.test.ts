@@ -4,7 +4,8 @@ import { createFakePlatform } from '../core/fakePlatform';
 import type { DepartureEntry, StopRecord, Vehicle } from '../core/types';
 import * as departures from './departures';
 import * as tripsOfDay from './tripsOfDay';
-import { createScheduleTestStore } from './sliceTestStore';
+import { createTestStore } from '../core/testStore';
+import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../core/types';
 import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testFeed';
 
 vi.mock('./tripsOfDay', async (importOriginal) => {
@@ -32,13 +33,27 @@ const stops: Record<string, StopRecord> = Object.fromEntries(
   ['A', 'B', 'C', 'D', 'E'].map((id, i) => [id, { stop_id: id, stop_lat: 48 + i / 100, stop_lon: -1.6 }]),
 );
 
+interface Tables {
+  trips?: Record<string, TripRecord>;
+  stops?: Record<string, StopRecord>;
+  calendar?: Record<string, CalendarRecord>;
+  calendarDates?: CalendarDateRecord[];
+}
+
 function setup(nowMs = mondayAt0850) {
-  const t = createScheduleTestStore(createFakePlatform({ nowMs }));
-  t.setTables({ trips, stops, calendar: calendarTable(service('S', '20260101', '20260131')) });
+  const t = createTestStore({ platform: createFakePlatform({ nowMs }) });
+  /** Replaces feed tables whole, through the import's mutations. */
+  const setTables = (tables: Tables) => {
+    if (tables.trips) t.store.setTrips(tables.trips);
+    if (tables.stops) t.store.setStops(tables.stops);
+    if (tables.calendar) t.store.setCalendar(tables.calendar);
+    if (tables.calendarDates) t.store.setCalendarDates(tables.calendarDates);
+  };
+  setTables({ trips, stops, calendar: calendarTable(service('S', '20260101', '20260131')) });
   t.store.setGroup({ group_id: 'g', tz_delta: 3600, orvi_option_show_driver_message: true });
   const ts = nowMs / 1000;
   const lateBus: Vehicle = { device_id: 'bus', ts, trip_id: 'T1', delay: 900, current_stop_sequence: 4 };
-  return { ...t, ts, lateBus };
+  return { ...t, setTables, ts, lateBus };
 }
 
 beforeEach(() => {
@@ -116,7 +131,8 @@ describe('getStopTimes', () => {
     store.updateVehicles({ updates: [lateBus], reset: true });
     const t3 = () => store.getStopTimes(['A']).A.find((e) => e.trip_id === 'T3')!;
     expect(t3().device_id).toBeNull();
-    platform.clock.advance(10 * 60 * 1000);
+    // Only the wall clock moves: the store clock has not ticked, the vehicle stays online.
+    platform.clock.nowMs += 10 * 60 * 1000;
     expect(t3().device_id).toBe('bus');
   });
 
@@ -142,6 +158,9 @@ describe('getStopTimes', () => {
     expect(atD.value).toEqual([scheduled + 900]);
     store.updateVehicles({ updates: [{ device_id: 'bus', delay: 60 }] });
     expect(atD.value).toEqual([scheduled + 60]);
+    // On to the next trip of the block, whose stops are all after D's departure.
+    store.updateVehicles({ updates: [{ device_id: 'bus', trip_id: 'T2' }] });
+    expect(atD.value).toEqual([null]);
     setTables({ trips: tripsTable() });
     expect(atD.value).toEqual([]);
   });

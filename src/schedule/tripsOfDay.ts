@@ -52,8 +52,8 @@ interface TripList {
   ids: string[];
   trips: TripRecord[];
   serviceIds: Array<string | undefined>;
-  /** NaN when the trip has no first departure. */
-  departures: Float64Array;
+  /** Filled on first need (reading a stop time of every trip of the feed costs): NaN when the trip has none. */
+  departures: Array<number | undefined>;
 }
 
 /**
@@ -75,9 +75,7 @@ function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
     trips.push(trip);
     serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
   }
-  const departures = new Float64Array(trips.length);
-  for (let i = 0; i < trips.length; i++) departures[i] = firstDeparture(trips[i]) ?? NaN;
-  const list = { ids, trips, serviceIds, departures };
+  const list = { ids, trips, serviceIds, departures: new Array<number | undefined>(trips.length) };
   if (Object.isFrozen(table)) listByTable.set(table, list);
   return list;
 }
@@ -111,10 +109,12 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
   for (let i = 0; i < ids.length; i++) {
     const serviceId = serviceIds[i];
     if (serviceId === undefined || !active.has(serviceId)) continue;
-    if (Number.isNaN(departures[i])) untimed.push(i);
+    const departure = (departures[i] ??= firstDeparture(trips[i]) ?? NaN);
+    if (Number.isNaN(departure)) untimed.push(i);
     else timed.push(i);
   }
-  timed.sort((a, b) => departures[a] - departures[b]);
+  const first = departures as number[];
+  timed.sort((a, b) => first[a] - first[b]);
 
   const blocks = new Map<string, BlockState>();
   for (const i of timed) {
@@ -129,7 +129,7 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
       state = { slack: 0, lastDeparture: 0 };
       blocks.set(blockId, state);
     } else {
-      state.slack += departures[i] - state.lastDeparture;
+      state.slack += first[i] - state.lastDeparture;
     }
     state.lastDeparture = trip.stop_times[trip.stop_times.length - 1].departure_time;
     result[ids[i]] = { ...trip, midnight, slack: state.slack };

@@ -1,3 +1,5 @@
+import { languageTagOf } from '../i18n/languageTag';
+
 /** The page around the frame: its title, its language attribute and the window's resizes. */
 export interface FrameHost {
   setTitle(title: string): void;
@@ -11,7 +13,7 @@ export function browserFrameHost(win: Window = window): FrameHost {
       win.document.title = title;
     },
     setLanguage: (code) => {
-      win.document.documentElement.setAttribute('lang', code);
+      win.document.documentElement.setAttribute('lang', languageTagOf(code));
     },
     onResize: (listener) => win.addEventListener('resize', listener),
   };
