@@ -150,6 +150,55 @@ function unquote(raw: string): string {
   }
 }
 
+/** The text of bytes start..end as parseInt(text, 10) reads it; plain digits are read without a text. */
+export function intOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+  let p = start;
+  let negative = false;
+  if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
+  const first = p;
+  let value = 0;
+  while (p < end) {
+    const d = bytes[p] - 48;
+    if (d < 0 || d > 9) break;
+    value = value * 10 + d;
+    p++;
+  }
+  if (p === end && p > first && p - first <= 15) return negative ? -value : value;
+  return parseInt(strings.text(bytes, start, end), 10);
+}
+
+/** The text of bytes start..end as parseFloat(text) reads it; plain decimals are read without a text. */
+export function floatOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+  let p = start;
+  let negative = false;
+  if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = 0;
+  let d = 0;
+  while (p < end && (d = bytes[p] - 48) >= 0 && d <= 9) {
+    mantissa = mantissa * 10 + d;
+    digits++;
+    p++;
+  }
+  if (p < end && bytes[p] === 46) {
+    p++;
+    while (p < end && (d = bytes[p] - 48) >= 0 && d <= 9) {
+      mantissa = mantissa * 10 + d;
+      digits++;
+      decimals++;
+      p++;
+    }
+  }
+  // Up to 15 digits the mantissa is exact, and one division by an exact power of ten
+  // rounds correctly: the very number parseFloat gives.
+  if (p === end && digits > 0 && digits <= 15) {
+    const value = mantissa / POW10[decimals];
+    return negative ? -value : value;
+  }
+  return parseFloat(strings.text(bytes, start, end));
+}
+
 /**
  * One row of the scan. It is a view into the file's bytes and is reused for the next row:
  * read what is needed inside the callback.
@@ -213,59 +262,14 @@ export class CsvRow {
 
   /** The cell as parseInt(text, 10) reads it. */
   int(i: number): number {
-    const bytes = this.bytes;
-    const end = this.ends[i];
-    let p = this.starts[i];
-    if (this.kinds[i] !== COMPLEX) {
-      let negative = false;
-      if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
-      const first = p;
-      let value = 0;
-      while (p < end) {
-        const d = bytes[p] - 48;
-        if (d < 0 || d > 9) break;
-        value = value * 10 + d;
-        p++;
-      }
-      if (p === end && p > first && p - first <= 15) return negative ? -value : value;
-    }
-    return parseInt(this.text(i), 10);
+    if (this.kinds[i] === COMPLEX) return parseInt(this.text(i), 10);
+    return intOf(this.bytes, this.starts[i], this.ends[i], this.strings);
   }
 
   /** The cell as parseFloat(text) reads it. */
   float(i: number): number {
-    const bytes = this.bytes;
-    const end = this.ends[i];
-    let p = this.starts[i];
-    if (this.kinds[i] !== COMPLEX) {
-      let negative = false;
-      if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
-      let mantissa = 0;
-      let digits = 0;
-      let decimals = 0;
-      let d = 0;
-      while (p < end && (d = bytes[p] - 48) >= 0 && d <= 9) {
-        mantissa = mantissa * 10 + d;
-        digits++;
-        p++;
-      }
-      if (p < end && bytes[p] === 46) {
-        p++;
-        while (p < end && (d = bytes[p] - 48) >= 0 && d <= 9) {
-          mantissa = mantissa * 10 + d;
-          digits++;
-          decimals++;
-          p++;
-        }
-      }
-      // Up to 15 digits the mantissa is exact, and one division by an exact power of ten
-      // rounds correctly: the very number parseFloat gives.
-      if (p === end && digits > 0 && digits <= 15) {
-        const value = mantissa / POW10[decimals];
-        return negative ? -value : value;
-      }
-    }
-    return parseFloat(this.text(i));
+    if (this.kinds[i] === COMPLEX) return parseFloat(this.text(i));
+    return floatOf(this.bytes, this.starts[i], this.ends[i], this.strings);
   }
 
   /** All cells as texts. */
@@ -290,6 +294,79 @@ export class CsvRow {
   }
 }
 
+/** Where the content starts: after a UTF-8 byte-order mark, if any. */
+export function contentStart(bytes: Uint8Array): number {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/** The start of the next line that is not empty, from a line start; the length when there is none. */
+export function skipEmptyLines(bytes: Uint8Array, i: number): number {
+  const n = bytes.length;
+  for (;;) {
+    if (i >= n) return n;
+    const first = bytes[i];
+    if (first === LF) i++;
+    else if (first === CR && i + 1 < n && bytes[i + 1] === LF) i += 2;
+    else return i;
+  }
+}
+
+/**
+ * Reads the row that starts at `i` (a line start, not an empty line) into `row` and returns
+ * where the next line starts.
+ */
+export function scanRowAt(bytes: Uint8Array, i: number, row: CsvRow): number {
+  const n = bytes.length;
+  let starts = row.starts;
+  let ends = row.ends;
+  let kinds = row.kinds;
+  let count = 0;
+  for (;;) {
+    let start = i;
+    let end = i;
+    let kind = PLAIN;
+    if (i < n && bytes[i] === QUOTE) {
+      i = scanQuoted(bytes, i, row);
+      start = row.quotedStart;
+      end = row.quotedEnd;
+      kind = row.quotedKind;
+    } else {
+      for (;;) {
+        // Four bytes a step while no separator can be among them: cells are short and many.
+        while (i + 3 < n && bytes[i] > COMMA && bytes[i + 1] > COMMA && bytes[i + 2] > COMMA && bytes[i + 3] > COMMA) {
+          i += 4;
+        }
+        while (i < n && bytes[i] > COMMA) i++;
+        if (i >= n) break;
+        const b = bytes[i];
+        if (b === COMMA || b === LF || (b === CR && i + 1 < n && bytes[i + 1] === LF)) break;
+        i++;
+      }
+      end = i;
+    }
+    if (count === starts.length) {
+      row.grow();
+      starts = row.starts;
+      ends = row.ends;
+      kinds = row.kinds;
+    }
+    starts[count] = start;
+    ends[count] = end;
+    kinds[count] = kind;
+    count++;
+    if (i >= n) break;
+    const b = bytes[i];
+    if (b === COMMA) {
+      i++;
+      continue;
+    }
+    i += b === CR ? 2 : 1;
+    break;
+  }
+  row.count = count;
+  return i;
+}
+
 /**
  * Scans the bytes of one file, calling `onRow` for every row that is not an empty line.
  * The row object is reused from one call to the next.
@@ -297,64 +374,11 @@ export class CsvRow {
 export function scanCsv(bytes: Uint8Array, onRow: (row: CsvRow) => void, strings = new CsvStrings()): void {
   const n = bytes.length;
   const row = new CsvRow(bytes, strings);
-  let starts = row.starts;
-  let ends = row.ends;
-  let kinds = row.kinds;
-  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < n) {
-    const first = bytes[i];
-    if (first === LF) {
-      i++;
-      continue;
-    }
-    if (first === CR && i + 1 < n && bytes[i + 1] === LF) {
-      i += 2;
-      continue;
-    }
-    let count = 0;
-    for (;;) {
-      let start = i;
-      let end = i;
-      let kind = PLAIN;
-      if (i < n && bytes[i] === QUOTE) {
-        i = scanQuoted(bytes, i, row);
-        start = row.quotedStart;
-        end = row.quotedEnd;
-        kind = row.quotedKind;
-      } else {
-        for (;;) {
-          // Four bytes a step while no separator can be among them: cells are short and many.
-          while (i + 3 < n && bytes[i] > COMMA && bytes[i + 1] > COMMA && bytes[i + 2] > COMMA && bytes[i + 3] > COMMA) {
-            i += 4;
-          }
-          while (i < n && bytes[i] > COMMA) i++;
-          if (i >= n) break;
-          const b = bytes[i];
-          if (b === COMMA || b === LF || (b === CR && i + 1 < n && bytes[i + 1] === LF)) break;
-          i++;
-        }
-        end = i;
-      }
-      if (count === starts.length) {
-        row.grow();
-        starts = row.starts;
-        ends = row.ends;
-        kinds = row.kinds;
-      }
-      starts[count] = start;
-      ends[count] = end;
-      kinds[count] = kind;
-      count++;
-      if (i >= n) break;
-      const b = bytes[i];
-      if (b === COMMA) {
-        i++;
-        continue;
-      }
-      i += b === CR ? 2 : 1;
-      break;
-    }
-    row.count = count;
+  let i = contentStart(bytes);
+  for (;;) {
+    i = skipEmptyLines(bytes, i);
+    if (i >= n) return;
+    i = scanRowAt(bytes, i, row);
     onRow(row);
   }
 }

@@ -56,8 +56,15 @@ describe('GtfsLoader.load: entries read', () => {
   });
 });
 
+interface TableCase {
+  title: string;
+  entries: Record<string, string>;
+  table: string;
+  expected: Record<string, unknown>;
+}
+
 describe('GtfsLoader.load: keyed tables', () => {
-  it.each([
+  it.each<TableCase>([
     {
       title: 'a single table keeps the last row of a repeated key',
       entries: { 'stops.txt': 'stop_id,stop_name\nS1,First\nS2,Other\nS1,Second\n' },

@@ -5,7 +5,7 @@
  * row and without clock-time texts. Stop times are most of a feed.
  */
 import type { ShapeFeature, StopTime } from '../core/types';
-import { CsvStrings, scanCsv, type CsvRow } from './csv';
+import { CsvRow, CsvStrings, contentStart, floatOf, intOf, scanCsv, scanRowAt, skipEmptyLines } from './csv';
 import { readArchive, type GtfsTables } from './gtfsLoader';
 import { fillUntimed, gtfsTimeToSec } from './gtfsLoaderStopTimes';
 import {
@@ -31,103 +31,185 @@ function isDigit(d: number): boolean {
   return d >= 0 && d <= 9;
 }
 
-/** Seconds of the time in cell i, read from its bytes when it has the usual shape; as gtfsTimeToSec reads its text. */
-function timeAt(row: CsvRow, i: number): number {
-  const start = row.starts[i];
-  const len = row.ends[i] - start;
-  if ((len === 8 || len === 7) && row.isRaw(i)) {
-    const b = row.bytes;
+/** Seconds of the time in bytes start..end, as gtfsTimeToSec reads its text; the usual shapes without a text. */
+function timeOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+  const len = end - start;
+  if (len === 8 || len === 7) {
     const m = start + len - 5;
-    if (b[m - 1] === 58 && b[m + 2] === 58) {
-      const h1 = b[start] - 48;
-      const h2 = len === 8 ? b[start + 1] - 48 : 0;
-      const m1 = b[m] - 48;
-      const m2 = b[m + 1] - 48;
-      const s1 = b[m + 3] - 48;
-      const s2 = b[m + 4] - 48;
+    if (bytes[m - 1] === 58 && bytes[m + 2] === 58) {
+      const h1 = bytes[start] - 48;
+      const h2 = len === 8 ? bytes[start + 1] - 48 : 0;
+      const m1 = bytes[m] - 48;
+      const m2 = bytes[m + 1] - 48;
+      const s1 = bytes[m + 3] - 48;
+      const s2 = bytes[m + 4] - 48;
       if (isDigit(h1) && isDigit(h2) && isDigit(m1) && isDigit(m2) && isDigit(s1) && isDigit(s2)) {
         const hours = len === 8 ? h1 * 10 + h2 : h1;
         return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
       }
     }
   }
-  return gtfsTimeToSec(row.text(i));
+  return gtfsTimeToSec(strings.text(bytes, start, end));
+}
+
+const COMMA = 44;
+const LF = 10;
+const CR = 13;
+const QUOTE = 34;
+
+/** Settles the two times of a stop time once its row is read: a missing one takes the other. */
+function settleTimes(record: Record<string, string | number>, arrival: number, departure: number): void {
+  if (arrival !== arrival) arrival = departure;
+  else if (departure !== departure) departure = arrival;
+  // A time whose cell was empty comes after the other columns, arrival first.
+  record.arrival_time = arrival;
+  record.departure_time = departure;
+}
+
+/** The stop time of a row the general scanner has read; null for a row of one empty cell. */
+function scannedStopTime(
+  row: CsvRow,
+  roles: Uint8Array,
+  names: string[],
+  Make: new () => Record<string, string | number>,
+): Record<string, string | number> | null {
+  const count = row.count;
+  if (count === 1 && row.isEmpty(0)) return null;
+  const record = new Make();
+  let arrival = NaN;
+  let departure = NaN;
+  const last = count < roles.length ? count : roles.length;
+  for (let c = 0; c < last; c++) {
+    if (row.isEmpty(c)) continue;
+    const role = roles[c];
+    if (role === SKIP) continue;
+    if (role === ARRIVAL || role === DEPARTURE) {
+      const time = row.isRaw(c) ? timeOf(row.bytes, row.starts[c], row.ends[c], row.strings) : gtfsTimeToSec(row.text(c));
+      if (role === ARRIVAL) record.arrival_time = arrival = time;
+      else record.departure_time = departure = time;
+    } else {
+      setField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
+    }
+  }
+  settleTimes(record, arrival, departure);
+  return record;
 }
 
 /**
  * The stop times of `stop_times.txt` by trip, already in the form the import stores: what
- * tarvikFormatStopTimes gives for each list of buildTable("stop_times", ...), built
- * straight from the bytes without the intermediate records and clock-time texts.
+ * tarvikFormatStopTimes gives for each list of buildTable("stop_times", ...).
+ *
+ * Rows are read straight from the bytes, cell by cell into the record; a row that needs
+ * more than that (a quoted cell, a lone CR, cells beyond the header) is read again by the
+ * general scanner, with the same result. One function with no inner closures: the hot
+ * loop keeps everything in locals.
  */
 export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStrings()): Record<string, StopTime[]> {
   const table = emptyTable<StopTime[]>();
-  let names: string[] | null = null;
-  let roles: Uint8Array = new Uint8Array(0);
-  let width = 0;
-  let keyIndex = -1;
-  let lastKey: string | undefined;
-  let lastList: StopTime[] | undefined;
+  const n = bytes.length;
+  const row = new CsvRow(bytes, strings);
+  let i = skipEmptyLines(bytes, contentStart(bytes));
+  if (i >= n) return table;
+  i = scanRowAt(bytes, i, row);
+  const names = internedNames(row.texts());
+  const width = names.length;
+  const roles = new Uint8Array(width);
+  for (let c = 0; c < width; c++) {
+    const name = names[c];
+    roles[c] = name === 'trip_id' ? SKIP : name === 'arrival_time' ? ARRIVAL : name === 'departure_time' ? DEPARTURE
+      : columnTypeOf(name);
+  }
+  const keyIndex = names.indexOf('trip_id');
   const Make = recordMaker();
+  let lastKey: string | undefined;
+  // Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise.
+  let lastKeyStart = 0;
+  let lastKeyLength = -1;
+  let lastList: StopTime[] = [];
 
-  const readHeader = (row: CsvRow) => {
-    names = internedNames(row.texts());
-    width = names.length;
-    roles = new Uint8Array(width);
-    for (let c = 0; c < width; c++) {
-      const name = names[c];
-      roles[c] = name === 'trip_id' ? SKIP : name === 'arrival_time' ? ARRIVAL : name === 'departure_time' ? DEPARTURE
-        : columnTypeOf(name);
-    }
-    keyIndex = names.indexOf('trip_id');
-  };
-
-  scanCsv(
-    bytes,
-    (row) => {
-      if (names === null) return readHeader(row);
-      const count = row.count;
-      const starts = row.starts;
-      const ends = row.ends;
-      if (count === 1 && starts[0] === ends[0]) return;
-      const record = new Make();
-      let arrival = NaN;
-      let departure = NaN;
-      const last = count < width ? count : width;
-      for (let c = 0; c < last; c++) {
-        if (starts[c] === ends[c]) continue;
+  rows: for (;;) {
+    i = skipEmptyLines(bytes, i);
+    if (i >= n) break;
+    const rowStart = i;
+    let record: Record<string, string | number> | null = new Make();
+    let arrival = NaN;
+    let departure = NaN;
+    let keyStart = -1;
+    let keyEnd = -1;
+    let scanned = false;
+    for (let c = 0; ; c++) {
+      if (c === width || (i < n && bytes[i] === QUOTE)) {
+        // Not for the fast path: the scanner reads the row again from its start.
+        i = scanRowAt(bytes, rowStart, row);
+        record = scannedStopTime(row, roles, names, Make);
+        if (record === null) continue rows;
+        keyStart = -1;
+        scanned = true;
+        break;
+      }
+      const start = i;
+      for (;;) {
+        // Bytes above the comma are never separators: letters, digits, colons, dots.
+        while (i < n && bytes[i] > COMMA) i++;
+        if (i >= n) break;
+        const b = bytes[i];
+        if (b === COMMA || b === LF) break;
+        if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
+        i++;
+      }
+      if (c === keyIndex) {
+        keyStart = start;
+        keyEnd = i;
+      }
+      if (i > start) {
         const role = roles[c];
-        if (role === SKIP) continue;
         if (role === ARRIVAL) {
-          // Placed now to keep the column's position; the value is settled after the row.
-          arrival = timeAt(row, c);
+          arrival = timeOf(bytes, start, i, strings);
           record.arrival_time = arrival;
-          continue;
-        }
-        if (role === DEPARTURE) {
-          departure = timeAt(row, c);
+        } else if (role === DEPARTURE) {
+          departure = timeOf(bytes, start, i, strings);
           record.departure_time = departure;
-          continue;
-        }
-        setField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
-      }
-      if (arrival !== arrival) arrival = departure;
-      else if (departure !== departure) departure = arrival;
-      // A time whose cell was empty comes after the other columns, arrival first.
-      record.arrival_time = arrival;
-      record.departure_time = departure;
-      const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-      if (key !== lastKey) {
-        lastKey = key;
-        lastList = table[key];
-        if (lastList === undefined) {
-          lastList = [];
-          table[key] = lastList;
+        } else if (role !== SKIP) {
+          const value = role === TEXT ? strings.text(bytes, start, i)
+            : role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+          setField(record, c, names[c], value);
         }
       }
-      (lastList as StopTime[]).push(record as StopTime);
-    },
-    strings,
-  );
+      if (i >= n) {
+        settleTimes(record, arrival, departure);
+        break;
+      }
+      if (bytes[i] === COMMA) {
+        i++;
+        continue;
+      }
+      i += bytes[i] === CR ? 2 : 1;
+      settleTimes(record, arrival, departure);
+      break;
+    }
+
+    let key: string;
+    if (keyStart >= 0) {
+      // The previous row's key again costs a comparison only.
+      const len = keyEnd - keyStart;
+      let k = 0;
+      if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
+      if (len === lastKeyLength && k === len) key = lastKey as string;
+      else {
+        key = strings.text(bytes, keyStart, keyEnd);
+        lastKeyStart = keyStart;
+        lastKeyLength = len;
+      }
+    } else {
+      key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
+      lastKeyLength = -1;
+    }
+    if (key !== lastKey) {
+      lastKey = key;
+      lastList = table[key] ??= [];
+    }
+    lastList.push(record as StopTime);
+  }
 
   for (const key in table) {
     const list = table[key];
