@@ -24,17 +24,12 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-/** Median time of `fn`; `setup` runs untimed before each run and hands `fn` its input. */
-async function timeRuns<T>(fn: (input: T) => unknown, setup: () => T = () => undefined as T): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const input = setup();
-    gcOf()?.();
-    const start = performance.now();
-    await fn(input);
-    times.push(performance.now() - start);
-  }
-  return median(times);
+/** Time of one call of `fn`, after a full collection when the collector can be called. */
+async function timeOnce(fn: () => unknown): Promise<number> {
+  gcOf()?.();
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
 }
 
 function floor(bytes: Uint8Array): number {
@@ -52,10 +47,9 @@ function stopTimeCount(trips: Record<string, { stop_times: unknown[] }>): number
   return count;
 }
 
-/** Heap kept by one imported feed, per stop time; needs a collector that can be called. */
+/** Heap kept by one imported feed, per stop time; needs a collector that can be called (--expose-gc). */
 async function retainedPerStopTime(bytes: Uint8Array): Promise<number> {
   const gc = gcOf() as Gc;
-  // The store is made first: making it releases the store of the previous run.
   const headless = createHeadlessStore();
   gc();
   gc();
@@ -69,21 +63,46 @@ async function retainedPerStopTime(bytes: Uint8Array): Promise<number> {
   return (after - before) / count;
 }
 
-/** Asks a node with an exposed collector when this one has none. */
-function retainedInChild(feed: string): number {
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--retained', feed], {
-    cwd: path.resolve(here, '..'),
-    encoding: 'utf8',
-  });
-  const value = Number(result.stdout.trim());
-  if (result.status !== 0 || !Number.isFinite(value)) throw new Error(`retained-heap run failed: ${result.stderr}`);
-  return value;
+type Measure = 'load' | 'import' | 'retained';
+
+/**
+ * Each figure comes from a fresh node with an exposed collector: the reader alone and the
+ * whole import share code whose speed depends on what it has run before, and the app runs
+ * only the import. Within one node, the floor and the measured call are timed in turn in
+ * each round, since the machine's speed drifts.
+ */
+async function measure(what: Measure, bytes: Uint8Array): Promise<{ floor: number; value: number }> {
+  if (what === 'retained') return { floor: 0, value: await retainedPerStopTime(bytes) };
+  const floors: number[] = [];
+  const values: number[] = [];
+  for (let round = 0; round < runs; round++) {
+    floors.push(await timeOnce(() => floor(bytes)));
+    if (what === 'load') {
+      values.push(await timeOnce(() => GtfsLoader.load(bytes)));
+    } else {
+      // A fresh store, made before the clock starts; making it also releases the previous one.
+      const headless = createHeadlessStore();
+      values.push(await timeOnce(() => headless.store.loadGtfsFromBlob({ gtfsBlob: bytes, gtfsId: 'bench' })));
+      headless.dispose();
+    }
+  }
+  return { floor: median(floors), value: median(values) };
+}
+
+function measureInChild(what: Measure, feed: string): { floor: number; value: number } {
+  const result = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--measure', what, feed],
+    { cwd: path.resolve(here, '..'), encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`${what} run on ${feed} failed: ${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').pop() as string);
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 export async function runImportBench(): Promise<void> {
-  console.log('Feed import (medians of %d runs)', runs);
+  console.log('Feed import (medians of %d runs, each figure in a fresh node)', runs);
   let ok = true;
   for (const feed of benchFeeds) {
     const file = path.join(feedsDir, feed);
@@ -91,26 +110,16 @@ export async function runImportBench(): Promise<void> {
       console.log(`  ${feed}: skipped, ${file} is missing`);
       continue;
     }
-    const bytes = new Uint8Array(readFileSync(file));
-    const floorMs = await timeRuns(() => floor(bytes));
-    const loadMs = await timeRuns(() => GtfsLoader.load(bytes));
-    // A fresh store each run, made before the clock starts; making it also releases the previous one.
-    const importMs = await timeRuns(
-      async (headless) => {
-        await headless.store.loadGtfsFromBlob({ gtfsBlob: bytes, gtfsId: 'bench' });
-        headless.dispose();
-      },
-      () => createHeadlessStore(),
-    );
-    const perStopTime = gcOf() ? await retainedPerStopTime(bytes) : retainedInChild(feed);
-    const loadRatio = loadMs / floorMs;
-    const importRatio = importMs / floorMs;
+    const load = measureInChild('load', feed);
+    const whole = measureInChild('import', feed);
+    const perStopTime = measureInChild('retained', feed).value;
+    const importRatio = whole.value / whole.floor;
     const pass = importRatio <= maxRatio && perStopTime <= maxBytesPerStopTime;
     ok &&= pass;
     console.log(`  ${feed}`);
-    console.log(`    floor (inflate + decode)   ${fmt(floorMs)}`);
-    console.log(`    GtfsLoader.load            ${fmt(loadMs)}  ${loadRatio.toFixed(2)}x floor`);
-    console.log(`    whole import into store    ${fmt(importMs)}  ${importRatio.toFixed(2)}x floor (target <= ${maxRatio}x)`);
+    console.log(`    GtfsLoader.load            ${fmt(load.value)}  ${(load.value / load.floor).toFixed(2)}x its floor of ${fmt(load.floor)}`);
+    console.log(`    whole import into store    ${fmt(whole.value)}  ${importRatio.toFixed(2)}x its floor of ${fmt(whole.floor)} (target <= ${maxRatio}x)`);
+    console.log(`    floor: inflating every .txt entry with fflate and decoding it as UTF-8`);
     console.log(`    retained heap              ${perStopTime.toFixed(0)} bytes per stop time (target <= ${maxBytesPerStopTime})`);
     console.log(`    ${pass ? 'within targets' : 'OUT OF TARGET'}`);
   }
@@ -118,9 +127,9 @@ export async function runImportBench(): Promise<void> {
 }
 
 const self = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (self && process.argv[2] === '--retained') {
-  const bytes = new Uint8Array(readFileSync(path.join(feedsDir, process.argv[3])));
-  console.log(await retainedPerStopTime(bytes));
+if (self && process.argv[2] === '--measure') {
+  const bytes = new Uint8Array(readFileSync(path.join(feedsDir, process.argv[4])));
+  console.log(JSON.stringify(await measure(process.argv[3] as Measure, bytes)));
 } else if (self) {
   await runImportBench();
 }

@@ -40,8 +40,9 @@ async function readVehicles(path: string): Promise<VehicleUpdate[]> {
   if (!Array.isArray(list)) throw new UsageError(`cannot read vehicles file ${path}: expected a JSON list of vehicles`);
   list.forEach((vehicle, i) => {
     const id = (vehicle as { device_id?: unknown } | null)?.device_id;
-    if (typeof vehicle !== 'object' || vehicle === null || (typeof id !== 'string' && typeof id !== 'number')) {
-      throw new UsageError(`cannot read vehicles file ${path}: element ${i} is not a vehicle with a device_id`);
+    // Ids are texts, the keys of the vehicles map: a number would name the same vehicle as its text.
+    if (typeof vehicle !== 'object' || vehicle === null || typeof id !== 'string') {
+      throw new UsageError(`cannot read vehicles file ${path}: element ${i} is not a vehicle with a device_id text`);
     }
   });
   return list as VehicleUpdate[];

@@ -145,6 +145,7 @@ describe('errors', () => {
   const badJson = file('bad.json', '[{"device_id": ');
   const notList = file('object.json', '{"device_id": "a"}');
   const noId = file('no-id.json', '[{"ts": 1}]');
+  const numericId = file('numeric-id.json', '[{"device_id": "a", "ts": 1}, {"device_id": 7, "ts": 1}]');
   it.each([
     { title: 'date of seven digits', args: ['trips', sample, '--date', '2007061'], says: 'bad date' },
     { title: 'date that is no real day', args: ['trips', sample, '--date', '20070230'], says: 'bad date' },
@@ -162,6 +163,7 @@ describe('errors', () => {
       { title: 'vehicles file not JSON', file: badJson },
       { title: 'vehicles file not a list', file: notList },
       { title: 'vehicle without device_id', file: noId },
+      { title: 'vehicle whose device_id is a number', file: numericId },
     ].map(({ title, file: vehicles }) => ({
       title,
       args: ['departures', sample, '--date', '20070611', '--stops', 'AMV', '--now', '1181573400', '--vehicles', vehicles],

@@ -21,6 +21,7 @@ const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_
 describe('buildFormattedStopTimes', () => {
   it.each([
     { title: 'plain rows, out of order, two trips', text: `${header}T1,08:00:00,08:00:00,A,2,1.5,x\nT1,7:59:00,7:59:30,B,1,0,y\nT2,25:00:00,25:01:00,A,1,,\n` },
+    { title: 'a trip listed again after another trip', text: `${header}T1,08:05:00,08:05:00,B,2,,\nT2,09:00:00,09:00:00,A,1,,\nT1,08:00:00,08:00:00,A,1,,\nT2,09:05:00,,B,2,,\nT2,,,C,3,,\nT2,09:20:00,,D,4,,\n` },
     { title: 'CRLF and blank lines', text: `${header}\r\nT1,08:00:00,08:00:00,A,1,,\r\n\r\nT1,08:05:00,08:05:00,B,2,,\r\n` },
     { title: 'quoted cells, with escapes and line breaks', text: `${header}"T1","08:00:00",08:00:00,"A,1",1,"2.5","say ""hi""\nthere"\nT1,08:01:00,08:01:00,B,2,,\n` },
     { title: 'a lone CR inside a cell', text: `${header}T1,08:00:00,08:00:00,A\rB,1,,\n` },

@@ -17,7 +17,6 @@ import {
   emptyTable,
   internedNames,
   recordMaker,
-  setField,
   sortStably,
   type KeyedTable,
 } from './gtfsLoaderTable';
@@ -57,6 +56,33 @@ const LF = 10;
 const CR = 13;
 const QUOTE = 34;
 
+/**
+ * setField for stop times only. The same code as setField, kept apart on purpose: the engine
+ * learns record shapes per function, and the stop times (most of the rows) read fastest
+ * when their stores never see the shapes of the other tables.
+ */
+function setStopTimeField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
+  if (name === '__proto__') {
+    Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+    return;
+  }
+  switch (c) {
+    case 0: record[name] = value; break;
+    case 1: record[name] = value; break;
+    case 2: record[name] = value; break;
+    case 3: record[name] = value; break;
+    case 4: record[name] = value; break;
+    case 5: record[name] = value; break;
+    case 6: record[name] = value; break;
+    case 7: record[name] = value; break;
+    case 8: record[name] = value; break;
+    case 9: record[name] = value; break;
+    case 10: record[name] = value; break;
+    case 11: record[name] = value; break;
+    default: record[name] = value;
+  }
+}
+
 /** Settles the two times of a stop time once its row is read: a missing one takes the other. */
 function settleTimes(record: Record<string, string | number>, arrival: number, departure: number): void {
   if (arrival !== arrival) arrival = departure;
@@ -88,7 +114,7 @@ function scannedStopTime(
       if (role === ARRIVAL) record.arrival_time = arrival = time;
       else record.departure_time = departure = time;
     } else {
-      setField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
+      setStopTimeField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
     }
   }
   settleTimes(record, arrival, departure);
@@ -120,12 +146,16 @@ export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStri
       : columnTypeOf(name);
   }
   const keyIndex = names.indexOf('trip_id');
-  const Make = recordMaker();
+  const Make = recordMaker('stop_times, formatted');
   let lastKey: string | undefined;
   // Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise.
   let lastKeyStart = 0;
   let lastKeyLength = -1;
   let lastList: StopTime[] = [];
+  let lastSequence = -Infinity;
+  /** Trips whose lists need sorting, and trips with stop times to give a time. */
+  const unsorted = new Set<string>();
+  const untimed = new Set<string>();
 
   rows: for (;;) {
     i = skipEmptyLines(bytes, i);
@@ -172,7 +202,7 @@ export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStri
         } else if (role !== SKIP) {
           const value = role === TEXT ? strings.text(bytes, start, i)
             : role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
-          setField(record, c, names[c], value);
+          setStopTimeField(record, c, names[c], value);
         }
       }
       if (i >= n) {
@@ -207,15 +237,20 @@ export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStri
     if (key !== lastKey) {
       lastKey = key;
       lastList = table[key] ??= [];
+      // A trip whose rows are not all together needs its list sorted.
+      if (lastList.length > 0) unsorted.add(key);
+      lastSequence = -Infinity;
     }
+    const sequence = record.stop_sequence;
+    if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
+    else unsorted.add(key);
+    if (record.arrival_time !== record.arrival_time) untimed.add(key);
     lastList.push(record as StopTime);
   }
 
-  for (const key in table) {
-    const list = table[key];
-    sortStably(list as unknown as GtfsRecord[], 'stop_sequence');
-    fillUntimed(list, list);
-  }
+  // Feeds mostly list a trip's stop times together, in order and timed: those lists are done.
+  for (const key of unsorted) sortStably(table[key] as unknown as GtfsRecord[], 'stop_sequence');
+  for (const key of untimed) fillUntimed(table[key], table[key]);
   return table;
 }
 

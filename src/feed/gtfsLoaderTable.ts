@@ -71,15 +71,22 @@ export function internedNames(names: string[]): string[] {
   return names.map((name) => Object.keys({ [name]: 0 })[0] ?? name);
 }
 
+const makers = new Map<string, new () => Record<string, string | number>>();
+
 /**
- * A maker of plain records for one table. Records built by `new` of one function get their
+ * The maker of plain records for one table. Records built by `new` of one function get their
  * fields inside the object once the engine has seen a few of them, instead of in a second,
- * growing block: a third less memory for a stop time. The records are ordinary objects
- * (their prototype is Object.prototype).
+ * growing block: a third less memory for a stop time. One maker per table name for the whole
+ * run keeps the engine's knowledge of record shapes from one feed to the next. The records
+ * are ordinary objects (their prototype is Object.prototype).
  */
-export function recordMaker(): new () => Record<string, string | number> {
-  const Make = function () {} as unknown as new () => Record<string, string | number>;
-  Make.prototype = Object.prototype;
+export function recordMaker(tableName: string): new () => Record<string, string | number> {
+  let Make = makers.get(tableName);
+  if (Make === undefined) {
+    Make = function () {} as unknown as new () => Record<string, string | number>;
+    Make.prototype = Object.prototype;
+    makers.set(tableName, Make);
+  }
   return Make;
 }
 
@@ -129,7 +136,7 @@ export function buildTable(tableName: string, bytes: Uint8Array, strings = new C
   let keyIndex = -1;
   let lastKey: string | undefined;
   let lastList: GtfsRecord[] | undefined;
-  const Make = recordMaker();
+  const Make = recordMaker(tableName);
 
   const readHeader = (row: CsvRow) => {
     names = internedNames(row.texts());

@@ -129,6 +129,26 @@ describe('scheduled entries', () => {
     expect(Object.keys(result)).toEqual(['Z', 'Y', 'W']);
     expect(result.Y.map((e) => e.trip_id)).toEqual(['q', 'p']);
   });
+
+  it.each([
+    { title: 'no time at all', untimed: {} },
+    { title: 'unreadable times', untimed: { arrival_time: NaN, departure_time: NaN } },
+  ])('leaves out stop times with $title, today and any day', ({ untimed }) => {
+    const trips: DayTrips = Object.create(null);
+    const base = { midnight, route_id: 'R', service_id: 'S' };
+    trips.t = { ...base, trip_id: 't', stop_times: stopTimes(['W', '6:00'], ['Y', '8:00']) };
+    const bare = [{ stop_id: 'W', stop_sequence: 1 }, { stop_id: 'Y', stop_sequence: 2 }];
+    trips.u = { ...base, trip_id: 'u', block_id: 'B', slack: 0, stop_times: bare.map((st) => ({ ...st, ...untimed })) as never };
+    const live = { vehicles: vehicles({ device_id: 'v', trip_id: 'u', delay: 30, current_stop_sequence: null }), now: at('5:00') };
+    for (const context of [null, live]) {
+      const result = departures(['W', 'Y'], context, trips);
+      expect(Object.values(result).flat().map((e) => [e.trip_id, e.departure_ts])).toEqual([
+        ['t', at('6:00')],
+        ['t', at('8:00')],
+      ]);
+    }
+    expect(departures(['Y'], null, { u: trips.u } as DayTrips)).toEqual({});
+  });
 });
 
 describe('live estimates on the vehicle trip', () => {

@@ -29,6 +29,14 @@ export interface DayStopIndex {
   byStop: Map<string, number[]>;
 }
 
+/**
+ * A stop time lists only with a departure: a trip whose stop times carry no time at all
+ * keeps them untimed, and such an entry could be neither shown nor ordered.
+ */
+function hasDeparture(stopTime: StopTime): boolean {
+  return typeof stopTime.departure_time === 'number' && !Number.isNaN(stopTime.departure_time);
+}
+
 export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
   const tripIds = Object.keys(dayTrips);
   const trips = tripIds.map((id) => dayTrips[id]);
@@ -36,6 +44,7 @@ export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
   for (let t = 0; t < trips.length; t++) {
     const stopTimes = trips[t].stop_times;
     for (let s = 0; s < stopTimes.length; s++) {
+      if (!hasDeparture(stopTimes[s])) continue;
       const stopId = stopTimes[s].stop_id;
       let pairs = byStop.get(stopId);
       if (pairs === undefined) {
@@ -234,7 +243,7 @@ export function departuresByScan(
     const stopTimes = trip.stop_times;
     for (let k = 0; k < stopTimes.length; k++) {
       const stopId = stopTimes[k].stop_id;
-      if (!wanted.has(stopId)) continue;
+      if (!wanted.has(stopId) || !hasDeparture(stopTimes[k])) continue;
       const entry = buildEntry(ctx, tripId, trip, k);
       (result[stopId] ??= []).push(entry);
     }

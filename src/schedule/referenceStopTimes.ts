@@ -29,6 +29,7 @@ export function referenceStopTimes(
     const n = trip.stop_times.length;
     trip.stop_times.forEach((st, k) => {
       if (!stopIds.includes(st.stop_id)) return;
+      if (typeof st.departure_time !== 'number' || Number.isNaN(st.departure_time)) return;
       const e: Record<string, unknown> = {};
       e.departure_time = st.departure_time;
       e.departure_ts = trip.midnight + st.departure_time;
