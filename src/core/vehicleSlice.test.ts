@@ -65,6 +65,13 @@ describe('vehicle merge', () => {
     expect(store.vehicles.a.driver_message).toBeNull();
   });
 
+  it('keeps, merges and resets a vehicle whose id came as a number', () => {
+    const { store } = storeWith([{ device_id: 7 as unknown as string, ts: nowS }]);
+    store.updateVehicles({ updates: [{ device_id: 7 as unknown as string, delay: 5 }], reset: true });
+    expect(Object.keys(store.vehicles)).toEqual(['7']);
+    expect(store.vehicles['7'].delay).toBe(5);
+  });
+
   it('observes a field set on a stored vehicle', async () => {
     const { store } = storeWith([{ device_id: 'a', ts: nowS, delay: 0 }]);
     const seen: unknown[] = [];

@@ -29,7 +29,8 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     vehicleChanges.value = updates;
     const seen = new Set<string>();
     for (const update of updates) {
-      const id = update.device_id;
+      // Map keys are texts: a numeric id must still be found, and seen, under its text.
+      const id = String(update.device_id);
       const known = vehicles[id];
       if (known) {
         for (const field of Object.keys(update)) {

@@ -32,7 +32,8 @@ const MAX_INTERNED_BYTES = 96;
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
   1e18, 1e19, 1e20, 1e21, 1e22];
 
-const ONE_CHAR = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c));
+/** One-character texts of the ASCII range, by character code. */
+export const ONE_CHAR = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c));
 
 /**
  * Texts of cells, remembered by their bytes so that a repeated cell yields the same string

@@ -99,6 +99,12 @@ export function networkBounds(shapes: Readonly<Single<ShapeFeature>>): Bounds | 
   return null;
 }
 
+function sameStops(a: StopTime[], b: StopTime[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].stop_id !== b[i].stop_id) return false;
+  return true;
+}
+
 function TripCopy() {}
 // Trip copies are ordinary objects; made by `new` they keep their fields inside the object.
 TripCopy.prototype = Object.prototype;
@@ -135,6 +141,7 @@ export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): Importe
   const trips = emptyTable<TripRecord>();
   const routeStops = emptyTable<Set<string>>();
   const terminus = emptyTable<true>();
+  const lastPattern = emptyTable<StopTime[]>();
 
   const addTerminus = (stopId: string | undefined) => {
     if (stopId === undefined) return;
@@ -155,9 +162,14 @@ export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): Importe
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
     const served = (routeStops[routeId] ??= new Set<string>());
-    for (let i = 0; i < stopTimes.length; i++) {
-      const stopId = stopTimes[i].stop_id;
-      if (stopId !== undefined) served.add(stopId);
+    // Trips of a line mostly repeat one stop pattern: a pattern just added adds nothing new.
+    const previous = lastPattern[routeId];
+    if (previous === undefined || !sameStops(previous, stopTimes)) {
+      for (let i = 0; i < stopTimes.length; i++) {
+        const stopId = stopTimes[i].stop_id;
+        if (stopId !== undefined) served.add(stopId);
+      }
+      lastPattern[routeId] = stopTimes;
     }
     if (stopTimes.length > 0) {
       addTerminus(stopTimes[0].stop_id);
