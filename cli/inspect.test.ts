@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { zipOf } from '../src/feed/gtfsLoaderTestZip';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = path.join(root, 'test-fixtures/feeds');
@@ -48,6 +49,28 @@ describe('feed inspect', () => {
       terminus: ['AMV', 'BEATTY_AIRPORT', 'BULLFROG', 'EMSI', 'FUR_CREEK_RES', 'STAGECOACH'],
       networkMapBounds: null,
     });
+  });
+
+  it('keeps ids such as __proto__ as keys of every map it prints', () => {
+    const file = path.join(work, 'hostile-ids.zip');
+    writeFileSync(
+      file,
+      zipOf({
+        'stops.txt': 'stop_id,stop_lat,stop_lon\n__proto__,48,-3\nconstructor,48.1,-3.1\n',
+        'routes.txt': 'route_id\n__proto__\n',
+        'trips.txt': 'trip_id,route_id,service_id,shape_id\nt1,__proto__,s,__proto__\n',
+        'stop_times.txt': 'trip_id,stop_id,stop_sequence,arrival_time,departure_time\nt1,__proto__,1,08:00:00,08:00:00\nt1,constructor,2,08:10:00,08:10:00\n',
+        'shapes.txt': 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\n__proto__,48,-3,1\n__proto__,48.1,-3.1,2\n',
+      }),
+    );
+    const run = feed('inspect', file);
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    const summary = JSON.parse(run.stdout);
+    expect(Object.keys(summary.shapes)).toEqual(['__proto__']);
+    expect(summary.shapes.__proto__).toEqual(['__proto__']);
+    expect(Object.keys(summary.routeStops)).toEqual(['__proto__']);
+    expect(summary.routeStops.__proto__).toEqual(['__proto__', 'constructor']);
+    expect(summary.terminus).toEqual(['__proto__', 'constructor']);
   });
 
   it('keeps key order and lists stations with their children', () => {

@@ -24,9 +24,10 @@ export function run(args: string[]): Promise<number> {
       const { routeStops, terminus } = store.gtfsLinks;
       let stopTimes = 0;
       for (const id in trips) stopTimes += trips[id].stop_times.length;
-      const shapeRoutes: Record<string, string[]> = {};
+      // No prototype: an id such as "__proto__" must stay a key like any other.
+      const shapeRoutes: Record<string, string[]> = Object.create(null);
       for (const id of Object.keys(shapes)) shapeRoutes[id] = shapes[id].routes;
-      const servedStops: Record<string, string[]> = {};
+      const servedStops: Record<string, string[]> = Object.create(null);
       for (const id of Object.keys(routeStops)) servedStops[id] = [...routeStops[id]].sort(byCodeUnit);
       const bounds = store.networkMapBounds;
       await writeOut(

@@ -295,6 +295,17 @@ export class CsvRow {
   }
 }
 
+/**
+ * A file whose lines end with a lone CR (old Mac line ends) has no LF at all: its CRs
+ * become LFs, so that it reads as lines like any other. Files with LFs are left alone.
+ */
+export function withLineFeeds(bytes: Uint8Array): Uint8Array {
+  if (bytes.indexOf(LF) >= 0 || bytes.indexOf(CR) < 0) return bytes;
+  const copy = bytes.slice();
+  for (let i = copy.indexOf(CR); i >= 0; i = copy.indexOf(CR, i + 1)) copy[i] = LF;
+  return copy;
+}
+
 /** Where the content starts: after a UTF-8 byte-order mark, if any. */
 export function contentStart(bytes: Uint8Array): number {
   return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;

@@ -92,6 +92,12 @@ describe('GtfsLoader.load: keyed tables', () => {
       },
     },
     {
+      title: 'lines ended by a lone CR (old Mac line ends) read as lines',
+      entries: { 'stops.txt': 'stop_id,stop_name\rS1,"First\rstop"\rS2,Other\r' },
+      table: 'stops',
+      expected: { S1: { stop_id: 'S1', stop_name: 'First\nstop' }, S2: { stop_id: 'S2', stop_name: 'Other' } },
+    },
+    {
       title: 'calendar_dates lists keep file order',
       entries: { 'calendar_dates.txt': 'service_id,date,exception_type\nW,20260102,2\nW,20260101,1\n' },
       table: 'calendar_dates',

@@ -3,7 +3,7 @@
  * Knows nothing of the store: the feed import reshapes what it returns.
  */
 import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { CsvStrings } from './csv';
+import { CsvStrings, withLineFeeds } from './csv';
 import { buildTable, emptyTable, type KeyedTable } from './gtfsLoaderTable';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './gtfsLoaderStopTimes';
 
@@ -59,7 +59,7 @@ function inflateEntry(bytes: Uint8Array, entry: UnzipFileInfo): Uint8Array {
   if (!data || data.length !== entry.originalSize) {
     throw new Error(`cannot read ${entry.name} in the archive (truncated entry)`);
   }
-  return data;
+  return withLineFeeds(data);
 }
 
 function entriesToRead(entries: Map<string, UnzipFileInfo>, tables: LoadOptions['tables']): UnzipFileInfo[] {
