@@ -1,17 +1,9 @@
 import type { StopRecord, Vehicle } from '../core/types';
 import type { DayTrips } from './tripsOfDay';
+import { mulberry32 } from '../core/mulberry32';
 
 /** A small seeded generator, so that a sample is the same at every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seededRandom = mulberry32;
 
 /**
  * Online vehicles for cross-checks of the departures: mostly on trips under way at
