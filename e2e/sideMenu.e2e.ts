@@ -110,3 +110,15 @@ test('without an open group the side menu holds only the network, help and langu
   ]);
   await expectAccessible(page, 'the side menu without a group');
 });
+
+test('the side menu takes the keyboard focus, closes on Escape and gives the focus back', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/caltrain/map');
+  await waitForGroup(page, 'Caltrain');
+
+  await menuButton(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(sideMenu(page).getByRole('button', { name: 'Fermer' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sideMenu(page)).toBeHidden();
+  await expect(menuButton(page)).toBeFocused();
+});

@@ -98,6 +98,20 @@ describe('group record', () => {
     expect(next.lastSelectedRouteId).toBe('42');
   });
 
+  it.each([
+    { title: 'setGroup', key: 'group', change: (store: any) => store.setGroup({ group_id: 'g', name: 'N'.repeat(80) }), read: (store: any) => store.group.name?.length, expected: 80 },
+    { title: 'setLastSelectedRouteId', key: 'orvi.lastSelectedRouteId', change: (store: any) => store.setLastSelectedRouteId('R'.repeat(80)), read: (store: any) => store.lastSelectedRouteId?.length, expected: 80 },
+  ])('$title with a full storage: the state changes, the old text stays, the fault is reported apart', ({ key, change, read, expected }) => {
+    const storage = new MemoryStorage(100);
+    storage.setItem(key, 'old');
+    const platform = createFakePlatform({ storage });
+    const { store } = createCoreStore({ platform });
+    expect(() => change(store)).not.toThrow();
+    expect(read(store)).toBe(expected);
+    expect(storage.getItem(key)).toBe('old');
+    expect(() => platform.clock.advance(0)).toThrow('exceeded the quota');
+  });
+
   it('takes forcedGroupId from the configuration', () => {
     expect(createCoreStore({ config: { forcedGroupId: 'g1' } }).store.forcedGroupId).toBe('g1');
     expect(createCoreStore().store.forcedGroupId).toBeUndefined();

@@ -4,6 +4,7 @@ import { mergeLoading } from './loading';
 import { readJsonSetting } from './readJsonSetting';
 import { gtfsDateOf } from './localTime';
 import type { StoreEnv } from './storeEnv';
+import { raiseUncaught } from '../net/uncaught';
 import type {
   Group,
   LoadingFlags,
@@ -43,10 +44,23 @@ export function createBaseSlice(env: StoreEnv) {
   const todayDateGtfs = ref(gtfsDateOf(platform.now(), platform.timeZone));
   const windowInnerHeight = ref(platform.windowInnerHeight());
 
+  /**
+   * A local storage filled up by the cached archive refuses even these small texts. The state
+   * stays right for this run, the fault is reported on its own, and the caller goes on: an
+   * opening of a group must not stop half-way (overlay up, no vehicles) for its record's copy.
+   */
+  function persist(key: string, text: string) {
+    try {
+      storage.setItem(key, text);
+    } catch (error) {
+      raiseUncaught(platform, error);
+    }
+  }
+
   function setGroup(record: unknown) {
     const normal = normaliseGroup(record);
     group.value = normal;
-    storage.setItem(groupStorageKey, JSON.stringify(normal));
+    persist(groupStorageKey, JSON.stringify(normal));
   }
 
   function setGroups(list: Array<Record<string, unknown>>) {
@@ -57,7 +71,7 @@ export function createBaseSlice(env: StoreEnv) {
 
   function setLastSelectedRouteId(routeId: string) {
     lastSelectedRouteId.value = routeId;
-    storage.setItem(lastRouteStorageKey, String(routeId));
+    persist(lastRouteStorageKey, String(routeId));
   }
 
   function setLoading(flags: LoadingFlags) {

@@ -72,6 +72,22 @@ describe('vehicle merge', () => {
     expect(store.vehicles['7'].delay).toBe(5);
   });
 
+  it('an update field named "__proto__" gives a stored vehicle no inherited delay or driver message', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS }]);
+    const hostile = JSON.parse('[{"device_id":"a","ts":1,"__proto__":{"delay":99,"driver_message":{"message":"x"}}}]');
+    store.updateVehicles({ updates: hostile });
+    expect(store.vehicles.a.ts).toBe(1);
+    expect(store.vehicles.a.delay).toBeUndefined();
+    expect('driver_message' in store.vehicles.a).toBe(false);
+  });
+
+  it('observes the vehicle of the id "__proto__" like any other', () => {
+    const { store } = storeWith([{ device_id: '__proto__', ts: nowS - 500 }]);
+    expect(Object.keys(store.onlineDevices)).toEqual([]);
+    store.updateVehicles({ updates: [{ device_id: '__proto__', ts: nowS }] });
+    expect(Object.keys(store.onlineDevices)).toEqual(['__proto__']);
+  });
+
   it('observes a field set on a stored vehicle', async () => {
     const { store } = storeWith([{ device_id: 'a', ts: nowS, delay: 0 }]);
     const seen: unknown[] = [];

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, type Ref } from 'vue';
+import { computed, reactive, shallowReactive, shallowRef, type Ref } from 'vue';
 import type { StoreEnv } from './storeEnv';
 import type { Group, Vehicle, VehicleUpdate } from './types';
 import type { TimerHandle } from './platform';
@@ -20,7 +20,9 @@ interface Deps {
 /** The connected vehicles of the open group, merged field by field from the service's updates. */
 export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const { timers } = env.platform;
-  const vehicles = reactive<Record<string, Vehicle>>(Object.create(null));
+  // Each vehicle is made reactive itself rather than through the map: the map would hand the
+  // vehicle of the id "__proto__" out unobserved, and its updates would reach no one.
+  const vehicles = shallowReactive<Record<string, Vehicle>>(Object.create(null));
   const vehicleChanges = shallowRef<VehicleUpdate[]>([]);
   let vehicleRefreshTimer: TimerHandle | null = null;
 
@@ -34,11 +36,14 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       const known = vehicles[id];
       if (known) {
         for (const field of Object.keys(update)) {
+          // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
+          // fields (a delay, a driver message) past every rule of this merge.
+          if (field === '__proto__') continue;
           (known as Record<string, unknown>)[field] = (update as Record<string, unknown>)[field];
         }
       } else {
         // A copy, so that later updates never write into the caller's record.
-        vehicles[id] = { ...update } as Vehicle;
+        vehicles[id] = reactive({ ...update }) as Vehicle;
       }
       seen.add(id);
     }

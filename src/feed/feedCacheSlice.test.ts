@@ -18,6 +18,7 @@ interface Options {
   storage?: MemoryStorage;
   download?: () => Promise<Uint8Array>;
   importFails?: boolean;
+  loadFavorites?: () => unknown;
 }
 
 function setup(options: Options = {}) {
@@ -53,7 +54,10 @@ function setup(options: Options = {}) {
       imports.push(payload);
       if (options.importFails) throw new Error('not a zip archive');
     },
-    loadFavorites: () => log.push('loadFavorites'),
+    loadFavorites: () => {
+      log.push('loadFavorites');
+      return options.loadFavorites?.();
+    },
   });
   return { slice, storage, platform, log, imports, group, loading: () => loading };
 }
@@ -157,6 +161,13 @@ describe('loadCurrentFile', () => {
     expect(s.log.at(-1)).toBe('loadFavorites');
     expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(oldArchive));
     expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f2');
+    expect(() => s.platform.clock.advance(0)).toThrow(/quota/);
+  });
+
+  it('favourites that fail to load after the import escape to the top level, not as an unhandled rejection', async () => {
+    const s = setup({ loadFavorites: () => Promise.reject(new Error("Setting the value of 'favorites.G' exceeded the quota.")) });
+    await expect(s.slice.loadCurrentFile()).resolves.toBeUndefined();
+    await flushPromises();
     expect(() => s.platform.clock.advance(0)).toThrow(/quota/);
   });
 

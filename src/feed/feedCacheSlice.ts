@@ -52,7 +52,9 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
     } finally {
       deps.setLoading({ gtfs: false });
     }
-    deps.loadFavorites();
+    // Not waited for, and nobody else would hear of its failure (a full storage refusing the
+    // favourites' write): it goes to the top level like the cache write's.
+    Promise.resolve(deps.loadFavorites()).catch((error: unknown) => raiseUncaught(platform, error));
   }
 
   return { loadGtfsFromLs, loadCurrentFile };

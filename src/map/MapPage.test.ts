@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import MapPage from './MapPage.vue';
 import MapFooter from './MapFooter.vue';
 import { mountShell } from '../shell/mountShell';
@@ -39,5 +40,13 @@ describe('MapFooter', () => {
       },
     });
     expect(store.mapFocus).toEqual({ type: 'bounds', elem: bounds });
+  });
+
+  it('fits the network again when the bare map of another group is entered', async () => {
+    const { store, router } = await mountShell(MapFooter, { path: '/g/map' });
+    store.setMapFocus({ type: 'stop', elem: { stop_lat: 47.7, stop_lon: -3.3 } } as never);
+    await router.push('/h/map');
+    await flushPromises();
+    expect(store.mapFocus).toEqual({ type: 'bounds', elem: null });
   });
 });

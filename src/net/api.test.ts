@@ -222,6 +222,23 @@ describe('ServiceApi requests', () => {
     expect(devices['__proto__'].ts).toBe(2);
   });
 
+  it.each([
+    { title: 'null and plain values', elements: [null, 5, 'd9', [1]] },
+    { title: 'a record without the key field', elements: [{ ts: 7 }] },
+    { title: 'a key that is null or a record', elements: [{ device_id: null, ts: 7 }, { device_id: { x: 1 }, ts: 8 }] },
+  ])('keyed lists leave out elements that cannot be keyed: $title', async ({ elements }) => {
+    const { api } = setup(() => jsonResponse([{ device_id: 'd1', ts: 1 }, ...elements, { device_id: 2, ts: 2 }]));
+    const devices = await api.getDevices('g');
+    expect(Object.keys(devices)).toEqual(['2', 'd1']);
+  });
+
+  it('the group list: an answer that is not a list fails, elements that are no record are left out', async () => {
+    const notAList = setup(() => jsonResponse({ groups: [] }));
+    await expect(notAList.api.getGroups()).rejects.toThrow('Expected a list when trying to get http://localhost:8080/api/v2/groups?pub');
+    const mixed = setup(() => jsonResponse([null, { name: 'B' }, 3, { name: 'A' }]));
+    expect(await mixed.api.getGroups()).toEqual([{ name: 'B' }, { name: 'A' }]);
+  });
+
   it('fetchGroupResource transforms element by element, with or without a key', async () => {
     const { api } = setup(() => jsonResponse([{ id: 'a', n: 1 }, { id: 'b', n: 2 }]));
     expect(await api.fetchGroupResource('g', '/things', undefined, (e: any) => e.n * 10)).toEqual([10, 20]);

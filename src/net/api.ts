@@ -2,7 +2,7 @@ import type { Platform } from '../core/platform';
 import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../core/storeEnv';
 import type { Alert, Group, Vehicle } from '../core/types';
 import { createRequester, type Requester } from './request';
-import { openDevicesUpdates } from './devicesUpdates';
+import { isUsableId, openDevicesUpdates } from './devicesUpdates';
 import type { Settings } from './settings';
 
 export { createRequester, errorStatusMessage, retryIntervalMs, type Requester, type RetryOptions } from './request';
@@ -83,12 +83,20 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
     if (keyField === undefined) return list;
     // No prototype: ids such as "__proto__" or "constructor" stay plain keys.
     const keyed: Record<string, T> = Object.create(null);
-    for (const element of list) keyed[String((element as Record<string, unknown>)[keyField])] = element;
+    for (const element of list) {
+      // An element without a key cannot be addressed; all of them would share the key "undefined".
+      if (!isRecord(element) || !isUsableId(element[keyField])) continue;
+      keyed[String(element[keyField])] = element;
+    }
     return keyed;
   }
 
   async function getGroups() {
-    return (await fetchJson(`${baseUrl}/api/v2/groups?pub`)) as Array<Record<string, unknown>>;
+    const url = `${baseUrl}/api/v2/groups?pub`;
+    const answer = await fetchJson(url);
+    if (!Array.isArray(answer)) throw new TypeError(`Expected a list when trying to get ${url}`);
+    // The list is sorted by name and drawn card by card: an element that is no record breaks both.
+    return answer.filter(isRecord);
   }
 
   async function getGroup(groupId: string) {

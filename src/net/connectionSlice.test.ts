@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
+import { createFakePlatform, MemoryStorage } from '../core/fakePlatform';
 import { createBaseSlice } from '../core/baseSlice';
 import { createVehicleSlice } from '../core/vehicleSlice';
 import { unreachableApi } from '../core/unreachableApi';
@@ -41,10 +41,9 @@ function controllableApi(log: string[]) {
   return { api, answer, feeds, openFeeds: () => feeds.filter((f) => !f.closed) };
 }
 
-function setup() {
+function setup(platform = createFakePlatform()) {
   const log: string[] = [];
   const service = controllableApi(log);
-  const platform = createFakePlatform();
   const env: StoreEnv = { platform, config: {}, api: service.api, bridgeMode: false };
   const base = createBaseSlice(env);
   const vehicles = createVehicleSlice(env, { group: base.group, nowTs: base.nowTs });
@@ -163,6 +162,20 @@ describe('connectGroup', () => {
     expect(s.base.loading.value).toEqual({ group: true });
     expect(s.service.openFeeds()).toEqual([]);
     expect(Object.keys(s.vehicles.vehicles)).toEqual(['A1']);
+  });
+
+  it('a storage too full for the fetched record still completes the opening', async () => {
+    const storage = new MemoryStorage(150);
+    const s = setup(createFakePlatform({ storage }));
+    const big = { ...groupA, name: 'A'.repeat(60) };
+    const done = s.connection.connectGroup('A');
+    s.service.answer('group A').resolve(big);
+    s.service.answer('devices A').resolve(devicesOf('A'));
+    await done;
+    expect(s.base.group.value.name).toBe(big.name);
+    expect(s.base.loading.value).toBe(false);
+    expect(s.service.openFeeds().map((f) => f.groupId)).toEqual(['A']);
+    expect(() => s.platform.clock.advance(0)).toThrow('exceeded the quota');
   });
 
   describe('overlapping openings: the newest wins', () => {

@@ -138,6 +138,14 @@ describe('live feed', () => {
     expect(log).toEqual(['onOpen']);
   });
 
+  it('elements that are no vehicle update are left out of the list passed on', () => {
+    const { sockets, clock, data } = setup();
+    sockets.last.serverOpen();
+    sockets.last.serverMessage('[null, {"device_id":"d1","ts":5}, 7, {"ts":6}, {"device_id":null}, {"device_id":3}]');
+    expect(data).toEqual([[{ device_id: 'd1', ts: 5 }, { device_id: 3 }]]);
+    expect(() => clock.advance(0)).not.toThrow();
+  });
+
   it('a callback that throws escapes to the top level; the feed goes on', () => {
     const sockets = createFakeSockets();
     const platform = createFakePlatform({ openWebSocket: sockets.openWebSocket });
@@ -149,9 +157,9 @@ describe('live feed', () => {
       },
     });
     sockets.last.serverOpen();
-    sockets.last.serverMessage('[1]');
-    sockets.last.serverMessage('[2]');
-    expect(seen).toEqual([[1], [2]]);
+    sockets.last.serverMessage('[{"device_id":"d1"}]');
+    sockets.last.serverMessage('[{"device_id":"d2"}]');
+    expect(seen).toEqual([[{ device_id: 'd1' }], [{ device_id: 'd2' }]]);
     expect(() => platform.clock.advance(0)).toThrow('bad update');
     expect(sockets.sockets).toHaveLength(1);
   });

@@ -8,11 +8,23 @@ export const closedMessage = 'WebSocket closed';
 
 const wsClosed = 3;
 
-/** The list of vehicle updates a live message holds; anything else is a fault of the message. */
+/** True for an id the vehicles map can be keyed by. */
+export function isUsableId(id: unknown): id is string | number {
+  return typeof id === 'string' || typeof id === 'number';
+}
+
+/**
+ * The list of vehicle updates a live message holds; a message that is not a JSON list is a
+ * fault of the message. Elements that are no vehicle update (not a record, no device id)
+ * are left out: merged, they would stop the batch half-way or file a vehicle under "undefined".
+ */
 export function parseLiveMessage(data: unknown): unknown[] {
   const value: unknown = JSON.parse(String(data));
   if (!Array.isArray(value)) throw new TypeError('Live feed message is not a list');
-  return value;
+  return value.filter(
+    (update: unknown) =>
+      typeof update === 'object' && update !== null && isUsableId((update as Record<string, unknown>).device_id),
+  );
 }
 
 /**

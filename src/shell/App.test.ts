@@ -65,4 +65,17 @@ describe('App frame', () => {
     await flushPromises();
     expect(wrapper.get('.page-layer').classes()).toContain('page-layer-map');
   });
+
+  it.each([
+    { title: 'the same page of another group', from: '/lanvoric/alerts', to: '/other/alerts' },
+    { title: 'the same page of another stop', from: '/lanvoric/stop-times/S1', to: '/lanvoric/stop-times/S2' },
+  ])('opens $title scrolled to its top-left corner', async ({ from, to }) => {
+    const { wrapper, router } = await mountShell(App, { storedGroup: lanvoric, path: from });
+    const layer = wrapper.get('.page-layer').element as HTMLElement;
+    layer.scrollTop = 300;
+    layer.scrollLeft = 20;
+    await router.push(to);
+    await flushPromises();
+    expect([layer.scrollTop, layer.scrollLeft]).toEqual([0, 0]);
+  });
 });

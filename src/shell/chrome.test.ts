@@ -172,6 +172,20 @@ describe('SideNav', () => {
     expect(router.currentRoute.value.path).toBe(path);
   });
 
+  it('takes the focus when it opens and gives it back when it closes', async () => {
+    const { wrapper, store } = await mountShell(SideNav, { storedGroup: lanvoric });
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    store.setSideNavOpen(true);
+    await flushPromises();
+    expect(document.activeElement).toBe(wrapper.get('[data-test="close"]').element);
+    await wrapper.get('nav').trigger('keydown', { key: 'Escape' });
+    await flushPromises();
+    expect(store.sideNavOpen).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('names its icon-only close button', async () => {
     const { wrapper } = await openSideNav({ storedGroup: lanvoric, locale: 'en' });
     expect(wrapper.get('[data-test="close"]').attributes('aria-label')).toBe('Close');

@@ -80,6 +80,11 @@ export function isMapRoute(route: Pick<RouteLocationNormalizedLoaded, 'meta'>): 
   return route.meta.map === true;
 }
 
+/** The component the top-level page view shows for a route (records without a component are only groupings). */
+export function pageComponentOf(route: Pick<RouteLocationNormalizedLoaded, 'matched'>): unknown {
+  return route.matched.find((record) => record.components)?.components?.default;
+}
+
 /** The app's router, carrying the page path after "#". */
 export function createAppRouter(root: string, history: RouterHistory = createWebHashHistory()) {
   return createRouter({

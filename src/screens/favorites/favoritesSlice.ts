@@ -1,5 +1,6 @@
 import { computed, ref, watch, type Ref } from 'vue';
 import { readJsonSetting } from '../../core/readJsonSetting';
+import { raiseUncaught } from '../../net/uncaught';
 import type { StoreEnv } from '../../core/storeEnv';
 import type { Favorites, Group } from '../../core/types';
 import { emptyFavorites, favoritesKey, toCurrentFavorites } from './favoritesRecord';
@@ -27,7 +28,13 @@ export function createFavoritesSlice(env: StoreEnv, { group }: Deps) {
   function persist() {
     const groupId = openGroupId();
     if (!groupId || groupId !== ownerGroupId.value) return;
-    storage.setItem(favoritesKey(groupId), JSON.stringify(favorites.value));
+    try {
+      storage.setItem(favoritesKey(groupId), JSON.stringify(favorites.value));
+    } catch (error) {
+      // A storage filled up by the cached feed: the star holds for this run (and its message
+      // is still shown), and the fault is reported.
+      raiseUncaught(env.platform, error);
+    }
   }
 
   function setFavorites(record: Favorites) {

@@ -84,6 +84,15 @@ describe('Language', () => {
     );
   });
 
+  it('switches the texts even when the choice cannot be stored, and reports the fault', async () => {
+    const { wrapper, platform, i18n } = await openLanguage('lanvoric');
+    platform.storage.quota = 0;
+    await wrapper.get('input[value="en"]').setValue(true);
+    expect(i18n.global.locale.value).toBe('en');
+    expect(wrapper.get('h1').text()).toBe('Languages');
+    expect(() => platform.clock.advance(0)).toThrow(/quota/);
+  });
+
   it('drops Breton from the list once another network is open', async () => {
     const { wrapper, store } = await openLanguage('lanvoric');
     store.setGroup({ group_id: 'tub' });

@@ -95,6 +95,15 @@ describe('StarButton', () => {
     expect(wrapper.get('button').attributes('aria-pressed')).toBe('false');
   });
 
+  it('with the storage full, still stars with its message and reports the fault', async () => {
+    const { wrapper, store, platform } = await mountStar({ element: line });
+    platform.storage.quota = 0;
+    await wrapper.get('button').trigger('click');
+    expect(store.favorites.routes).toEqual({ 3: true });
+    expect(store.popup).toEqual({ text: starButtonMessages.fr.addedLine, shown: true });
+    expect(() => platform.clock.advance(0)).toThrow(/quota/);
+  });
+
   it('does nothing for an element of no kind', async () => {
     const { wrapper, store, platform } = await mountStar({ element: { stop_name: 'x' } });
     const before = new Map(platform.storage.items);

@@ -30,6 +30,24 @@ describe('pages still to come', () => {
     expect(wrapper.get('h1').text()).toBe(comingSoonMessages.en.titles[key]);
     expect(wrapper.text()).toContain(comingSoonMessages.en.comingSoon);
   });
+
+  it.each<{ title: string; page: Component; back: boolean; props?: Record<string, unknown> }>([
+    { title: 'Search', page: Search, back: true },
+    { title: 'StopTimes', page: StopTimes, back: true, props: { stopId: 'S1' } },
+    { title: 'Alerts', page: Alerts, back: false },
+    { title: 'Routes', page: Routes, back: false },
+  ])('$title: back arrow instead of the menu button is $back', async ({ page, back, props }) => {
+    const { wrapper, router } = await mountScreen(page, { props, path: '/g/routes', locale: 'en' });
+    await router.push('/g/alerts');
+    expect(wrapper.find('button.navbar-menu').exists()).toBe(!back);
+    const arrow = wrapper.find('button[aria-label="Back"]');
+    expect(arrow.exists()).toBe(back);
+    if (!back) return;
+    expect(arrow.text()).toBe('arrow_back');
+    await arrow.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/g/routes');
+  });
 });
 
 describe('map footers', () => {
