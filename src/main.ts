@@ -48,7 +48,13 @@ detectBridge(window).ready.then(async () => {
   app.provide(storeKey, store);
   app.provide(analyticsKey, analytics);
   app.provide(mapViewKey, mapView);
+  // Vue catches what a page or a watcher throws; pass it on, as it would have reached the page's handler.
+  app.config.errorHandler = (error) => {
+    platform.console.warn(error);
+    tracer(error instanceof Error ? error.message : String(error), window.location.href, 0, 0, error);
+  };
   // The frame reads the group id of the first page: wait until its address (or redirect) is settled.
-  await router.isReady();
+  // A first page that cannot load must not leave the window blank: the frame still shows.
+  await router.isReady().catch((error: unknown) => platform.console.warn('First page failed:', error));
   app.mount('#app');
 });

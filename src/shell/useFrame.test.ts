@@ -144,6 +144,18 @@ describe('offline message', () => {
   });
 });
 
+describe('offline message after a start without a group', () => {
+  it('shows 5 s after the first group is chosen when its feed does not connect', async () => {
+    const f = await startFrame({ path: '/networks' });
+    await f.advance(10000);
+    await f.go('/lanvoric');
+    await f.advance(4999);
+    expect(f.store.popup.shown).toBe(false);
+    await f.advance(1);
+    expect(f.store.popup).toEqual({ text: 'offline text', dismissible: true, shown: true });
+  });
+});
+
 describe('change of page', () => {
   it('reconnects once on another group, never within the same one', async () => {
     const f = await startFrame({ path: '/lanvoric', storedGroup: lanvoric });

@@ -106,9 +106,11 @@ export function useFrame(deps: FrameDeps) {
 
   let offlineDelay: TimerHandle | null = null;
   let offlineRepeat: TimerHandle | null = null;
+  // The group id is watched too: a first group chosen after a start without one leaves
+  // `wsOpened` false, and its lost feed must still be told to the passenger.
   watch(
-    wsOpened,
-    (opened) => {
+    () => [wsOpened.value, groupId.value] as const,
+    ([opened]) => {
       if (offlineDelay !== null) timers.clearTimeout(offlineDelay);
       if (offlineRepeat !== null) timers.clearInterval(offlineRepeat);
       offlineDelay = offlineRepeat = null;
