@@ -80,6 +80,17 @@ function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
   return list;
 }
 
+/**
+ * The trip as it runs on the day. Object.assign then plain sets: spreading the record and
+ * adding fields in one literal is several times slower in V8, and a day copies thousands.
+ */
+function dayTrip(trip: TripRecord, midnight: number, slack?: number): DayTrip {
+  const copy = Object.assign({}, trip) as DayTrip;
+  copy.midnight = midnight;
+  if (slack !== undefined) copy.slack = slack;
+  return copy;
+}
+
 interface BlockState {
   slack: number;
   lastDeparture: number;
@@ -121,7 +132,7 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
     const trip = trips[i];
     const blockId = trip.block_id;
     if (blockId === undefined) {
-      result[ids[i]] = { ...trip, midnight };
+      result[ids[i]] = dayTrip(trip, midnight);
       continue;
     }
     let state = blocks.get(blockId);
@@ -132,12 +143,11 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
       state.slack += first[i] - state.lastDeparture;
     }
     state.lastDeparture = trip.stop_times[trip.stop_times.length - 1].departure_time;
-    result[ids[i]] = { ...trip, midnight, slack: state.slack };
+    result[ids[i]] = dayTrip(trip, midnight, state.slack);
   }
   for (const i of untimed) {
     const trip = trips[i];
-    result[ids[i]] =
-      trip.block_id === undefined ? { ...trip, midnight } : { ...trip, midnight, slack: blocks.get(trip.block_id)?.slack ?? 0 };
+    result[ids[i]] = dayTrip(trip, midnight, trip.block_id === undefined ? undefined : (blocks.get(trip.block_id)?.slack ?? 0));
   }
   return result;
 }
