@@ -6,8 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
-import { createHeadlessStore } from '../cli/headlessStore';
-import { GtfsLoader } from '../src/feed/gtfsLoader';
+import { createHeadlessStore } from '../src/store/headlessStore';
+import { GtfsLoader } from '../src/feed/read/gtfsReader';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const feedsDir = path.resolve(here, '../../shared/data/feeds');

@@ -7,12 +7,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { createHeadlessStore } from '../cli/headlessStore';
-import type { StopRecord } from '../src/core/types';
+import { createHeadlessStore } from '../src/store/headlessStore';
+import type { StopRecord } from '../src/model/types';
 import { DateUtils, utcMidnightMs } from '../src/schedule/dateUtils';
 import { indexDayStopTimes } from '../src/schedule/departures';
-import { referenceStopTimes } from '../src/schedule/referenceStopTimes';
-import { sampleVehicles } from '../src/schedule/sampleVehicles';
+import { referenceStopTimes } from '../src/schedule/testing/referenceStopTimes';
+import { sampleVehicles } from '../src/schedule/testing/sampleVehicles';
 import { getTripsOfDay, type ServiceFeed } from '../src/schedule/tripsOfDay';
 
 const feedsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/data/feeds');
@@ -83,7 +83,7 @@ function stationLike(center: StopRecord, served: string[], stops: Readonly<Recor
 }
 
 async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): Promise<boolean> {
-  const { store, platform } = createHeadlessStore({ nowMs: Date.UTC(2020, 0, 1) });
+  const { store, platform, dispose } = createHeadlessStore({ nowMs: Date.UTC(2020, 0, 1) });
   const gtfsBlob = new Uint8Array(await readFile(path.join(feedsDir, file)));
   const importStart = performance.now();
   await store.loadGtfsFromBlob({ gtfsBlob, gtfsId: file });
@@ -114,7 +114,7 @@ async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): 
   // 08:00 in the network's time, with a fleet of vehicles under way.
   const midnight = utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8))) / 1000 - tzDelta;
   const now = midnight + 8 * 3600;
-  platform.clock.nowMs = now * 1000;
+  platform.setNow(now * 1000);
   store.updateNow();
   store.updateVehicles({ updates: sampleVehicles(dayTrips, stops, now, 300, 7), reset: true });
   const live = () => ({ vehicles: store.onlineDevices, now: platform.now() / 1000 });
@@ -158,6 +158,7 @@ async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): 
     `  identical results: ${same}/${samples.length} sampled stop sets today, other date ${otherSame ? 'same' : 'DIFFERENT'}: ${verdict(identical)}`,
   ];
   console.log(lines.join('\n'));
+  dispose();
   const met = !checkTargets || (coldDayMs <= targets.todayTripsMs && dayMs <= targets.todayTripsMs && indexMs <= targets.indexMs && ratio >= targets.ratio);
   return identical && met;
 }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseGtfsDate } from '../src/schedule/dateUtils';
-import { createHeadlessStore, type HeadlessOptions } from './headlessStore';
+import { createHeadlessStore, type HeadlessOptions } from '../src/store/headlessStore';
 
 /** A command-line mistake: reported as one line on stderr with exit status 1. */
 export class UsageError extends Error {}
@@ -121,6 +121,7 @@ export async function openFeed(path: string, options: HeadlessOptions = {}) {
   try {
     await headless.store.loadGtfsFromBlob({ gtfsBlob, gtfsId: path });
   } catch (error) {
+    headless.dispose();
     throw new UsageError(`cannot read feed ${path}: ${(error as Error).message}`);
   }
   return headless;

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { DepartureEntry, VehicleUpdate } from '../src/core/types';
+import type { DepartureEntry, VehicleUpdate } from '../src/model/types';
 import {
   UsageError,
   formatJsonListsByKey,

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { zipOf } from '../src/feed/gtfsLoaderTestZip';
+import { zipOf } from '../src/feed/testing/zipOf';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const fixtures = path.join(root, 'test-fixtures/feeds');
+const fixtures = path.join(root, 'server/feeds');
 const sample = path.join(fixtures, 'gtfs-reference-sample-feed-1_20160316.zip');
 const sncf = path.join(fixtures, 'sncf-intercites_20131204.zip');
 const work = mkdtempSync(path.join(tmpdir(), 'inspect-cli-'));

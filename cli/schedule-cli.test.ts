@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sample = path.join(root, 'test-fixtures/feeds/gtfs-reference-sample-feed-1_20160316.zip');
+const sample = path.join(root, 'server/feeds/gtfs-reference-sample-feed-1_20160316.zip');
 const work = mkdtempSync(path.join(tmpdir(), 'schedule-cli-'));
 
 /** Runs `npm run feed -- ...` as the scripts do (tsx on the dispatcher), without npm's own start-up. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { parseCsvRows } from '../src/feed/csv.ts';
+import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
 import { dayNumber } from './gtfsDate.ts';
 

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { GtfsLoader } from '../src/feed/gtfsLoader.ts';
+import { GtfsLoader } from '../src/feed/read/gtfsReader.ts';
 import { handleApi, type ApiContext, type ReceivedRecord } from './api.ts';
 import type { FeedTables } from './feedModel.ts';
 import { parseLoose, readBody, sendError, sendJson } from './httpUtil.ts';

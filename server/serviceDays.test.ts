@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, weekdayOf } from './gtfsDate.ts';
 import { chooseWeekShift, servicesOn } from './serviceDays.ts';
-import { EVERY_DAY, WEEKDAYS_ONLY, feedModel, trip } from './testFeed.ts';
+import { EVERY_DAY, WEEKDAYS_ONLY, feedModel, trip } from './testing/testFeed.ts';
 
 const originalOf = (today: string, weeks: number) => addDays(today, -7 * weeks);
 

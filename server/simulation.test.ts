@@ -3,7 +3,7 @@ import { planDay, type TripPlan } from './dayPlan.ts';
 import { distanceMetres } from './geometry.ts';
 import { addDays, gtfsDateOfDay, utcMidnight } from './gtfsDate.ts';
 import { createSimulation, diffVehicles } from './simulation.ts';
-import { EVERY_DAY, LINE_STOPS, feedModel, trip } from './testFeed.ts';
+import { EVERY_DAY, LINE_STOPS, feedModel, trip } from './testing/testFeed.ts';
 import type { VehicleState } from './vehicleState.ts';
 
 const DAY = '20250312';

@@ -2,9 +2,9 @@
 import 'material-icons/iconfont/filled.css';
 import './shell/base.css';
 import { createApp } from 'vue';
-import type { AppConfig } from './core/platform';
-import { createTarvikStore } from './core/store';
-import { storeKey } from './core/useStore';
+import type { AppConfig } from './model/platform';
+import { createTarvikStore } from './store/store';
+import { storeKey } from './store/useStore';
 import { createCatalogue } from './i18n/catalogue';
 import { createServiceApi } from './net/api';
 import { createAnalytics } from './net/analytics';
@@ -13,7 +13,7 @@ import { settings } from './net/settings';
 import App from './shell/App.vue';
 import { analyticsKey, mapViewKey, type MapViewKind } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
-import { createBrowserPlatform } from './shell/browserPlatform';
+import { createBrowserPlatform } from './platforms/browserPlatform';
 import { createAppRouter, rootTarget } from './shell/router';
 
 declare global {

@@ -1,4 +1,4 @@
-import type { Platform } from '../core/platform';
+import type { Platform } from '../model/platform';
 
 /**
  * The first of the web view's language preferences whose first two characters are an

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, Platform } from '../core/platform';
+import type { KeyValueStorage, Platform } from '../model/platform';
 import { defaultLocale } from './catalogue';
 import { detectBrowserLocale } from './detectBrowserLocale';
 import { RegionalLocales } from './regionalLocales';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RegionalLocales } from './regionalLocales';
 import { detectBrowserLocale } from './detectBrowserLocale';
 import { localeOnGroupChange, startupLocale } from './localeChoice';
-import { MemoryStorage } from '../core/fakePlatform';
+import { MemoryStorage } from '../model/testing/fakePlatform';
 
 describe('RegionalLocales', () => {
   it('has Breton for lanvoric only', () => {

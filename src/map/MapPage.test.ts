@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import MapPage from './MapPage.vue';
 import MapFooter from './MapFooter.vue';
-import { mountShell } from '../shell/mountShell';
+import { mountShell } from '../shell/testing/mountShell';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, MemoryStorage } from '../core/fakePlatform';
+import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
 import { clientIdStorageKey, createAnalytics } from './analytics';
-import { createFakeAnalyticsLibrary } from './fakeAnalytics';
-import { deferred, flushPromises } from './fakeFetch';
+import { createFakeAnalyticsLibrary } from './testing/fakeAnalytics';
+import { deferred, flushPromises } from './testing/fakeFetch';
 import type { AnalyticsLibrary } from './analytics';
 
 const settings = { analyticsEndpoint: '', analyticsTrackingId: 'UA-TEST-1' };

@@ -1,4 +1,4 @@
-import type { Platform } from '../core/platform';
+import type { Platform } from '../model/platform';
 import type { Settings } from './settings';
 
 export const clientIdStorageKey = 'ga_clientId';
@@ -31,7 +31,7 @@ export interface AnalyticsOptions {
  */
 export function createAnalytics(platform: Platform, options: AnalyticsOptions): Analytics {
   const { bridgeMode, settings } = options;
-  const loadLibrary = options.loadLibrary ?? (settings.analyticsEndpoint ? () => loadScriptLibrary(settings.analyticsEndpoint) : null);
+  const loadLibrary = options.loadLibrary ?? (settings.analyticsEndpoint ? () => loadScriptLibrary(settings.analyticsEndpoint, platform.now()) : null);
   if (!loadLibrary) return { sendPage: () => {} };
 
   let library: AnalyticsLibrary | null = null;
@@ -89,7 +89,7 @@ export function createAnalytics(platform: Platform, options: AnalyticsOptions): 
 type GaFunction = ((...args: unknown[]) => void) & { q?: unknown[]; l?: number };
 
 /** Loads analytics.js from the endpoint into the page and speaks to it through the global `ga`. */
-function loadScriptLibrary(endpoint: string): Promise<AnalyticsLibrary> {
+function loadScriptLibrary(endpoint: string, nowMs: number): Promise<AnalyticsLibrary> {
   return new Promise((resolve, reject) => {
     const page = globalThis as unknown as { ga?: GaFunction; GoogleAnalyticsObject?: string; document?: Document };
     if (!page.document) {
@@ -101,7 +101,7 @@ function loadScriptLibrary(endpoint: string): Promise<AnalyticsLibrary> {
       const stub: GaFunction = (...args: unknown[]) => {
         (stub.q = stub.q ?? []).push(args);
       };
-      stub.l = Date.now();
+      stub.l = nowMs;
       page.ga = stub;
     }
     const ga = (...args: unknown[]) => page.ga?.(...args);

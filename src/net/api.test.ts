@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, MemoryStorage } from '../core/fakePlatform';
+import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
 import { appEventsUidKey, computeBaseUrl, createServiceApi, loadAppEventsUid } from './api';
-import { createFakeFetch, deferred, flushPromises, jsonResponse, textResponse, transportFailure, type Responder } from './fakeFetch';
-import { createFakeSockets } from './fakeWebSocket';
+import { createFakeFetch, deferred, flushPromises, jsonResponse, textResponse, transportFailure, type Responder } from './testing/fakeFetch';
+import { createFakeSockets } from './testing/fakeWebSocket';
 
 const settings = { serviceHost: 'service.example', pushServerKey: 'server-key', instanceIdEndpoint: 'https://iid.example' };
 

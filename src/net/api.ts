@@ -1,6 +1,6 @@
-import type { Platform } from '../core/platform';
-import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../core/storeEnv';
-import type { Alert, Group, Vehicle } from '../core/types';
+import type { Platform } from '../model/platform';
+import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
+import type { Alert, Group, Vehicle } from '../model/types';
 import { createRequester, type Requester } from './request';
 import { isUsableId, openDevicesUpdates } from './devicesUpdates';
 import type { Settings } from './settings';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, MemoryStorage } from '../core/fakePlatform';
-import { createBaseSlice } from '../core/baseSlice';
-import { createVehicleSlice } from '../core/vehicleSlice';
-import { unreachableApi } from '../core/unreachableApi';
-import type { LiveFeedCallbacks, ServiceApiLike, StoreEnv } from '../core/storeEnv';
+import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
+import { createBaseSlice } from '../store/baseSlice';
+import { createVehicleSlice } from '../store/vehicleSlice';
+import { unreachableApi } from './unreachableApi';
+import type { LiveFeedCallbacks, ServiceApiLike, StoreEnv } from '../model/storeEnv';
 import { createConnectionSlice } from './connectionSlice';
-import { deferred, flushPromises } from './fakeFetch';
+import { deferred, flushPromises } from './testing/fakeFetch';
 
 /** A service whose answers the test releases one by one; every call lands in `log`. */
 function controllableApi(log: string[]) {

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { LiveFeed, StoreEnv } from '../core/storeEnv';
-import type { VehicleUpdate } from '../core/types';
+import type { LiveFeed, StoreEnv } from '../model/storeEnv';
+import type { VehicleUpdate } from '../model/types';
 
 interface Deps {
   setGroup(record: unknown): void;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
+import { createFakePlatform } from '../model/testing/fakePlatform';
 import { closedMessage, openDevicesUpdates, reopeningWarning } from './devicesUpdates';
-import { createFakeSockets, type FakeWebSocket } from './fakeWebSocket';
-import { flushPromises } from './fakeFetch';
+import { createFakeSockets, type FakeWebSocket } from './testing/fakeWebSocket';
+import { flushPromises } from './testing/fakeFetch';
 
 const address = 'ws://localhost:8080/api/v2/groups/g/updates/devices';
 

@@ -1,6 +1,6 @@
-import type { Platform, TimerHandle, WebSocketLike } from '../core/platform';
-import type { LiveFeed, LiveFeedCallbacks } from '../core/storeEnv';
-import { raiseUncaught } from './uncaught';
+import type { Platform, TimerHandle, WebSocketLike } from '../model/platform';
+import type { LiveFeed, LiveFeedCallbacks } from '../model/storeEnv';
+import { raiseUncaught } from '../model/uncaught';
 
 export const reopenDelayMs = 1000;
 export const reopeningWarning = 'WebSocket closed, reopening in 1s';

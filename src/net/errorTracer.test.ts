@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
+import { createFakePlatform } from '../model/testing/fakePlatform';
 import { createErrorTracer, traceError } from './errorTracer';
-import { createFakeFetch, flushPromises, jsonResponse, transportFailure, type Responder } from './fakeFetch';
+import { createFakeFetch, flushPromises, jsonResponse, transportFailure, type Responder } from './testing/fakeFetch';
 
 function setup(respond: Responder = () => jsonResponse({})) {
   const fake = createFakeFetch(respond);

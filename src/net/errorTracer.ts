@@ -1,4 +1,4 @@
-import type { Platform } from '../core/platform';
+import type { Platform } from '../model/platform';
 import type { Settings } from './settings';
 import { appName } from './api';
 

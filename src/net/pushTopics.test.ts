@@ -1,13 +1,13 @@
 import { reactive, shallowRef } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
-import { normaliseGroup } from '../core/group';
-import { unreachableApi } from '../core/unreachableApi';
-import type { StoreEnv } from '../core/storeEnv';
-import type { TarvikStore } from '../core/store';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import { normaliseGroup } from '../store/group';
+import { unreachableApi } from './unreachableApi';
+import type { StoreEnv } from '../model/storeEnv';
+import type { TarvikStore } from '../store/store';
 import { watchPushTopics } from './pushTopics';
-import { createFakeBridge, type FakeBridgeOptions } from './fakeBridge';
-import { flushPromises } from './fakeFetch';
+import { createFakeBridge, type FakeBridgeOptions } from './testing/fakeBridge';
+import { flushPromises } from './testing/fakeFetch';
 
 function setup(options: FakeBridgeOptions & { bridgeMode?: boolean; topicsAnswer?: () => Promise<string[]> } = {}) {
   const fake = createFakeBridge(options);

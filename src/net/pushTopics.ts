@@ -1,7 +1,7 @@
 import { watch } from 'vue';
-import type { PushPlugin } from '../core/platform';
-import type { ServiceApiLike, StoreEnv } from '../core/storeEnv';
-import type { TarvikStore } from '../core/store';
+import type { PushPlugin } from '../model/platform';
+import type { ServiceApiLike, StoreEnv } from '../model/storeEnv';
+import type { Group } from '../model/types';
 
 /**
  * Leaves the device subscribed to exactly one push topic, the group's id: every other
@@ -17,7 +17,7 @@ export async function followGroupTopic(push: PushPlugin, api: Pick<ServiceApiLik
 }
 
 /** In the phone app, follows the open group's push topic at every replacement of the group record. */
-export function watchPushTopics(store: TarvikStore, env: StoreEnv): void {
+export function watchPushTopics(store: { readonly group: Group }, env: StoreEnv): void {
   // Synchronous, so that every replacement runs, also two within one step.
   watch(
     () => store.group,

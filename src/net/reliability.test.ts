@@ -9,17 +9,17 @@ import { WebSocketServer } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_IN_NETWORKS } from '../../server/networks';
 import { startDemoServer, type DemoServer } from '../../server/demoServer';
-import { createTarvikStore } from '../core/store';
-import { MemoryStorage } from '../core/fakePlatform';
-import type { StoreEnv } from '../core/storeEnv';
+import { createTarvikStore } from '../store/store';
+import { MemoryStorage } from '../model/testing/fakePlatform';
+import type { StoreEnv } from '../model/storeEnv';
 import { createServiceApi } from './api';
-import { createNodePlatform, type NodePlatform } from './nodePlatform';
+import { createNodePlatform, type NodePlatform } from '../platforms/nodePlatform';
 import { readSettings } from './settings';
 import { closedMessage, reopeningWarning } from './devicesUpdates';
 import { createErrorTracer, traceError } from './errorTracer';
-import { createFakeFetch, jsonResponse } from './fakeFetch';
-import { BlobStorage, packBytes } from '../feed/blobStorage';
-import { gtfsBlobStorageKey, gtfsIdStorageKey } from '../feed/feedCacheSlice';
+import { createFakeFetch, jsonResponse } from './testing/fakeFetch';
+import { BlobStorage, packBytes } from '../feed/cache/blobStorage';
+import { gtfsBlobStorageKey, gtfsIdStorageKey } from '../feed/cache/feedCacheSlice';
 
 // A weekday noon on the networks' clocks, so that both have vehicles running.
 const serviceNoon = Date.UTC(2026, 0, 14, 20, 0);

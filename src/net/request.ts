@@ -1,4 +1,4 @@
-import type { Platform } from '../core/platform';
+import type { Platform } from '../model/platform';
 
 export const retryIntervalMs = 1000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Alert, Vehicle } from '../core/types';
-import { createFakePlatform } from '../core/fakePlatform';
-import { createTestStore } from '../core/testStore';
+import type { Alert, Vehicle } from '../model/types';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import { createTestStore } from '../store/testing/testStore';
 
 /** An alerts request that the test answers (or fails) when it wants. */
 function pendingAlerts() {

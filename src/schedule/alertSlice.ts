@@ -1,6 +1,6 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
-import type { StoreEnv } from '../core/storeEnv';
-import type { Alert, Group, Vehicle } from '../core/types';
+import type { StoreEnv } from '../model/storeEnv';
+import type { Alert, Group, Vehicle } from '../model/types';
 import { buildDriverAlerts, filterAlerts } from './alerts';
 
 interface Deps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Alert, AlertWindow, Vehicle } from '../core/types';
+import type { Alert, AlertWindow, Vehicle } from '../model/types';
 import { buildDriverAlerts, filterAlerts } from './alerts';
 
 // Device zone is Europe/Paris in the test run.

@@ -1,5 +1,5 @@
-import type { Alert, AlertWindow, Vehicle } from '../core/types';
-import { localParts } from '../core/localTime';
+import type { Alert, AlertWindow, Vehicle } from '../model/types';
+import { localParts } from '../model/localTime';
 import { DateUtils } from './dateUtils';
 
 /** The device's date, time of day and weekday (Monday = 0) at one instant, as the windows compare them. */

@@ -1,4 +1,4 @@
-import { gtfsDateOf, localMidnightMs, localParts } from '../core/localTime';
+import { gtfsDateOf, localMidnightMs, localParts } from '../model/localTime';
 
 /**
  * Date and distance helpers shared by the schedule engine and the pages. "Local"

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { StopRecord, Vehicle } from '../core/types';
+import type { StopRecord, Vehicle } from '../model/types';
 import { getStopTimes, indexDayStopTimes, type LiveContext } from './departures';
-import { referenceStopTimes } from './referenceStopTimes';
+import { referenceStopTimes } from './testing/referenceStopTimes';
 import { getTripsOfDay, type DayTrips } from './tripsOfDay';
-import { calendarTable, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testFeed';
+import { calendarTable, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testing/testFeed';
 
 const monday = '20260105';
 const midnight = utcMidnight(monday);

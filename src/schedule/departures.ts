@@ -1,4 +1,4 @@
-import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../core/types';
+import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../model/types';
 import { DateUtils } from './dateUtils';
 import type { DayTrips } from './tripsOfDay';
 

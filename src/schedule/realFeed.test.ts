@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
-import { localMidnightMs } from '../core/localTime';
-import { createTestStore } from '../core/testStore';
-import type { DepartureEntry } from '../core/types';
-import { referenceStopTimes } from './referenceStopTimes';
-import { sampleVehicles, seededRandom } from './sampleVehicles';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import { localMidnightMs } from '../model/localTime';
+import { createTestStore } from '../store/testing/testStore';
+import type { DepartureEntry } from '../model/types';
+import { smallFeed } from '../feed/testing/feedFiles';
+import { referenceStopTimes } from './testing/referenceStopTimes';
+import { sampleVehicles, seededRandom } from './testing/sampleVehicles';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(fileURLToPath(new URL(`../../test-fixtures/feeds/${name}`, import.meta.url))));
+const fixture = smallFeed;
 
 /** The full store with a real feed imported, today being `date` at `hour` in the network's zone. */
 async function storeWithFeed(file: string, date: string, timeZone: string, tzDelta: number, hour: number) {

@@ -1,12 +1,12 @@
 import { computed } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../core/fakePlatform';
-import type { DepartureEntry, StopRecord, Vehicle } from '../core/types';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import type { DepartureEntry, StopRecord, Vehicle } from '../model/types';
 import * as departures from './departures';
 import * as tripsOfDay from './tripsOfDay';
-import { createTestStore } from '../core/testStore';
-import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../core/types';
-import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testFeed';
+import { createTestStore } from '../store/testing/testStore';
+import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../model/types';
+import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testing/testFeed';
 
 vi.mock('./tripsOfDay', async (importOriginal) => {
   const original = await importOriginal<typeof import('./tripsOfDay')>();

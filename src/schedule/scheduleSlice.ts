@@ -1,6 +1,6 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
-import type { StoreEnv } from '../core/storeEnv';
-import type { DepartureEntry, GtfsData, Group, Vehicle } from '../core/types';
+import type { StoreEnv } from '../model/storeEnv';
+import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
 import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import { getStopTimes as stopTimesOf, indexDayStopTimes, indexVehicles } from './departures';
 

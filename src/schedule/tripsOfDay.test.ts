@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../core/types';
+import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../model/types';
 import { activeServices, getTripsOfDay, readInt, routeEndService } from './tripsOfDay';
-import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testFeed';
+import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testing/testFeed';
 
 const monday = '20260105';
 

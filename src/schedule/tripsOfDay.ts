@@ -1,4 +1,4 @@
-import type { CalendarDateRecord, CalendarRecord, DayTrip, TripRecord } from '../core/types';
+import type { CalendarDateRecord, CalendarRecord, DayTrip, TripRecord } from '../model/types';
 import { utcMidnightMs, weekdayColumns } from './dateUtils';
 
 /** The feed tables a service day is computed from. */

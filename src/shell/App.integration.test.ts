@@ -2,15 +2,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { strToU8, zipSync } from 'fflate';
-import { createFakePlatform } from '../core/fakePlatform';
-import { createTestStore } from '../core/testStore';
-import type { LiveFeedCallbacks, ServiceApiLike } from '../core/storeEnv';
-import { storeKey } from '../core/useStore';
-import { packBytes } from '../feed/blobStorage';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import { createTestStore } from '../store/testing/testStore';
+import type { LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
+import { storeKey } from '../store/useStore';
+import { packBytes } from '../feed/cache/blobStorage';
 import { createCatalogue } from '../i18n/catalogue';
 import App from './App.vue';
 import { analyticsKey, frameHostKey } from './appKeys';
-import { createStubRouter } from './frameTestRouter';
+import { createStubRouter } from './testing/frameTestRouter';
 import { rootTarget } from './router';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import App from './App.vue';
-import { mountShell } from './mountShell';
+import { mountShell } from './testing/mountShell';
 
 afterEach(() => {
   document.body.innerHTML = '';

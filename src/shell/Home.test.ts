@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Home from './Home.vue';
-import { mountShell } from './mountShell';
+import { mountShell } from './testing/mountShell';
 
 afterEach(() => {
   document.body.innerHTML = '';

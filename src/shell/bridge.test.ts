@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { bridgeReadyEvent, detectBridge, isBridgeMode } from './bridge';
-import { phoneBridgeFrom } from './phoneBridge';
-import { createBrowserPlatform } from './browserPlatform';
+import { phoneBridgeFrom } from '../platforms/phoneBridge';
+import { createBrowserPlatform } from '../platforms/browserPlatform';
 import { detectBrowserLocale } from '../i18n/detectBrowserLocale';
 
 /** A page whose document records the elements added to its body instead of loading them. */

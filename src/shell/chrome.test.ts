@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import Navbar from './Navbar.vue';
+import Navbar from '../ui/Navbar.vue';
 import SideNav from './SideNav.vue';
 import Popup from './Popup.vue';
 import Loading from './Loading.vue';
-import { mountShell } from './mountShell';
+import { mountShell } from './testing/mountShell';
 
 afterEach(() => {
   document.body.innerHTML = '';

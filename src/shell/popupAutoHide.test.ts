@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import type { Popup } from '../core/types';
-import { createFrameTestStore } from './frameTestStore';
+import type { Popup } from '../model/types';
+import { createFrameTestStore } from './testing/frameTestStore';
 import { usePopupAutoHide } from './popupAutoHide';
 
 type Step = { at: number; show?: Omit<Popup, 'shown'>; hide?: true };

@@ -1,6 +1,6 @@
 import { onScopeDispose, watch } from 'vue';
-import type { TimerHandle, Timers } from '../core/platform';
-import type { Popup } from '../core/types';
+import type { TimerHandle, Timers } from '../model/platform';
+import type { Popup } from '../model/types';
 
 export const defaultPopupTimeoutMs = 3000;
 

@@ -1,4 +1,4 @@
-import type { Group } from '../core/types';
+import type { Group } from '../model/types';
 import { RegionalLocales } from '../i18n/regionalLocales';
 
 /** The address of the group's logo on the service host; undefined when the group has none. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { createFakePlatform } from '../core/fakePlatform';
-import { createFakeBridge } from '../net/fakeBridge';
-import { createFrameTestStore } from './frameTestStore';
-import { createStubRouter } from './frameTestRouter';
+import { createFakePlatform } from '../model/testing/fakePlatform';
+import { createFakeBridge } from '../net/testing/fakeBridge';
+import { createFrameTestStore } from './testing/frameTestStore';
+import { createStubRouter } from './testing/frameTestRouter';
 import { rootTarget } from './router';
 import { useFrame } from './useFrame';
 

@@ -1,8 +1,8 @@
 import { computed, watch, type Ref } from 'vue';
 import type { Router } from 'vue-router';
-import type { TimerHandle } from '../core/platform';
-import type { StoreEnv } from '../core/storeEnv';
-import type { Group, LoadingFlags, Popup } from '../core/types';
+import type { TimerHandle } from '../model/platform';
+import type { StoreEnv } from '../model/storeEnv';
+import type { Group, LoadingFlags, Popup } from '../model/types';
 import type { Analytics } from '../net/analytics';
 import { localeOnGroupChange, localeStorageKey, startupLocale } from '../i18n/localeChoice';
 import type { FrameHost } from './frameHost';

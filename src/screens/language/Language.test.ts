@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import Language from './Language.vue';
-import { mountScreen } from '../shared/screenHarness';
+import { mountScreen } from '../../shell/testing/screenHarness';
 import { languageMessages } from './Language.messages';
 import { offeredLocales } from './offeredLocales';
 

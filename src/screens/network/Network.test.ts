@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import Network from './Network.vue';
 import SearchNetworks from './SearchNetworks.vue';
-import { mountScreen } from '../shared/screenHarness';
+import { mountScreen } from '../../shell/testing/screenHarness';
 import { networkMessages, searchNetworksMessages } from './Network.messages';
 
 const serviceGroups = (): Array<Record<string, unknown>> => [

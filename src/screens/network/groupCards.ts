@@ -1,4 +1,4 @@
-import { foldCase, matchesFolded } from '../shared/textMatch';
+import { foldCase, matchesFolded } from '../../ui/textMatch';
 
 /** The fields of a service group record that the network pages show. */
 export interface GroupCard {

@@ -1,0 +1,42 @@
+/** Hand-made feeds for the demo service's tests: a few stops on a line, trips in blocks, simple calendars. */
+import type { CalendarRule, FeedModel, SimTrip } from '../feedModel.ts';
+
+export const EVERY_DAY = [true, true, true, true, true, true, true];
+/** Sunday first. */
+export const WEEKDAYS_ONLY = [false, true, true, true, true, true, false];
+
+/** Three stops 1 km apart going north from 48.0 N, 0 E. */
+export const LINE_STOPS: Array<[string, number, number]> = [
+  ['A', 48.0, 0],
+  ['B', 48.009, 0],
+  ['C', 48.018, 0],
+];
+
+export function trip(id: string, firstDep: number, extra: Partial<SimTrip> = {}): SimTrip {
+  return {
+    trip_id: id,
+    route_id: 'R1',
+    service_id: 'S',
+    stops: LINE_STOPS.map(([stop_id], i) => ({
+      stop_id,
+      stop_sequence: i + 1,
+      arr: firstDep + i * 300,
+      dep: firstDep + i * 300 + (i === 0 ? 0 : 30),
+    })),
+    ...extra,
+  };
+}
+
+export function feedModel(trips: SimTrip[], calendar: CalendarRule[], exceptions: Array<[string, string, number]> = []): FeedModel {
+  const byDate = new Map<string, Array<[string, number]>>();
+  for (const [service, date, type] of exceptions) byDate.set(date, [...(byDate.get(date) ?? []), [service, type]]);
+  return {
+    agency: { name: 'Test', timezone: 'Europe/Paris' },
+    stops: new Map(LINE_STOPS.map(([id, lat, lon]) => [id, { stop_id: id, lat, lon }])),
+    routeIds: ['R1'],
+    trips,
+    shapes: new Map(),
+    calendar,
+    exceptions: byDate,
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * The imported feed in the store: the six feed tables, the links between them, the stations
+ * index and the network's bounds, with their mutations and the import action.
+ *
+ * The tables are a whole timetable: each is committed frozen and marked raw, so that no
+ * observer ever tracks a record; replacing a whole table is the one change observers see.
+ */
+import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
+import type { KeyValueStorage } from '../../model/platform';
+import type { StoreEnv } from '../../model/storeEnv';
+import type {
+  Bounds,
+  CalendarDateRecord,
+  CalendarRecord,
+  GtfsData,
+  GtfsLinks,
+  RouteRecord,
+  ShapeFeature,
+  StopRecord,
+  TripRecord,
+} from '../../model/types';
+import { loadForImport } from './readForImport';
+import { emptyTable } from '../read/tables';
+import { importFeed, networkBounds, stationsIndex } from './importFeed';
+
+/** Keys of an earlier layout that kept each table in local storage. */
+export const legacyCacheKeys = [
+  'gtfsData.calendar',
+  'gtfsData.calendarDates',
+  'gtfsData.routes',
+  'gtfsData.shapes',
+  'gtfsData.stops',
+  'gtfsData.trips',
+  'lastLoadingTripsDay',
+] as const;
+
+/** Removes what the earlier storage layout of the feed left behind. */
+export function clearLegacyCache(storage: KeyValueStorage): void {
+  for (const key of legacyCacheKeys) if (storage.getItem(key) !== null) storage.removeItem(key);
+}
+
+/** A value as the store keeps feed data: read-only and never observed inside. */
+function sealed<T extends object>(value: T): T {
+  return Object.freeze(markRaw(value));
+}
+
+export interface LoadGtfsPayload {
+  /** The archive's bytes. */
+  gtfsBlob: Uint8Array | ArrayBuffer | Blob;
+  /** The feed file id; imports with the same id do not discard each other. */
+  gtfsId?: string | null;
+}
+
+async function bytesOf(blob: LoadGtfsPayload['gtfsBlob']): Promise<Uint8Array> {
+  if (blob instanceof Uint8Array) return blob;
+  if (blob instanceof ArrayBuffer) return new Uint8Array(blob);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export function createFeedSlice(env: StoreEnv) {
+  const gtfsData = shallowReactive<GtfsData>({
+    calendar: sealed(emptyTable<CalendarRecord>()),
+    calendarDates: sealed([] as CalendarDateRecord[]),
+    routes: sealed(emptyTable<RouteRecord>()),
+    stops: sealed(emptyTable<StopRecord>()),
+    shapes: sealed(emptyTable<ShapeFeature>()),
+    trips: sealed(emptyTable<TripRecord>()),
+  });
+  const gtfsLinks = shallowReactive<GtfsLinks>({
+    terminus: sealed(emptyTable<true>()),
+    routeStops: sealed(emptyTable<ReadonlySet<string>>()),
+  });
+  const stations = shallowRef<Readonly<Record<string, readonly string[]>>>(sealed(emptyTable<string[]>()));
+  const networkMapBounds = ref<Bounds | null>(null);
+  /** Id of the most recently started import; an older one finishing later commits nothing. */
+  let loadToken: string | null | undefined;
+
+  function setCalendar(calendar: Record<string, CalendarRecord>) {
+    gtfsData.calendar = sealed(calendar);
+  }
+
+  function setCalendarDates(calendarDates: CalendarDateRecord[]) {
+    gtfsData.calendarDates = sealed(calendarDates);
+  }
+
+  function setRoutes(routes: Record<string, RouteRecord>) {
+    gtfsData.routes = sealed(routes);
+  }
+
+  function setStops(stops: Record<string, StopRecord>) {
+    stations.value = sealed(stationsIndex(stops));
+    gtfsData.stops = sealed(stops);
+  }
+
+  function setShapes(shapes: Record<string, ShapeFeature>) {
+    gtfsData.shapes = sealed(shapes);
+    networkMapBounds.value = networkBounds(shapes);
+  }
+
+  function setTrips(trips: Record<string, TripRecord>) {
+    gtfsData.trips = sealed(trips);
+  }
+
+  function setRouteStops(routeStops: Record<string, ReadonlySet<string>>) {
+    gtfsLinks.routeStops = sealed(routeStops);
+  }
+
+  function setTerminus(terminus: Record<string, true>) {
+    gtfsLinks.terminus = sealed(terminus);
+  }
+
+  /** Reads an archive and replaces the whole feed with it, unless a newer import was started meanwhile. */
+  async function loadGtfsFromBlob({ gtfsBlob, gtfsId }: LoadGtfsPayload): Promise<void> {
+    clearLegacyCache(env.platform.storage);
+    loadToken = gtfsId;
+    const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob));
+    if (loadToken !== gtfsId) return;
+    // Everything is built before the first commit, and nothing waits between the commits:
+    // no observer can see parts of two feeds.
+    const feed = importFeed(tables, { stopTimes, shapes });
+    setCalendar(feed.calendar);
+    setCalendarDates(feed.calendarDates);
+    setRoutes(feed.routes);
+    setStops(feed.stops);
+    setShapes(feed.shapes);
+    setTrips(feed.trips);
+    setRouteStops(feed.routeStops);
+    setTerminus(feed.terminus);
+  }
+
+  return {
+    gtfsData,
+    gtfsLinks,
+    stations,
+    networkMapBounds,
+    setCalendar,
+    setCalendarDates,
+    setRoutes,
+    setStops,
+    setShapes,
+    setTrips,
+    setRouteStops,
+    setTerminus,
+    loadGtfsFromBlob,
+  };
+}
+
+export type FeedSlice = ReturnType<typeof createFeedSlice>;

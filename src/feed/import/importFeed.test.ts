@@ -1,0 +1,186 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { sharedFeedsDir } from '../testing/feedFiles';
+import { describe, expect, it } from 'vitest';
+import type { ShapeFeature, StopRecord } from '../../model/types';
+import { GtfsLoader } from '../read/gtfsReader';
+import { loadForImport } from './readForImport';
+import { zipOf } from '../testing/zipOf';
+import { importFeed, networkBounds, stationsIndex, type ImportedFeed } from './importFeed';
+
+// Both ways of reading give the same feed: `load` then formatting, and the import path.
+const readers = [
+  { title: 'load', read: async (bytes: Uint8Array) => importFeed(await GtfsLoader.load(bytes)) },
+  {
+    title: 'loadForImport',
+    read: async (bytes: Uint8Array) => {
+      const { tables, stopTimes, shapes } = await loadForImport(bytes);
+      return importFeed(tables, { stopTimes, shapes });
+    },
+  },
+];
+
+const feedOf = (entries: Record<string, string>) => zipOf(entries);
+
+const trips = (lines: string) => `route_id,service_id,trip_id,shape_id\n${lines}`;
+const stops = 'stop_id,stop_name,parent_station,location_type\nA,A,P,0\nB,B,,0\nC,C,,0\nP,Station P,,1\n';
+const stopTimes = (lines: string) => `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${lines}`;
+const shapes = 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.2,-4.4,2\nS,48.1,-4.5,1\nU,47,-3,1\n';
+
+describe.each(readers)('importFeed after $title', ({ read }) => {
+  it('gives each shape the line of every trip on it, trips in key order', async () => {
+    const feed = await read(
+      feedOf({ 'trips.txt': trips('A,W,12,S\nB,W,7,S\nA,W,20,S\nA,W,21,NONE\n'), 'shapes.txt': shapes }),
+    );
+    expect(feed.shapes.S).toEqual({
+      shape_id: 'S',
+      geometry: { type: 'LineString', coordinates: [[-4.5, 48.1], [-4.4, 48.2]] },
+      routes: ['B', 'A', 'A'],
+    });
+    expect(feed.shapes.U.routes).toEqual([]);
+    expect(Object.keys(feed.shapes)).toEqual(['S', 'U']);
+  });
+
+  it('stores trips with their stop times in seconds, ordered by stop_sequence', async () => {
+    const feed = await read(
+      feedOf({
+        'trips.txt': trips('R,W,T1,\nR,W,T2,\n'),
+        'stop_times.txt': stopTimes('T1,8:10:00,8:11:00,B,2\nT1,08:00:00,08:00:00,A,1\nT1,08:20:00,08:20:00,C,3\n'),
+      }),
+    );
+    expect(feed.trips.T1).toEqual({
+      route_id: 'R',
+      service_id: 'W',
+      trip_id: 'T1',
+      stop_times: [
+        { arrival_time: 28800, departure_time: 28800, stop_id: 'A', stop_sequence: 1 },
+        { arrival_time: 29400, departure_time: 29460, stop_id: 'B', stop_sequence: 2 },
+        { arrival_time: 30000, departure_time: 30000, stop_id: 'C', stop_sequence: 3 },
+      ],
+    });
+    expect(feed.trips.T2.stop_times).toEqual([]);
+  });
+
+  it('links lines to their stops and finds the termini', async () => {
+    const feed = await read(
+      feedOf({
+        'stops.txt': stops,
+        'trips.txt': trips('R1,W,T1,\nR1,W,T2,\nR2,W,T3,\nR3,W,T4,\n'),
+        'stop_times.txt': stopTimes(
+          'T1,08:00:00,08:00:00,A,1\nT1,08:10:00,08:10:00,C,2\nT1,08:20:00,08:20:00,B,3\n' +
+            'T2,09:00:00,09:00:00,C,1\n' +
+            'T3,09:00:00,09:00:00,GHOST,1\nT3,09:10:00,09:10:00,C,2\n',
+        ),
+      }),
+    );
+    expect(Object.fromEntries(Object.entries(feed.routeStops).map(([id, set]) => [id, [...set]]))).toEqual({
+      R1: ['A', 'C', 'B'],
+      R2: ['GHOST', 'C'],
+      R3: [],
+    });
+    // A's station P instead of A; B as itself; C as the one stop of T2 and the end of T3; the unknown stop left out.
+    expect(Object.keys(feed.terminus).sort()).toEqual(['B', 'C', 'P']);
+  });
+
+  it('flattens the calendar exceptions by service in key order, each in file order', async () => {
+    const feed = await read(
+      feedOf({
+        'calendar_dates.txt':
+          'service_id,date,exception_type\nW,20260102,1\n2,20260105,2\nW,20260101,2\n1,20260103,1\n',
+      }),
+    );
+    expect(feed.calendarDates.map((d) => `${d.service_id}:${d.date}`)).toEqual([
+      '1:20260103', '2:20260105', 'W:20260102', 'W:20260101',
+    ]);
+  });
+
+  it('gives empty tables for the files a feed lacks', async () => {
+    const feed = await read(feedOf({ 'agency.txt': 'agency_id,agency_name\nX,X\n' }));
+    const sizes = Object.fromEntries(Object.entries(feed).map(([name, table]) => [name, Object.keys(table).length]));
+    expect(sizes).toEqual({ calendar: 0, calendarDates: 0, routes: 0, stops: 0, shapes: 0, trips: 0, routeStops: 0, terminus: 0 });
+  });
+
+  it('keeps hostile ids as keys', async () => {
+    const feed = await read(
+      feedOf({
+        'trips.txt': trips('__proto__,W,constructor,__proto__\n'),
+        'shapes.txt': 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\n__proto__,1,2,1\n',
+        'stop_times.txt': stopTimes('constructor,08:00:00,08:00:00,__proto__,1\n'),
+        'stops.txt': 'stop_id\n__proto__\n',
+      }),
+    );
+    expect(feed.shapes.__proto__.routes).toEqual(['__proto__']);
+    expect([...feed.routeStops.__proto__]).toEqual(['__proto__']);
+    expect(Object.keys(feed.terminus)).toEqual(['__proto__']);
+    expect(Object.keys(feed.trips)).toEqual(['constructor']);
+  });
+});
+
+describe('stationsIndex', () => {
+  it.each([
+    {
+      title: 'children in stops-table order, under their parent',
+      stops: { A: { stop_id: 'A', parent_station: 'P' }, P: { stop_id: 'P', location_type: '1' }, B: { stop_id: 'B', parent_station: 'P' } },
+      expected: { P: ['A', 'B'] },
+    },
+    {
+      title: 'a station naming a parent is no child',
+      stops: { P: { stop_id: 'P', location_type: '1', parent_station: 'Q' } },
+      expected: {},
+    },
+    {
+      title: 'a parent missing from the table is still indexed',
+      stops: { A: { stop_id: 'A', location_type: '0', parent_station: 'NOWHERE' } },
+      expected: { NOWHERE: ['A'] },
+    },
+    { title: 'stops without parent', stops: { A: { stop_id: 'A' } }, expected: {} },
+  ])('$title', ({ stops, expected }) => {
+    expect({ ...stationsIndex(stops as Record<string, StopRecord>) }).toEqual(expected);
+  });
+});
+
+describe('networkBounds', () => {
+  const feature = (...coordinates: Array<[number, number]>): ShapeFeature => ({
+    shape_id: 'S',
+    geometry: { type: 'LineString', coordinates },
+    routes: [],
+  });
+
+  it.each([
+    { title: 'no shapes', shapes: {}, expected: null },
+    { title: 'a shape without points', shapes: { S: feature() }, expected: null },
+    {
+      title: 'all points of all shapes',
+      shapes: { S: feature([-4.5, 48.1], [-4.4, 48.4]), T: feature([-4.9, 48.2]) },
+      expected: { north: 48.4, south: 48.1, east: -4.4, west: -4.9 },
+    },
+    {
+      // A side at zero counts as unset: the next point replaces it whatever its value.
+      title: 'a side at zero is replaced by the next point',
+      shapes: { S: feature([0, 0], [2, 5], [1, 3]) },
+      expected: { north: 5, south: 3, east: 2, west: 1 },
+    },
+    { title: 'points on the equator only', shapes: { S: feature([1, 0], [2, 0]) }, expected: null },
+    {
+      title: 'points without coordinates are passed over',
+      shapes: { S: feature([NaN, NaN], [-4.5, 48.1]) },
+      expected: { north: 48.1, south: 48.1, east: -4.5, west: -4.5 },
+    },
+  ])('$title', ({ shapes, expected }) => {
+    expect(networkBounds(shapes as Record<string, ShapeFeature>)).toEqual(expected);
+  });
+});
+
+const feedsDir = sharedFeedsDir;
+const realFeeds = existsSync(feedsDir) ? readdirSync(feedsDir).filter((name) => name.endsWith('.zip')).sort() : [];
+
+describe.skipIf(realFeeds.length === 0)(`import path on the real feeds in ${feedsDir}`, () => {
+  it.each(realFeeds.map((feed) => ({ title: feed, feed })))('$title: the same feed either way', async ({ feed }) => {
+    const bytes = new Uint8Array(readFileSync(path.join(feedsDir, feed)));
+    const [viaLoad, viaImport] = await Promise.all(readers.map(({ read }) => read(bytes)));
+    const names = Object.keys(viaLoad) as Array<keyof ImportedFeed>;
+    for (const name of names) expect({ name, same: isDeepStrictEqual(viaLoad[name], viaImport[name]) }).toEqual({ name, same: true });
+    expect(Object.keys(viaLoad.trips)).toEqual(Object.keys(viaImport.trips));
+  });
+});

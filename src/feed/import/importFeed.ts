@@ -1,0 +1,190 @@
+/**
+ * Reshapes what the archive reader gives into the feed tables the store holds, and derives
+ * the links between them: the lines using each shape, the stops served by each line, the
+ * termini, the stations index and the network's bounds. Pure: the reader's tables are not
+ * changed.
+ */
+import type {
+  Bounds,
+  CalendarDateRecord,
+  CalendarRecord,
+  GtfsRecord,
+  RouteRecord,
+  ShapeFeature,
+  StopRecord,
+  StopTime,
+  TripRecord,
+} from '../../model/types';
+import { tarvikFormatStopTimes, type GtfsTables } from '../read/gtfsReader';
+import { ABSENT_KEY, emptyTable } from '../read/tables';
+
+export interface ImportedFeed {
+  calendar: Record<string, CalendarRecord>;
+  calendarDates: CalendarDateRecord[];
+  routes: Record<string, RouteRecord>;
+  stops: Record<string, StopRecord>;
+  shapes: Record<string, ShapeFeature>;
+  trips: Record<string, TripRecord>;
+  routeStops: Record<string, Set<string>>;
+  terminus: Record<string, true>;
+}
+
+type Single<T> = Record<string, T>;
+type Repeated<T> = Record<string, T[]>;
+
+function tableOf<T>(tables: GtfsTables, name: string): Record<string, T> {
+  return (Object.hasOwn(tables, name) ? tables[name] : emptyTable<T>()) as Record<string, T>;
+}
+
+/** All calendar exceptions in one list: services in key order, each service's rows in file order. */
+export function flattenCalendarDates(table: Repeated<CalendarDateRecord>): CalendarDateRecord[] {
+  const out: CalendarDateRecord[] = [];
+  for (const serviceId in table) for (const record of table[serviceId]) out.push(record);
+  return out;
+}
+
+/** A line feature per shape, points in sequence order as [lon, lat], with no lines yet. */
+export function shapeFeatures(table: Repeated<GtfsRecord>): Record<string, ShapeFeature> {
+  const features = emptyTable<ShapeFeature>();
+  for (const shapeId in table) {
+    const points = table[shapeId];
+    const coordinates = new Array<[number, number]>(points.length);
+    for (let i = 0; i < points.length; i++) {
+      coordinates[i] = [points[i].shape_pt_lon as number, points[i].shape_pt_lat as number];
+    }
+    features[shapeId] = { shape_id: shapeId, geometry: { type: 'LineString', coordinates }, routes: [] };
+  }
+  return features;
+}
+
+/**
+ * Station id to the ids of the stops naming it as `parent_station`, in stops-table order. A
+ * stop that is itself a station (`location_type` "1") is no child; the parent id is taken as
+ * written, whether or not the table holds it.
+ */
+export function stationsIndex(stops: Readonly<Single<StopRecord>>): Record<string, string[]> {
+  const index = emptyTable<string[]>();
+  for (const stopId in stops) {
+    const stop = stops[stopId];
+    const parent = stop.parent_station;
+    if (stop.location_type === '1' || parent === undefined || parent === '') continue;
+    const key = String(parent);
+    (index[key] ??= []).push(stopId);
+  }
+  return index;
+}
+
+/**
+ * Bounds of every point of every feature, or null when there is none. A side is replaced
+ * when it is unset or zero or the point lies beyond it. Points without a usable latitude and
+ * longitude are passed over: one such point would otherwise stick as NaN.
+ */
+export function networkBounds(shapes: Readonly<Single<ShapeFeature>>): Bounds | null {
+  let north: number | undefined;
+  let south: number | undefined;
+  let east: number | undefined;
+  let west: number | undefined;
+  for (const shapeId in shapes) {
+    for (const [lon, lat] of shapes[shapeId].geometry.coordinates) {
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+      if (south === undefined || south === 0 || lat < south) south = lat;
+      if (north === undefined || north === 0 || lat > north) north = lat;
+      if (west === undefined || west === 0 || lon < west) west = lon;
+      if (east === undefined || east === 0 || lon > east) east = lon;
+    }
+  }
+  if ((north !== undefined && north !== 0) || (south !== undefined && south !== 0)) {
+    return { north: north as number, south: south as number, east: east as number, west: west as number };
+  }
+  return null;
+}
+
+function sameStops(a: StopTime[], b: StopTime[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].stop_id !== b[i].stop_id) return false;
+  return true;
+}
+
+function TripCopy() {}
+// Trip copies are ordinary objects; made by `new` they keep their fields inside the object.
+TripCopy.prototype = Object.prototype;
+
+/** The trip's fields with its stop times added; faster than a spread over records of many shapes. */
+function copyTrip(source: GtfsRecord, stopTimes: StopTime[]): TripRecord {
+  const trip = new (TripCopy as unknown as new () => Record<string, unknown>)();
+  for (const key in source) {
+    if (key === '__proto__') {
+      Object.defineProperty(trip, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+    } else {
+      trip[key] = source[key];
+    }
+  }
+  trip.stop_times = stopTimes;
+  return trip as TripRecord;
+}
+
+/** Parts the reader's import path has already built (loadForImport). */
+export interface Prebuilt {
+  /** Each trip's stop times, formatted; replaces the `stop_times` table. */
+  stopTimes?: Repeated<StopTime>;
+  /** The line features, with empty `routes`; replaces the `shapes` table. */
+  shapes?: Single<ShapeFeature>;
+}
+
+/** The feed tables and links of one archive: the reader's tables, or what loadForImport gives. */
+export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): ImportedFeed {
+  const stops = tableOf<StopRecord>(tables, 'stops');
+  const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
+  const sourceStopTimes = tableOf<GtfsRecord[]>(tables, 'stop_times');
+  const formattedStopTimes = prebuilt.stopTimes;
+  const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
+  const trips = emptyTable<TripRecord>();
+  const routeStops = emptyTable<Set<string>>();
+  const terminus = emptyTable<true>();
+  const lastPattern = emptyTable<StopTime[]>();
+
+  const addTerminus = (stopId: string | undefined) => {
+    if (stopId === undefined) return;
+    const stop = stops[stopId];
+    if (stop === undefined) return;
+    terminus[stop.parent_station !== undefined ? String(stop.parent_station) : stopId] = true;
+  };
+
+  for (const tripId in sourceTrips) {
+    const source = sourceTrips[tripId];
+    let stopTimes: StopTime[] | undefined;
+    if (formattedStopTimes) stopTimes = formattedStopTimes[tripId];
+    else if (sourceStopTimes[tripId] !== undefined) stopTimes = tarvikFormatStopTimes(sourceStopTimes[tripId]);
+    stopTimes ??= [];
+    const trip = copyTrip(source, stopTimes);
+    trips[tripId] = trip;
+
+    const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
+    if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
+    const served = (routeStops[routeId] ??= new Set<string>());
+    // Trips of a line mostly repeat one stop pattern: a pattern just added adds nothing new.
+    const previous = lastPattern[routeId];
+    if (previous === undefined || !sameStops(previous, stopTimes)) {
+      for (let i = 0; i < stopTimes.length; i++) {
+        const stopId = stopTimes[i].stop_id;
+        if (stopId !== undefined) served.add(stopId);
+      }
+      lastPattern[routeId] = stopTimes;
+    }
+    if (stopTimes.length > 0) {
+      addTerminus(stopTimes[0].stop_id);
+      addTerminus(stopTimes[stopTimes.length - 1].stop_id);
+    }
+  }
+
+  return {
+    calendar: tableOf<CalendarRecord>(tables, 'calendar'),
+    calendarDates: flattenCalendarDates(tableOf<CalendarDateRecord[]>(tables, 'calendar_dates')),
+    routes: tableOf<RouteRecord>(tables, 'routes'),
+    stops,
+    shapes,
+    trips,
+    routeStops,
+    terminus,
+  };
+}

@@ -1,0 +1,64 @@
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { CsvStrings } from '../read/csv';
+import { GtfsLoader } from '../read/gtfsReader';
+import { buildFormattedStopTimes, buildShapeFeatures } from './readForImport';
+import { buildTable, type RepeatedTable } from '../read/tables';
+import { shapeFeatures } from './importFeed';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** What the general reader gives, formatted as the import stores it. */
+function formattedByLoad(bytes: Uint8Array) {
+  const table = buildTable('stop_times', bytes, new CsvStrings()) as RepeatedTable;
+  const out: Record<string, unknown> = Object.create(null);
+  for (const key in table) out[key] = GtfsLoader.tarvikFormatStopTimes(table[key]);
+  return out;
+}
+
+const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled,stop_headsign\n';
+
+describe('buildFormattedStopTimes', () => {
+  it.each([
+    { title: 'plain rows, out of order, two trips', text: `${header}T1,08:00:00,08:00:00,A,2,1.5,x\nT1,7:59:00,7:59:30,B,1,0,y\nT2,25:00:00,25:01:00,A,1,,\n` },
+    { title: 'a trip listed again after another trip', text: `${header}T1,08:05:00,08:05:00,B,2,,\nT2,09:00:00,09:00:00,A,1,,\nT1,08:00:00,08:00:00,A,1,,\nT2,09:05:00,,B,2,,\nT2,,,C,3,,\nT2,09:20:00,,D,4,,\n` },
+    { title: 'CRLF and blank lines', text: `${header}\r\nT1,08:00:00,08:00:00,A,1,,\r\n\r\nT1,08:05:00,08:05:00,B,2,,\r\n` },
+    { title: 'quoted cells, with escapes and line breaks', text: `${header}"T1","08:00:00",08:00:00,"A,1",1,"2.5","say ""hi""\nthere"\nT1,08:01:00,08:01:00,B,2,,\n` },
+    { title: 'a lone CR inside a cell', text: `${header}T1,08:00:00,08:00:00,A\rB,1,,\n` },
+    { title: 'extra cells and short rows', text: `${header}T1,08:00:00,08:00:00,A,1,,h,extra,"more"\nT1,08:10:00\nT1\n` },
+    { title: 'missing and odd times filled in', text: `${header}T1,08:00:00,,A,1,0,\nT1,,,B,2,5,\nT1,soon,,C,3,,\nT1,,08:10:00,D,4,10,\n` },
+    { title: 'empty and repeated keys', text: `${header},08:00:00,08:00:00,A,1,,\nT1,08:00:00,08:00:00,A,1,,\n,08:01:00,08:01:00,B,2,,\nT1,08:02:00,08:02:00,B,2,,\n` },
+    { title: 'rows of one empty cell and of empty cells', text: `${header}""\n,,,,\nT1,08:00:00,08:00:00,A,1,,\n` },
+    { title: 'no key column', text: 'arrival_time,departure_time,stop_id\n08:00:00,08:00:00,A\n08:01:00,08:01:00,B\n' },
+    { title: 'a key after a quoted key', text: `${header}T1,08:00:00,08:00:00,A,1,,\n\n"T1",08:01:00,08:01:00,B,2,,\nT1,08:02:00,08:02:00,C,3,,\n` },
+    { title: 'the same key after a row too short to have one', text: 'stop_id,trip_id,arrival_time\nA,T1,08:00:00\nB\nC,T1,08:01:00\n' },
+    { title: 'a byte-order mark and no final line end', text: `\ufeff${header}T1,08:00:00,08:00:00,A,1,,` },
+    { title: 'a trailing comma at the end of the file', text: `${header}T1,08:00:00,08:00:00,A,1,` },
+    { title: 'hostile column and key names', text: 'trip_id,__proto__,arrival_time\n__proto__,x,08:00:00\nconstructor,,08:01:00\n' },
+    { title: 'numbers read as the records read them', text: `${header}T1,08:00:00,08:00:00,A, 7a,1e3,\nT1,08:00:00,08:00:00,A,-0,-.5,\n` },
+    { title: 'a header only', text: header },
+    { title: 'an empty file', text: '' },
+  ])('gives what formatting the read stop times gives: $title', ({ text }) => {
+    const bytes = utf8(text);
+    const direct = buildFormattedStopTimes(bytes);
+    const expected = formattedByLoad(bytes);
+    expect(direct).toEqual(expected);
+    expect(isDeepStrictEqual(direct, expected)).toBe(true);
+    expect(JSON.stringify(direct)).toBe(JSON.stringify(expected));
+  });
+});
+
+describe('buildShapeFeatures', () => {
+  it.each([
+    { title: 'points out of order, two shapes', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.2,-4.4,2\nS,48.1,-4.5,1\nT,1,2,1\nS,48.3,-4.3,3\n' },
+    { title: 'equal, missing and unreadable sequences', text: 'shape_id,shape_pt_sequence,shape_pt_lat,shape_pt_lon\nS,2,1,1\nS,,2,2\nS,x,3,3\nS,2,4,4\nS,1,5,5\n' },
+    { title: 'missing coordinates and extra columns', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence,shape_dist_traveled\nS,,-4.5,1,0\nS,48.1,,2,1\n' },
+    { title: 'no shape_id column', text: 'shape_pt_lat,shape_pt_lon,shape_pt_sequence\n1,2,1\n3,4,2\n' },
+  ])('gives the features made from the point records: $title', ({ text }) => {
+    const bytes = utf8(text);
+    const expected = shapeFeatures(buildTable('shapes', bytes) as RepeatedTable);
+    const direct = buildShapeFeatures(bytes);
+    expect(direct).toEqual(expected);
+    expect(JSON.stringify(direct)).toBe(JSON.stringify(expected));
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * The reader's import path: the same tables as `load`, but with the two big files built
+ * straight into the form the store keeps: the stop times as tarvikFormatStopTimes gives
+ * them, the shapes as line features.
+ */
+import type { ShapeFeature, StopTime } from '../../model/types';
+import { readArchive, type GtfsTables } from '../read/gtfsReader';
+import { buildFormattedStopTimes } from './importStopTimes';
+import { buildShapeFeatures } from './importShapes';
+import { buildTable, emptyTable, type KeyedTable } from '../read/tables';
+
+export { buildFormattedStopTimes } from './importStopTimes';
+export { buildShapeFeatures } from './importShapes';
+
+export interface ImportTables {
+  /** Every table but `stop_times` and `shapes`. */
+  tables: GtfsTables;
+  /** Trip id to its stop times as tarvikFormatStopTimes gives them; empty without stop_times.txt. */
+  stopTimes: Record<string, StopTime[]>;
+  /** Shape id to its line feature, `routes` still empty; empty without shapes.txt. */
+  shapes: Record<string, ShapeFeature>;
+}
+
+/** Reads the whole archive for the import. Fails as `load` fails. */
+export async function loadForImport(bytes: Uint8Array): Promise<ImportTables> {
+  const tables = emptyTable<KeyedTable>();
+  let stopTimes = emptyTable<StopTime[]>();
+  let shapes = emptyTable<ShapeFeature>();
+  readArchive(bytes, {}, (name, data, strings) => {
+    if (name === 'stop_times') stopTimes = buildFormattedStopTimes(data, strings);
+    else if (name === 'shapes') shapes = buildShapeFeatures(data, strings);
+    else tables[name] = buildTable(name, data, strings);
+  });
+  return { tables, stopTimes, shapes };
+}

@@ -1,0 +1,128 @@
+import { computed, markRaw, ref, shallowRef } from 'vue';
+import { createPinia, defineStore, setActivePinia } from 'pinia';
+import { createBaseSlice } from '../../store/baseSlice';
+import { createFakePlatform, type FakePlatform } from '../../model/testing/fakePlatform';
+import type { AppConfig } from '../../model/platform';
+import type { StoreEnv } from '../../model/storeEnv';
+import { unreachableApi } from '../../net/unreachableApi';
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface FrameTestStoreOptions {
+  platform?: FakePlatform;
+  config?: AppConfig;
+  bridgeMode?: boolean;
+  /** The group record left in local storage by the last run. */
+  storedGroup?: Record<string, unknown>;
+}
+
+/**
+ * The store's own state and mutations with scripted actions: the frame's calls are recorded
+ * in order and the test decides when the cached feed import and the group opening finish.
+ */
+export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
+  const platform = options.platform ?? createFakePlatform();
+  if (options.storedGroup) platform.storage.setItem('group', JSON.stringify(options.storedGroup));
+  const env: StoreEnv = {
+    platform,
+    config: options.config ?? {},
+    api: unreachableApi(),
+    bridgeMode: options.bridgeMode ?? false,
+  };
+  const calls: string[] = [];
+  const cachedImport = deferred();
+
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const store = defineStore('frame-test', () => {
+    const base = createBaseSlice(env);
+    const wsOpened = ref(false);
+    const alertCount = ref(0);
+    const startRouteId = ref<string | undefined>(undefined);
+    const networkMapBounds = shallowRef(null);
+
+    function setWsOpened(opened: boolean) {
+      wsOpened.value = opened;
+    }
+
+    /** The first steps of opening a group, which run at once; the rest is up to the test. */
+    function connectGroup(groupId: string) {
+      calls.push(`connectGroup ${groupId}`);
+      setWsOpened(false);
+      base.setGroup({});
+      if (groupId) base.setLoading({ group: true });
+      return Promise.resolve();
+    }
+
+    function loadGtfsFromLs() {
+      calls.push('loadGtfsFromLs');
+      base.setLoading({ gtfs: true });
+      return cachedImport.promise.finally(() => base.setLoading({ gtfs: false }));
+    }
+
+    function loadCurrentFile() {
+      calls.push(`loadCurrentFile ${base.group.value.current_file}`);
+      return Promise.resolve();
+    }
+
+    function loadFavorites() {
+      calls.push(`loadFavorites ${base.group.value.group_id ?? ''}`);
+    }
+
+    function getAlerts(groupId?: string) {
+      calls.push(`getAlerts ${groupId ?? base.group.value.group_id ?? ''}`);
+    }
+
+    const getStartRouteId = computed(() => startRouteId.value);
+
+    return {
+      ...base,
+      wsOpened,
+      setWsOpened,
+      alertCount,
+      startRouteId,
+      getStartRouteId,
+      networkMapBounds,
+      connectGroup,
+      loadGtfsFromLs,
+      loadCurrentFile,
+      loadFavorites,
+      getAlerts,
+      env: markRaw(env),
+    };
+  })();
+
+  return {
+    store,
+    platform,
+    env,
+    pinia,
+    calls,
+    /** Ends the cached feed import: with success, or as when nothing is cached. */
+    finishCachedImport(ok: boolean) {
+      if (ok) cachedImport.resolve();
+      else cachedImport.reject(new Error('nothing cached'));
+    },
+    /** The group record arrives, then its vehicles. */
+    groupArrives(record: Record<string, unknown>) {
+      store.setGroup(record);
+      store.setLoading({ group: false });
+    },
+  };
+}
+
+export type FrameTestStore = ReturnType<typeof createFrameTestStore>;

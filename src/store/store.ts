@@ -1,0 +1,78 @@
+import { computed, markRaw } from 'vue';
+import { createPinia, defineStore, type Pinia } from 'pinia';
+import { createBaseSlice } from './baseSlice';
+import { createVehicleSlice } from './vehicleSlice';
+import { startRouteId } from './startRoute';
+import { storePlugin } from './storePlugin';
+import type { StoreEnv } from '../model/storeEnv';
+import { createFeedSlice } from '../feed/import/feedSlice';
+import { createFeedCacheSlice } from '../feed/cache/feedCacheSlice';
+import { createScheduleSlice } from '../schedule/scheduleSlice';
+import { createAlertSlice } from '../schedule/alertSlice';
+import { createConnectionSlice } from '../net/connectionSlice';
+import { createFavoritesSlice } from '../favorites/favoritesSlice';
+
+function setupTarvikStore(env: StoreEnv) {
+  const base = createBaseSlice(env);
+  const feed = createFeedSlice(env);
+  const vehicles = createVehicleSlice(env, { group: base.group, nowTs: base.nowTs });
+  const schedule = createScheduleSlice(env, {
+    gtfsData: feed.gtfsData,
+    group: base.group,
+    todayDateGtfs: base.todayDateGtfs,
+    onlineDevices: vehicles.onlineDevices,
+  });
+  const alerts = createAlertSlice(env, { group: base.group, onlineDevices: vehicles.onlineDevices });
+  const favorites = createFavoritesSlice(env, { group: base.group });
+  const feedCache = createFeedCacheSlice(env, {
+    group: base.group,
+    setLoading: base.setLoading,
+    resetState: base.resetState,
+    loadGtfsFromBlob: feed.loadGtfsFromBlob,
+    loadFavorites: favorites.loadFavorites,
+  });
+  const connection = createConnectionSlice(env, {
+    setGroup: base.setGroup,
+    setLoading: base.setLoading,
+    updateVehicles: vehicles.updateVehicles,
+    getAlerts: alerts.getAlerts,
+  });
+
+  const getStartRouteId = computed(() =>
+    startRouteId(base.lastSelectedRouteId.value, feed.gtfsData.routes, vehicles.onlineDevices.value),
+  );
+
+  /** Records the stop of the stop pages; an id the feed lacks leaves the stop absent. */
+  function setSelectedStopId(stopId: string) {
+    base.selectedStop.value = {
+      ...base.selectedStop.value,
+      stop: Object.hasOwn(feed.gtfsData.stops, stopId) ? feed.gtfsData.stops[stopId] : undefined,
+    };
+  }
+
+  return {
+    ...base,
+    ...feed,
+    ...vehicles,
+    ...schedule,
+    ...alerts,
+    ...favorites,
+    ...feedCache,
+    ...connection,
+    getStartRouteId,
+    setSelectedStopId,
+    /** The side effects this store was created with; read-only for pages. */
+    env: markRaw(env),
+  };
+}
+
+export const useTarvikStoreDefinition = (env: StoreEnv) => defineStore('tarvik', () => setupTarvikStore(env));
+
+export type TarvikStore = ReturnType<ReturnType<typeof useTarvikStoreDefinition>>;
+
+/** Creates the one store of the app (or of a test), with its plug-in running. */
+export function createTarvikStore(env: StoreEnv, pinia: Pinia = createPinia()): { pinia: Pinia; store: TarvikStore } {
+  const store = useTarvikStoreDefinition(env)(pinia);
+  storePlugin(store, env);
+  return { pinia, store };
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick, watch } from 'vue';
+import { createCoreStore } from './testing/coreTestStore';
+import type { VehicleUpdate } from '../model/types';
+
+const nowS = Date.UTC(2026, 11, 22, 9, 0, 0) / 1000;
+
+function storeWith(updates: VehicleUpdate[], group: Record<string, unknown> = { group_id: 'g' }) {
+  const ctx = createCoreStore();
+  ctx.store.setGroup(group);
+  ctx.store.updateVehicles({ updates, reset: true });
+  return ctx;
+}
+
+describe('vehicle merge', () => {
+  it('empties the vehicles with an empty snapshot', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS }]);
+    store.updateVehicles({ updates: [], reset: true });
+    expect(Object.keys(store.vehicles)).toEqual([]);
+  });
+
+  it('adds the first of two updates of a new vehicle and sets the second one on it', () => {
+    const { store } = storeWith([
+      { device_id: 'a', ts: 1, delay: 30, trip_id: 't1' },
+      { device_id: 'a', ts: 2, delay: null },
+    ]);
+    expect(store.vehicles.a).toEqual({ device_id: 'a', ts: 2, delay: null, trip_id: 't1' });
+  });
+
+  it('keeps the fields an update does not carry and makes the vehicle online again', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS - 300, latlng: [48, -3], trip_id: 't1', delay: 60 }]);
+    expect(store.onlineDevices.a).toBeUndefined();
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS }] });
+    expect(store.vehicles.a).toMatchObject({ latlng: [48, -3], trip_id: 't1', delay: 60, ts: nowS });
+    expect(store.onlineDevices.a).toBeDefined();
+  });
+
+  it('removes with reset the vehicles the snapshot does not hold, and never replaces a stored record', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS }, { device_id: 'b', ts: nowS }]);
+    const a = store.vehicles.a;
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 1 }], reset: true });
+    expect(Object.keys(store.vehicles)).toEqual(['a']);
+    expect(store.vehicles.a).toBe(a);
+  });
+
+  it.each([
+    { title: 'option off drops the message', option: false, kept: false },
+    { title: 'option on keeps it', option: true, kept: true },
+  ])('driver messages: $title', ({ option, kept }) => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS, driver_message: { message: 'Accident' } }], {
+      group_id: 'g',
+      orvi_option_show_driver_message: option,
+    });
+    expect('driver_message' in store.vehicles.a).toBe(kept);
+  });
+
+  it('keeps a shown driver message until an update sets it to null', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS, driver_message: { message: 'x' } }], {
+      group_id: 'g',
+      orvi_option_show_driver_message: true,
+    });
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 5 }] });
+    expect(store.vehicles.a.driver_message).toEqual({ message: 'x' });
+    store.updateVehicles({ updates: [{ device_id: 'a', driver_message: null }] });
+    expect(store.vehicles.a.driver_message).toBeNull();
+  });
+
+  it('keeps, merges and resets a vehicle whose id came as a number', () => {
+    const { store } = storeWith([{ device_id: 7 as unknown as string, ts: nowS }]);
+    store.updateVehicles({ updates: [{ device_id: 7 as unknown as string, delay: 5 }], reset: true });
+    expect(Object.keys(store.vehicles)).toEqual(['7']);
+    expect(store.vehicles['7'].delay).toBe(5);
+  });
+
+  it('an update field named "__proto__" gives a stored vehicle no inherited delay or driver message', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS }]);
+    const hostile = JSON.parse('[{"device_id":"a","ts":1,"__proto__":{"delay":99,"driver_message":{"message":"x"}}}]');
+    store.updateVehicles({ updates: hostile });
+    expect(store.vehicles.a.ts).toBe(1);
+    expect(store.vehicles.a.delay).toBeUndefined();
+    expect('driver_message' in store.vehicles.a).toBe(false);
+  });
+
+  it('observes the vehicle of the id "__proto__" like any other', () => {
+    const { store } = storeWith([{ device_id: '__proto__', ts: nowS - 500 }]);
+    expect(Object.keys(store.onlineDevices)).toEqual([]);
+    store.updateVehicles({ updates: [{ device_id: '__proto__', ts: nowS }] });
+    expect(Object.keys(store.onlineDevices)).toEqual(['__proto__']);
+  });
+
+  it('observes a field set on a stored vehicle', async () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS, delay: 0 }]);
+    const seen: unknown[] = [];
+    watch(() => store.vehicles.a.delay, (d) => seen.push(d));
+    store.updateVehicles({ updates: [{ device_id: 'a', delay: 45 }] });
+    await nextTick();
+    expect(seen).toEqual([45]);
+  });
+});
+
+describe('online vehicles', () => {
+  it.each([
+    { title: '119 s old is online', age: 119, online: true },
+    { title: 'exactly 120 s old is not', age: 120, online: false },
+    { title: 'a report from the future is online', age: -5, online: true },
+  ])('$title', ({ age, online }) => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS - age }]);
+    expect('a' in store.onlineDevices).toBe(online);
+  });
+
+  it('never counts a vehicle without ts', () => {
+    const { store } = storeWith([{ device_id: 'a' }]);
+    expect(store.onlineDevices).toEqual({});
+  });
+
+  it('drops a silent vehicle when the store clock moves on', () => {
+    const { store, platform } = storeWith([{ device_id: 'a', ts: nowS }]);
+    platform.clock.advance(125000); // the 10-second clock is not running in the core store
+    expect('a' in store.onlineDevices).toBe(true);
+    store.updateNow();
+    expect('a' in store.onlineDevices).toBe(false);
+  });
+
+  it('counts online vehicles per line and ignores those without a line', () => {
+    const { store } = storeWith([
+      { device_id: 'a', ts: nowS, route_id: '1' },
+      { device_id: 'b', ts: nowS, route_id: '1' },
+      { device_id: 'c', ts: nowS, route_id: '' },
+      { device_id: 'd', ts: nowS },
+      { device_id: 'e', ts: nowS - 500, route_id: '2' },
+    ]);
+    expect(store.routeDeviceCount).toEqual({ 1: 2 });
+  });
+});
+
+describe('refresh timer', () => {
+  it('commits an empty batch 10 s after the last one, then every 10 s', async () => {
+    const { store, platform } = storeWith([{ device_id: 'a', ts: nowS }]);
+    const batches: unknown[] = [];
+    watch(() => store.vehicleChanges, (list) => batches.push(list), { flush: 'sync' });
+    platform.clock.advance(9000);
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 9 }] });
+    platform.clock.advance(9999);
+    expect(batches).toHaveLength(1);
+    platform.clock.advance(1);
+    expect(batches).toEqual([[{ device_id: 'a', ts: nowS + 9 }], []]);
+    platform.clock.advance(20000);
+    expect(batches).toHaveLength(4);
+    expect(Object.keys(store.vehicles)).toEqual(['a']);
+  });
+
+  it('keeps a single pending timer whatever the number of batches', () => {
+    const { store, platform } = storeWith([]);
+    const before = platform.clock.pending;
+    for (let i = 0; i < 5; i++) store.updateVehicles({ updates: [] });
+    expect(platform.clock.pending).toBe(before);
+  });
+});

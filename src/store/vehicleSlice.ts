@@ -1,0 +1,94 @@
+import { computed, reactive, shallowReactive, shallowRef, type Ref } from 'vue';
+import type { StoreEnv } from '../model/storeEnv';
+import type { Group, Vehicle, VehicleUpdate } from '../model/types';
+import type { TimerHandle } from '../model/platform';
+
+/** Seconds after its last report during which a vehicle counts as online. */
+export const onlineWindow = 120;
+export const vehicleRefreshDelayMs = 10000;
+
+export interface VehicleUpdatesPayload {
+  updates: VehicleUpdate[];
+  reset?: boolean;
+}
+
+interface Deps {
+  group: Ref<Group>;
+  nowTs: Ref<number>;
+}
+
+/** The connected vehicles of the open group, merged field by field from the service's updates. */
+export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
+  const { timers } = env.platform;
+  // Each vehicle is made reactive itself rather than through the map: the map would hand the
+  // vehicle of the id "__proto__" out unobserved, and its updates would reach no one.
+  const vehicles = shallowReactive<Record<string, Vehicle>>(Object.create(null));
+  const vehicleChanges = shallowRef<VehicleUpdate[]>([]);
+  let vehicleRefreshTimer: TimerHandle | null = null;
+
+  /** The merge itself; only the action below calls it, so that the refresh timer follows every batch. */
+  function mergeVehicleUpdates({ updates, reset = false }: VehicleUpdatesPayload) {
+    vehicleChanges.value = updates;
+    const seen = new Set<string>();
+    for (const update of updates) {
+      // Map keys are texts: a numeric id must still be found, and seen, under its text.
+      const id = String(update.device_id);
+      const known = vehicles[id];
+      if (known) {
+        for (const field of Object.keys(update)) {
+          // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
+          // fields (a delay, a driver message) past every rule of this merge.
+          if (field === '__proto__') continue;
+          (known as Record<string, unknown>)[field] = (update as Record<string, unknown>)[field];
+        }
+      } else {
+        // A copy, so that later updates never write into the caller's record.
+        vehicles[id] = reactive({ ...update }) as Vehicle;
+      }
+      seen.add(id);
+    }
+    if (reset) {
+      for (const id of Object.keys(vehicles)) {
+        if (!seen.has(id)) delete vehicles[id];
+      }
+    }
+    if (!group.value.orvi_option_show_driver_message) {
+      for (const vehicle of Object.values(vehicles)) {
+        if ('driver_message' in vehicle) delete vehicle.driver_message;
+      }
+    }
+  }
+
+  function updateVehicles(payload: VehicleUpdatesPayload) {
+    if (vehicleRefreshTimer !== null) timers.clearTimeout(vehicleRefreshTimer);
+    vehicleRefreshTimer = null;
+    mergeVehicleUpdates(payload);
+    vehicleRefreshTimer = timers.setTimeout(() => {
+      vehicleRefreshTimer = null;
+      updateVehicles({ updates: [] });
+    }, vehicleRefreshDelayMs);
+  }
+
+  const onlineDevices = computed(() => {
+    const limit = nowTs.value - onlineWindow;
+    const online: Record<string, Vehicle> = Object.create(null);
+    for (const id of Object.keys(vehicles)) {
+      const vehicle = vehicles[id];
+      if (typeof vehicle.ts === 'number' && vehicle.ts > limit) online[id] = vehicle;
+    }
+    return online;
+  });
+
+  const routeDeviceCount = computed(() => {
+    const counts: Record<string, number> = Object.create(null);
+    for (const vehicle of Object.values(onlineDevices.value)) {
+      const routeId = vehicle.route_id;
+      if (routeId) counts[routeId] = (counts[routeId] ?? 0) + 1;
+    }
+    return counts;
+  });
+
+  return { vehicles, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount };
+}
+
+export type VehicleSlice = ReturnType<typeof createVehicleSlice>;
