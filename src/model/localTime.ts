@@ -1,3 +1,5 @@
+import { padLeft } from './pad';
+
 /**
  * Local calendar fields of an instant, in the device's zone (timeZone undefined)
  * or in a named IANA zone. The schedule engine and the store take the zone as an
@@ -77,12 +79,8 @@ export function localMidnightMs(year: number, month: number, day: number, timeZo
   return guess;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** The local date of an instant as a GTFS date (YYYYMMDD). */
 export function gtfsDateOf(ms: number, timeZone?: string): string {
   const p = localParts(ms, timeZone);
-  return `${String(p.year).padStart(4, '0')}${pad2(p.month)}${pad2(p.day)}`;
+  return `${padLeft(p.year, 4)}${padLeft(p.month, 2)}${padLeft(p.day, 2)}`;
 }

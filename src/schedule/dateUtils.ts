@@ -1,3 +1,4 @@
+import { padLeft } from '../model/pad';
 import { gtfsDateOf, localMidnightMs, localParts } from '../model/localTime';
 
 /**
@@ -50,14 +51,6 @@ function timestampFormatHHMM(ts: number, timeZone?: string): string {
   return `${padLeft(p.hour, 2, '0')}:${padLeft(p.minute, 2, '0')}`;
 }
 
-/** `value` as text, with `fill` prepended until it is at least `length` long. */
-function padLeft(value: unknown, length: number, fill: string): string {
-  let text = String(value);
-  // An empty fill could never lengthen the text.
-  if (fill === '') return text;
-  while (text.length < length) text = fill + text;
-  return text;
-}
 
 function latitudeOf(p: GeoPoint): number {
   return (p.lat ? p.lat : p.latitude) as number;
