@@ -13,6 +13,7 @@ describe('settings', () => {
       VITE_MAPBOX_TOKEN_HTTPS: 'ts',
       VITE_MAPBOX_TOKEN_FILE: 'tf',
       VITE_GOOGLE_API_KEY: 'g',
+      VITE_GOOGLE_MAPS_LOADER_URL: 'https://maps.example/api/js',
       VITE_SUPPORT_EMAIL: 'help@example',
       VITE_PRIVACY_URL: 'https://example/privacy',
     });
@@ -24,6 +25,7 @@ describe('settings', () => {
       analyticsTrackingId: 'UA-1',
       mapboxTokens: { 'http:': 'th', 'https:': 'ts', 'file:': 'tf' },
       googleApiKey: 'g',
+      googleMapsLoaderUrl: 'https://maps.example/api/js',
       supportEmail: 'help@example',
       privacyPageUrl: 'https://example/privacy',
     });

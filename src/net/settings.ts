@@ -18,6 +18,8 @@ export interface Settings {
   /** Mapbox access tokens by the page's scheme. */
   mapboxTokens: { 'http:': string; 'https:': string; 'file:': string };
   googleApiKey: string;
+  /** Address of the Google Maps web API loader; with the key, address suggestions come from Google Places. */
+  googleMapsLoaderUrl: string;
   supportEmail: string;
   privacyPageUrl: string;
 }
@@ -52,6 +54,7 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
       'file:': text(source, 'VITE_MAPBOX_TOKEN_FILE'),
     },
     googleApiKey: text(source, 'VITE_GOOGLE_API_KEY'),
+    googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
     privacyPageUrl: text(source, 'VITE_PRIVACY_URL'),
   };
