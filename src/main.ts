@@ -10,6 +10,8 @@ import { createServiceApi } from './net/api';
 import { createAnalytics } from './net/analytics';
 import { createErrorTracer } from './net/errorTracer';
 import { settings } from './net/settings';
+import { createStandInPlaces, placesKey } from './net/places';
+import { createGooglePlaces } from './net/googlePlaces';
 import App from './shell/App.vue';
 import { analyticsKey, mapViewKey, type MapViewKind } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
@@ -34,6 +36,11 @@ const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode }
 const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
 const analytics = createAnalytics(platform, { bridgeMode, settings });
 const mapView: MapViewKind = 'vector';
+// Google Places where the build has its key and loader; else the service's stand-in.
+const places =
+  settings.googleApiKey && settings.googleMapsLoaderUrl
+    ? createGooglePlaces(settings.googleMapsLoaderUrl, settings.googleApiKey)
+    : createStandInPlaces(platform, api.baseUrl);
 
 const tracer = createErrorTracer(platform, settings);
 window.onerror = (message, url, line, col, error) => {
@@ -48,6 +55,7 @@ detectBridge(window).ready.then(async () => {
   app.provide(storeKey, store);
   app.provide(analyticsKey, analytics);
   app.provide(mapViewKey, mapView);
+  app.provide(placesKey, places);
   // Vue catches what a page or a watcher throws; pass it on, as it would have reached the page's handler.
   app.config.errorHandler = (error) => {
     platform.console.warn(error);
