@@ -144,6 +144,26 @@ describe('offline message', () => {
   });
 });
 
+describe('offline message on a start outside the network pages', () => {
+  it.each([
+    { title: 'network list', path: '/networks' },
+    { title: 'language screen', path: '/language' },
+    { title: 'help page', path: '/help' },
+  ])('with a stored network, the $title tells at 5 s and every 30 s that the service is not reached', async ({ path }) => {
+    const f = await startFrame({ path, storedGroup: lanvoric });
+    expect(f.calls[0]).toBe('connectGroup lanvoric');
+    const shownAt: number[] = [];
+    for (let second = 1; second <= 65; second++) {
+      await f.advance(1000);
+      if (f.store.popup.shown) {
+        shownAt.push(second);
+        f.store.hidePopup();
+      }
+    }
+    expect(shownAt).toEqual([5, 30, 60]);
+  });
+});
+
 describe('offline message after a start without a group', () => {
   it('shows 5 s after the first group is chosen when its feed does not connect', async () => {
     const f = await startFrame({ path: '/networks' });

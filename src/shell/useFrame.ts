@@ -1,4 +1,4 @@
-import { computed, watch, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { TimerHandle } from '../model/platform';
 import type { StoreEnv } from '../model/storeEnv';
@@ -104,17 +104,25 @@ export function useFrame(deps: FrameDeps) {
 
   watch(groupName, (name) => host.setTitle(documentTitle(name)), { immediate: true });
 
+  // The group being opened, as the frame asked for it. The derived `groupId` cannot arm the
+  // offline message: opening empties the group record, so outside a network's pages (the
+  // network list, help, language) it turns empty while the service is still being reached.
+  const openingId = ref(groupId.value ?? '');
+
+  function openGroup(id: string) {
+    openingId.value = id;
+    detached(store.connectGroup(id), 'Group opening');
+  }
+
   let offlineDelay: TimerHandle | null = null;
   let offlineRepeat: TimerHandle | null = null;
-  // The group id is watched too: a first group chosen after a start without one leaves
-  // `wsOpened` false, and its lost feed must still be told to the passenger.
   watch(
-    () => [wsOpened.value, groupId.value] as const,
-    ([opened]) => {
+    () => [wsOpened.value, openingId.value] as const,
+    ([opened, opening]) => {
       if (offlineDelay !== null) timers.clearTimeout(offlineDelay);
       if (offlineRepeat !== null) timers.clearInterval(offlineRepeat);
       offlineDelay = offlineRepeat = null;
-      if (opened || !groupId.value) {
+      if (opened || !opening) {
         store.hidePopup();
         return;
       }
@@ -140,7 +148,7 @@ export function useFrame(deps: FrameDeps) {
       }
       locale.value = reset;
     }
-    detached(store.connectGroup(next ?? ''), 'Group opening');
+    openGroup(next ?? '');
   });
 
   function openAlertsOnPush() {
@@ -153,7 +161,7 @@ export function useFrame(deps: FrameDeps) {
     const chosen = startupLocale(platform.storage, platform, deps.frameLocales);
     if (chosen) locale.value = chosen;
 
-    detached(store.connectGroup(groupId.value ?? ''), 'Group opening');
+    openGroup(groupId.value ?? '');
 
     let cached = true;
     try {
