@@ -17,6 +17,8 @@ export interface Settings {
   analyticsTrackingId: string;
   /** Mapbox access tokens by the page's scheme. */
   mapboxTokens: { 'http:': string; 'https:': string; 'file:': string };
+  /** Style of the vector map when a token is set; empty: Mapbox Streets, version 9. */
+  mapboxStyle: string;
   googleApiKey: string;
   /** Address of the Google Maps web API loader; with the key, address suggestions come from Google Places. */
   googleMapsLoaderUrl: string;
@@ -53,6 +55,7 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
       'https:': text(source, 'VITE_MAPBOX_TOKEN_HTTPS'),
       'file:': text(source, 'VITE_MAPBOX_TOKEN_FILE'),
     },
+    mapboxStyle: text(source, 'VITE_MAPBOX_STYLE'),
     googleApiKey: text(source, 'VITE_GOOGLE_API_KEY'),
     googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
