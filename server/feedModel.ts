@@ -1,4 +1,5 @@
 /** The parts of a GTFS feed the demo service needs, in plain arrays and maps built once per archive. */
+import type { CalendarDateRecord, CalendarRecord } from '../src/model/types.ts';
 
 export type KeyedTable = Record<string, unknown> | Map<string, unknown>;
 export type FeedTables = Record<string, KeyedTable | undefined>;
@@ -26,26 +27,17 @@ export interface SimTrip {
   stops: SimStopTime[];
 }
 
-export interface CalendarRule {
-  service_id: string;
-  start_date?: string;
-  end_date?: string;
-  /** Sunday first, like Date.getUTCDay. */
-  days: boolean[];
-}
-
 export interface FeedModel {
   agency: { name?: string; timezone?: string; phone?: string; email?: string; url?: string };
   stops: Map<string, SimStop>;
   routeIds: string[];
   trips: SimTrip[];
   shapes: Map<string, Array<[number, number]>>;
-  calendar: CalendarRule[];
-  /** date → [service_id, exception_type] in file order. */
-  exceptions: Map<string, Array<[string, number]>>;
+  /** The calendar's records by service id, cells as written (the app's schedule engine reads them). */
+  calendar: Record<string, CalendarRecord>;
+  /** The calendar dates' records by date, in file order. */
+  exceptions: Map<string, CalendarDateRecord[]>;
 }
-
-const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 type Row = Record<string, unknown>;
 
@@ -67,6 +59,16 @@ function num(value: unknown): number {
 function rowsOf(value: unknown): Row[] {
   if (Array.isArray(value)) return value as Row[];
   return value && typeof value === 'object' ? [value as Row] : [];
+}
+
+/** The row's non-empty cells as texts. */
+function cellsOf(row: Row): Record<string, string> {
+  const cells: Record<string, string> = {};
+  for (const [column, value] of Object.entries(row)) {
+    const cell = text(value);
+    if (cell !== undefined) cells[column] = cell;
+  }
+  return cells;
 }
 
 /** H:MM:SS or HH:MM:SS, hours past 23 allowed; NaN for anything else. */
@@ -131,22 +133,16 @@ export function buildFeedModel(tables: FeedTables): FeedModel {
       .filter(([lat, lon]) => Number.isFinite(lat) && Number.isFinite(lon));
     if (points.length >= 2) shapes.set(id, points);
   }
-  const calendar: CalendarRule[] = entriesOf(tables.calendar).map(([id, row]) => {
-    const r = row as Row;
-    return {
-      service_id: id,
-      start_date: text(r.start_date),
-      end_date: text(r.end_date),
-      days: WEEKDAY_COLUMNS.map((c) => Number.parseInt(String(r[c] ?? ''), 10) === 1),
-    };
-  });
-  const exceptions = new Map<string, Array<[string, number]>>();
+  // No prototype: a service id such as "__proto__" stays a record like any other.
+  const calendar: Record<string, CalendarRecord> = Object.create(null);
+  for (const [id, row] of entriesOf(tables.calendar)) calendar[id] = { ...cellsOf(row as Row), service_id: id };
+  const exceptions = new Map<string, CalendarDateRecord[]>();
   for (const [id, rows] of entriesOf(tables.calendar_dates)) {
     for (const r of rowsOf(rows)) {
       const date = text(r.date);
       if (!date) continue;
       const list = exceptions.get(date) ?? [];
-      list.push([String(r.service_id ?? id), Number.parseInt(String(r.exception_type ?? ''), 10)]);
+      list.push({ ...cellsOf(r), service_id: String(r.service_id ?? id), date });
       exceptions.set(date, list);
     }
   }

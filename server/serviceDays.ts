@@ -1,20 +1,16 @@
 /** Which services and trips of a feed run on a given date (dates as written in the feed). */
 import type { FeedModel, SimTrip } from './feedModel.ts';
-import { dayNumber, gtfsDateOfDay, isGtfsDate, weekdayOf } from './gtfsDate.ts';
+import { activeServices } from '../src/schedule/tripsOfDay.ts';
+import { dayNumber, gtfsDateOfDay, isGtfsDate } from './gtfsDate.ts';
 
+/**
+ * The app's own rule (Monday-to-Sunday calendar, then the date's exceptions in file order), so that the vehicles
+ * the service simulates run exactly on the days the app's timetable shows. Only the date's own exceptions are
+ * handed over: the week-shift search below asks for hundreds of dates, and the app's function scans every
+ * exception it is given.
+ */
 export function servicesOn(model: FeedModel, date: string): Set<string> {
-  const active = new Set<string>();
-  const weekday = weekdayOf(date);
-  for (const rule of model.calendar) {
-    if (rule.start_date !== undefined && rule.start_date > date) continue;
-    if (rule.end_date !== undefined && rule.end_date < date) continue;
-    if (rule.days[weekday]) active.add(rule.service_id);
-  }
-  for (const [service, type] of model.exceptions.get(date) ?? []) {
-    if (type === 1) active.add(service);
-    else if (type === 2) active.delete(service);
-  }
-  return active;
+  return activeServices({ calendar: model.calendar, calendarDates: model.exceptions.get(date) ?? [] }, date);
 }
 
 /** The day's trips by first departure; equal departures keep feed order. */
@@ -30,7 +26,7 @@ export function tripsOfDay(model: FeedModel, date: string): SimTrip[] {
 /** First and last date any service names, or null for a feed without dates. */
 export function serviceDateRange(model: FeedModel): { first: string; last: string } | null {
   const dates: string[] = [];
-  for (const rule of model.calendar) {
+  for (const rule of Object.values(model.calendar)) {
     if (isGtfsDate(rule.start_date)) dates.push(rule.start_date);
     if (isGtfsDate(rule.end_date)) dates.push(rule.end_date);
   }

@@ -1,5 +1,16 @@
 /** Hand-made feeds for the demo service's tests: a few stops on a line, trips in blocks, simple calendars. */
-import type { CalendarRule, FeedModel, SimTrip } from '../feedModel.ts';
+import type { CalendarDateRecord, CalendarRecord } from '../../src/model/types.ts';
+import type { FeedModel, SimTrip } from '../feedModel.ts';
+
+/** A calendar line with its seven weekday cells as flags, Sunday first. */
+export interface CalendarRule {
+  service_id: string;
+  start_date?: string;
+  end_date?: string;
+  days: boolean[];
+}
+
+const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 export const EVERY_DAY = [true, true, true, true, true, true, true];
 /** Sunday first. */
@@ -28,15 +39,21 @@ export function trip(id: string, firstDep: number, extra: Partial<SimTrip> = {})
 }
 
 export function feedModel(trips: SimTrip[], calendar: CalendarRule[], exceptions: Array<[string, string, number]> = []): FeedModel {
-  const byDate = new Map<string, Array<[string, number]>>();
-  for (const [service, date, type] of exceptions) byDate.set(date, [...(byDate.get(date) ?? []), [service, type]]);
+  const byDate = new Map<string, CalendarDateRecord[]>();
+  for (const [service_id, date, type] of exceptions) {
+    byDate.set(date, [...(byDate.get(date) ?? []), { service_id, date, exception_type: String(type) }]);
+  }
+  const records: Record<string, CalendarRecord> = {};
+  for (const { days, ...rule } of calendar) {
+    records[rule.service_id] = { ...rule, ...Object.fromEntries(WEEKDAY_COLUMNS.map((c, i) => [c, days[i] ? '1' : '0'])) };
+  }
   return {
     agency: { name: 'Test', timezone: 'Europe/Paris' },
     stops: new Map(LINE_STOPS.map(([id, lat, lon]) => [id, { stop_id: id, lat, lon }])),
     routeIds: ['R1'],
     trips,
     shapes: new Map(),
-    calendar,
+    calendar: records,
     exceptions: byDate,
   };
 }
