@@ -113,8 +113,8 @@ export function createStandInPlaces(platform: Pick<Platform, 'fetch'>, baseUrl: 
       const result = body && isRecord(body.result) ? body.result : null;
       const geometry = result && isRecord(result.geometry) ? result.geometry : null;
       const location = geometry ? locationOf(geometry.location) : undefined;
-      if (!body || body.status !== 'OK' || !location) return { status: body ? String(body.status) : 'ERROR' };
-      return { status: 'OK', location };
+      if (!body || body.status !== 'OK') return { status: body ? String(body.status) : 'ERROR' };
+      return location ? { status: 'OK', location } : { status: 'INVALID_RESPONSE' };
     },
   };
   const ready = Promise.resolve(service);

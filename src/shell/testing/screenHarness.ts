@@ -14,6 +14,8 @@ export interface ScreenOptions {
   locale?: string;
   /** Attach to the document (needed for focus checks). */
   attach?: boolean;
+  /** Further values the start-up would provide (e.g. the address suggestions). */
+  provide?: Record<symbol, unknown>;
 }
 
 /** Mounts a screen with the app's store, catalogue and routing table, as the root frame would. */
@@ -23,7 +25,7 @@ export async function mountScreen(component: Component, options: ScreenOptions =
   const router = createAppRouter('/networks', createMemoryHistory());
   await router.push(options.path ?? '/networks');
   await router.isReady();
-  const global = { plugins: [i18n, router, made.pinia], provide: { [storeKey as symbol]: made.store } };
+  const global = { plugins: [i18n, router, made.pinia], provide: { ...options.provide, [storeKey as symbol]: made.store } };
   /** Opens a screen again over the same store, catalogue and router. */
   async function remount(next: Component = component, props = options.props) {
     const mounted = mount(next, { props, attachTo: options.attach ? document.body : undefined, global });
