@@ -1,0 +1,171 @@
+import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
+import { networkBounds } from '../../feed/import/importFeed';
+
+/** Height of one stop row of the thermometer, in CSS pixels: the marker offsets count in rows of this height. */
+export const stopRowHeight = 40;
+
+/** "STOPPED_AT" in the GTFS-realtime vocabulary: the vehicle stands at its current stop. */
+export const stoppedAt = 'STOPPED_AT';
+
+/**
+ * A stop sequence as a number: numbers as they are, numeric texts as their number; anything else
+ * (null, absent, a word) is no sequence at all.
+ */
+export function sequenceOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function distanceOf(vehicle: Vehicle): number | null {
+  const d = vehicle.shape_dist_traveled;
+  return typeof d === 'number' && !Number.isNaN(d) ? d : null;
+}
+
+/** The online vehicles running the trip, keyed by id, in the order of the online table. */
+export function tripDevices(online: Readonly<Record<string, Vehicle>>, tripId: string): Record<string, Vehicle> {
+  const devices: Record<string, Vehicle> = Object.create(null);
+  for (const id of Object.keys(online)) {
+    const vehicle = online[id];
+    if (vehicle.trip_id !== undefined && vehicle.trip_id !== null && String(vehicle.trip_id) === tripId) {
+      devices[id] = vehicle;
+    }
+  }
+  return devices;
+}
+
+/**
+ * The vehicle that has gone furthest along the trip. Only a strictly greater distance replaces
+ * the one held, so ties keep the earlier vehicle and a vehicle without a distance neither takes
+ * the place of one nor, once held, loses it.
+ */
+export function bestDevice(devices: Readonly<Record<string, Vehicle>>): Vehicle | undefined {
+  let best: Vehicle | undefined;
+  for (const id of Object.keys(devices)) {
+    const vehicle = devices[id];
+    if (best === undefined) {
+      best = vehicle;
+      continue;
+    }
+    const held = distanceOf(best);
+    const candidate = distanceOf(vehicle);
+    if (held !== null && candidate !== null && candidate > held) best = vehicle;
+  }
+  return best;
+}
+
+/**
+ * `passed`: behind the vehicle ("-"); `live`: the timetable moved by the vehicle's reported delay;
+ * `scheduled`: the timetable as published (no vehicle, or one without a delay).
+ */
+export type StopTimeState = 'passed' | 'live' | 'scheduled';
+
+export interface FormattedStopTime {
+  stopId: string;
+  stopSequence: number;
+  /** "-" behind the vehicle, else the clock time; empty for a stop time without a usable time. */
+  time: string;
+  state: StopTimeState;
+  /** The shown time as a timestamp in seconds, or null when none is shown. */
+  ts: number | null;
+}
+
+/** A text of an instant given in milliseconds since the epoch, as the page shows clock times. */
+export type TimeFormat = (ms: number) => string;
+
+/**
+ * Whether a stop time lies at or beyond the vehicle's current stop. A vehicle that reports no
+ * usable current stop counts every stop as ahead, so its times show at each of them.
+ */
+function isAhead(vehicle: Vehicle, stopTime: StopTime): boolean {
+  const current = sequenceOf(vehicle.current_stop_sequence);
+  if (current === null) return true;
+  const sequence = sequenceOf(stopTime.stop_sequence);
+  return sequence !== null && current <= sequence;
+}
+
+/** One entry per stop time, in trip order, with the time the page shows for it. */
+export function formattedStopTimes(trip: DayTrip, best: Vehicle | undefined, format: TimeFormat): FormattedStopTime[] {
+  const delay = best && typeof best.delay === 'number' && Number.isFinite(best.delay) ? best.delay : null;
+  return trip.stop_times.map((stopTime) => {
+    const entry = { stopId: String(stopTime.stop_id), stopSequence: stopTime.stop_sequence };
+    if (best && !isAhead(best, stopTime)) return { ...entry, time: '-', state: 'passed' as const, ts: null };
+    const scheduled = trip.midnight + stopTime.departure_time;
+    const ts = scheduled + (delay ?? 0);
+    // A stop time the feed left untimed must not take the page down with it.
+    if (!Number.isFinite(ts)) return { ...entry, time: '', state: 'scheduled' as const, ts: null };
+    return { ...entry, time: format(ts * 1000), state: delay === null ? ('scheduled' as const) : ('live' as const), ts };
+  });
+}
+
+export interface MarkerPlace {
+  /** Position of the vehicle's current stop among the trip's stop times; -1 when it matches none. */
+  index: number;
+  stopped: boolean;
+}
+
+/** Where a vehicle of the trip stands on the thermometer: at (or on its way to) which stop row. */
+export function markerPlace(trip: DayTrip, vehicle: Vehicle): MarkerPlace {
+  const current = sequenceOf(vehicle.current_stop_sequence);
+  const index = current === null ? -1 : trip.stop_times.findIndex((st) => sequenceOf(st.stop_sequence) === current);
+  return { index, stopped: vehicle.current_status === stoppedAt };
+}
+
+/**
+ * The marker's offset in pixels from the top of the first stop row: at its stop's row when
+ * standing there, half a row earlier while on its way; a vehicle whose stop matches no row
+ * stands above the first one.
+ */
+export function markerOffset(
+  trip: DayTrip | undefined,
+  devices: Readonly<Record<string, Vehicle>>,
+  deviceId: string,
+): number {
+  if (!trip || !Object.hasOwn(devices, deviceId)) return 0;
+  const place = markerPlace(trip, devices[deviceId]);
+  return stopRowHeight * place.index - (place.stopped ? 0 : stopRowHeight / 2);
+}
+
+/** The trip's shape for the map, under its id, or nothing when the trip has none the feed knows. */
+export function tripShapes(trip: DayTrip, shapes: Readonly<Record<string, ShapeFeature>>): Record<string, ShapeFeature> {
+  const shown: Record<string, ShapeFeature> = Object.create(null);
+  const shapeId = trip.shape_id;
+  if (shapeId !== undefined && shapeId !== '' && Object.hasOwn(shapes, shapeId)) shown[shapeId] = shapes[shapeId];
+  return shown;
+}
+
+/**
+ * Bounds of the shown shape, or null unless all four sides are set: the map is moved only to a
+ * place it can fit.
+ */
+export function tripBounds(shown: Readonly<Record<string, ShapeFeature>>): Bounds | null {
+  const bounds = networkBounds(shown);
+  if (!bounds) return null;
+  const set = (side: number) => Number.isFinite(side) && side !== 0;
+  return set(bounds.north) && set(bounds.south) && set(bounds.east) && set(bounds.west) ? bounds : null;
+}
+
+/** The trip's stops for the map, each once, each followed by its station the first time that is met. */
+export function tripStops(trip: DayTrip, stops: Readonly<Record<string, StopRecord>>): Record<string, StopRecord> {
+  const shown: Record<string, StopRecord> = Object.create(null);
+  for (const stopTime of trip.stop_times) {
+    const stopId = String(stopTime.stop_id);
+    if (Object.hasOwn(shown, stopId) || !Object.hasOwn(stops, stopId)) continue;
+    const stop = stops[stopId];
+    shown[stopId] = stop;
+    const parent = stop.parent_station;
+    if (parent !== undefined && parent !== '' && !Object.hasOwn(shown, parent) && Object.hasOwn(stops, parent)) {
+      shown[parent] = stops[parent];
+    }
+  }
+  return shown;
+}
+
+/** The stop's name, or its id when the feed has no name for it. */
+export function stopName(stops: Readonly<Record<string, StopRecord>>, stopId: string): string {
+  const name = Object.hasOwn(stops, stopId) ? stops[stopId].stop_name : undefined;
+  return name !== undefined && name !== '' ? String(name) : stopId;
+}
