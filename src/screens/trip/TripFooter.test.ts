@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountScreen } from '../../shell/testing/screenHarness';
+import { calendarTable, service, stopTimes, trip, tripsTable } from '../../schedule/testing/testFeed';
+import type { TarvikStore } from '../../store/store';
+import type { ShapeFeature, StopRecord, VehicleUpdate } from '../../model/types';
+import TripFooter from './TripFooter.vue';
+
+enableAutoUnmount(afterEach);
+
+// The fake clock stands on Tuesday 22 December 2026 at 10:00 in Paris, where the tests run; the
+// network is one hour east of UTC, so its service day starts at Paris midnight.
+const nowTs = Date.UTC(2026, 11, 22, 9, 0, 0) / 1000;
+
+const shape: ShapeFeature = {
+  shape_id: 'SH1',
+  geometry: { type: 'LineString', coordinates: [[-3.5, 48.1], [-3.2, 47.9], [-3.4, 48.3]] },
+  routes: ['R1'],
+};
+
+function stopsTable(): Record<string, StopRecord> {
+  return {
+    A: { stop_id: 'A', stop_name: 'Gare', parent_station: 'GARE' },
+    B: { stop_id: 'B', stop_name: 'Mairie' },
+    C: { stop_id: 'C', stop_name: 'Halles' },
+    GARE: { stop_id: 'GARE', stop_name: 'Pôle gare', location_type: '1' },
+  };
+}
+
+function loadFeed(store: TarvikStore, { withStops = true } = {}) {
+  store.setGroup({ group_id: 'g', tz_delta: 3600, orvi_option_show_driver_message: true });
+  store.setCalendar(calendarTable(service('DAILY', '20260101', '20271231'), service('NEVER', '20200101', '20200102')));
+  store.setRoutes({ R1: { route_id: 'R1', route_short_name: '12', route_color: '0B7A75', route_text_color: 'FFFFFF' } });
+  store.setShapes({ SH1: shape });
+  if (withStops) store.setStops(stopsTable());
+  store.setTrips(
+    tripsTable(
+      trip('T1', 'DAILY', stopTimes(['A', '10:00'], ['B', '10:10'], ['C', '10:20'], ['D', '10:30']), {
+        trip_headsign: 'Port',
+        shape_id: 'SH1',
+      }),
+      trip('T2', 'DAILY', stopTimes(['B', '11:00'], ['C', '11:10']), { trip_headsign: 'Halles', route_id: 'R9' }),
+      trip('OLD', 'NEVER', stopTimes(['A', '10:00'])),
+    ),
+  );
+}
+
+function report(store: TarvikStore, ...updates: VehicleUpdate[]) {
+  store.updateVehicles({ updates: updates.map((u) => ({ ts: nowTs, trip_id: 'T1', ...u })) });
+}
+
+async function openTrip(tripId = 'T1', prepare: (store: TarvikStore) => void = loadFeed) {
+  const path = `/g/map/trip/${tripId}`;
+  const harness = await mountScreen(TripFooter, { props: { tripId }, path, locale: 'en', attach: true });
+  prepare(harness.store);
+  await flushPromises();
+  return harness;
+}
+
+/** Each stop row as its name and the time a sighted passenger reads. */
+function rowsOf(wrapper: VueWrapper) {
+  return wrapper.findAll('tbody tr').map((row) => [row.get('th').text(), row.get('.trip-time-value').text()]);
+}
+
+const markersOf = (wrapper: VueWrapper) =>
+  wrapper.findAll('.trip-vehicle').map((m) => ({
+    id: m.attributes('data-device-id'),
+    top: (m.element as HTMLElement).style.top,
+    label: m.get('.visually-hidden').text(),
+  }));
+
+const scrollTopOf = (wrapper: VueWrapper) => (wrapper.get('.trip-scroll').element as HTMLElement).scrollTop;
+
+describe('TripFooter', () => {
+  it('without a vehicle shows the line, the headsign and every stop at its timetable time, the stop id where it has no name', async () => {
+    const { wrapper } = await openTrip();
+    expect(wrapper.get('.route-badge').text()).toBe('12');
+    expect(wrapper.get('h2').text()).toBe('Port');
+    expect(rowsOf(wrapper)).toEqual([
+      ['Gare', '10:00'],
+      ['Mairie', '10:10'],
+      ['Halles', '10:20'],
+      ['D', '10:30'],
+    ]);
+    expect(wrapper.find('.trip-vehicle').exists()).toBe(false);
+    expect(wrapper.find('.trip-driver-message').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('live');
+    expect(scrollTopOf(wrapper)).toBe(0);
+  });
+
+  it('behind the bus shows "-" (said as passed), from its stop on the late times marked live, and follows the next report', async () => {
+    const { wrapper, store } = await openTrip();
+    report(store, { device_id: 'bus-1', current_stop_sequence: 3, delay: 120 });
+    await flushPromises();
+    expect(rowsOf(wrapper)).toEqual([
+      ['Gare', '-'],
+      ['Mairie', '-'],
+      ['Halles', '10:22'],
+      ['D', '10:32'],
+    ]);
+    const cells = wrapper.findAll('td.trip-time').map((c) => c.text());
+    expect(cells[0]).toContain('already passed');
+    expect(cells[2]).toContain('live');
+
+    report(store, { device_id: 'bus-1', current_stop_sequence: 4, delay: 300 });
+    await flushPromises();
+    expect(rowsOf(wrapper).map(([, time]) => time)).toEqual(['-', '-', '-', '10:35']);
+  });
+
+  it('puts a marker for every vehicle of the trip and says where each one is; the banner carries the best one\'s message', async () => {
+    const { wrapper, store } = await openTrip();
+    report(
+      store,
+      { device_id: 'bus-1', shape_dist_traveled: 800, current_stop_sequence: 3, current_status: 'STOPPED_AT', delay: 60, driver_message: { message: 'Déviation rue Haute' } },
+      { device_id: 'bus-2', shape_dist_traveled: 800, current_stop_sequence: 2, current_status: 'IN_TRANSIT_TO', driver_message: { message: 'Autre message' } },
+      { device_id: 'bus-3', trip_id: 'T2', current_stop_sequence: 1 },
+    );
+    await flushPromises();
+    expect(markersOf(wrapper)).toEqual([
+      { id: 'bus-1', top: '80px', label: 'Live position: bus at Halles, 1 min late' },
+      { id: 'bus-2', top: '20px', label: 'Live position: bus on its way to Mairie' },
+    ]);
+    expect(wrapper.get('.trip-driver-message').text()).toContain('Déviation rue Haute');
+    expect(wrapper.get('.trip-driver-message').text()).not.toContain('Autre message');
+    expect(wrapper.get('.trip-vehicles').element.tagName).toBe('UL');
+  });
+
+  it('tells the map to draw the trip\'s shape and stops and to move to the shape; a trip without a shape leaves the map where it was', async () => {
+    const { wrapper, store } = await openTrip();
+    expect(Object.keys(store.shownShapes)).toEqual(['SH1']);
+    expect(store.mapFocus).toEqual({ type: 'bounds', elem: { north: 48.3, south: 47.9, east: -3.2, west: -3.5 } });
+    expect(Object.keys(store.shownStops)).toEqual(['A', 'GARE', 'B', 'C']);
+
+    const before = { type: 'stop', elem: stopsTable().B };
+    store.setMapFocus(before);
+    await wrapper.setProps({ tripId: 'T2' });
+    await flushPromises();
+    expect(store.shownShapes).toEqual({});
+    expect(store.mapFocus).toBe(before);
+    expect(Object.keys(store.shownStops)).toEqual(['B', 'C']);
+    // A line missing from the routes table: no badge, the rest of the page stays.
+    expect(wrapper.find('.route-badge').exists()).toBe(false);
+    expect(wrapper.get('h2').text()).toBe('Halles');
+  });
+
+  it('for a trip that does not run today shows neither header nor table and commits nothing, but still the driver\'s message', async () => {
+    const { wrapper, store } = await openTrip('OLD', (s) => {
+      loadFeed(s);
+      s.setMapFocus({ type: 'stop', elem: stopsTable().A });
+    });
+    report(store, { device_id: 'bus-9', trip_id: 'OLD', driver_message: { message: 'Panne' } });
+    await flushPromises();
+    expect(wrapper.find('h2').exists()).toBe(false);
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.find('.trip-vehicle').exists()).toBe(false);
+    expect(wrapper.get('.trip-driver-message').text()).toContain('Panne');
+    expect(wrapper.text()).toContain('This trip does not run today.');
+    expect(store.shownShapes).toEqual({});
+    expect(store.shownStops).toEqual({});
+    expect(store.mapFocus?.type).toBe('stop');
+  });
+
+  it('shows the map the trip once the feed lands, and the stops once their table does', async () => {
+    const { wrapper, store } = await openTrip('T1', () => {});
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('does not run today');
+    loadFeed(store, { withStops: false });
+    await flushPromises();
+    expect(Object.keys(store.shownShapes)).toEqual(['SH1']);
+    expect(rowsOf(wrapper).map(([name]) => name)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  describe('scrolling to the bus', () => {
+    const stoppedAtD = { device_id: 'bus-1', current_stop_sequence: 4, current_status: 'STOPPED_AT' };
+
+    it.each([
+      { title: 'standing at the fourth stop: its row at the top', update: stoppedAtD, scrollTop: 120 },
+      { title: 'before the first stop: the top of the list', update: { device_id: 'bus-1', current_stop_sequence: 99 }, scrollTop: 0 },
+    ])('$title', async ({ update, scrollTop }) => {
+      const { wrapper } = await openTrip('T1', (store) => {
+        loadFeed(store);
+        report(store, update);
+      });
+      expect(scrollTopOf(wrapper)).toBe(scrollTop);
+    });
+
+    it('happens once: a later move of the bus does not scroll the list', async () => {
+      const { wrapper, store } = await openTrip('T1', (s) => {
+        loadFeed(s);
+        report(s, { device_id: 'bus-1', current_stop_sequence: 2, current_status: 'STOPPED_AT' });
+      });
+      expect(scrollTopOf(wrapper)).toBe(40);
+      report(store, stoppedAtD);
+      await flushPromises();
+      expect(wrapper.get('.trip-vehicle').attributes('style')).toContain('top: 120px');
+      expect(scrollTopOf(wrapper)).toBe(40);
+    });
+
+    it('waits for the feed and the bus when the page opens before them', async () => {
+      const { wrapper, store } = await openTrip('T1', loadFeed);
+      expect(scrollTopOf(wrapper)).toBe(0);
+      report(store, stoppedAtD);
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(120);
+    });
+
+    it.each([
+      {
+        title: 'after the passenger has scrolled',
+        before: async (wrapper: VueWrapper) => wrapper.get('.trip-scroll').trigger('wheel'),
+      },
+      {
+        title: 'for another trip opened in the same page',
+        before: async (wrapper: VueWrapper) => {
+          await wrapper.setProps({ tripId: 'T2' });
+          await wrapper.setProps({ tripId: 'T1' });
+        },
+      },
+    ])('is not done $title', async ({ before }) => {
+      const { wrapper, store } = await openTrip('T1', loadFeed);
+      await before(wrapper);
+      report(store, stoppedAtD);
+      await flushPromises();
+      expect(wrapper.find('.trip-vehicle').exists()).toBe(true);
+      expect(scrollTopOf(wrapper)).toBe(0);
+    });
+  });
+});
