@@ -1,0 +1,36 @@
+// The space before ":" or "?" in French (and in the Breton contact lines) is a no-break space.
+export const claimMessages = {
+  en: {
+    about: 'About',
+    title: 'Give you the best service is our priority',
+    busLate: "Your bus wasn't there on time?",
+    contact: 'Contact us:',
+    phone: 'By phone:',
+    mail: 'By e-mail:',
+    more: 'Additional informations',
+    favorites: 'Favorites',
+    search: 'Search',
+  },
+  fr: {
+    about: 'En savoir plus',
+    title: 'Vous fournir le meilleur service est notre priorité',
+    busLate: "Votre bus n'est pas passé à l'heure prévue\u00a0?",
+    contact: 'Contactez-nous\u00a0:',
+    phone: 'Par téléphone au\u00a0:',
+    mail: 'Par mail à\u00a0:',
+    more: 'Informations supplémentaires',
+    favorites: 'Favoris',
+    search: 'Recherche',
+  },
+  bre: {
+    about: "Evit gouzout hiroc'h",
+    title: "Un dra dra bouezus evidomp eo reiñ ar servij gwellañ deoc'h",
+    busLate: "Ha tremenet eo  ho pus d'an eur rakwelet ?",
+    contact: 'Contactez-nous\u00a0:',
+    phone: 'Par téléphone au\u00a0:',
+    mail: 'Par mail à\u00a0:',
+    more: 'Titouroù ouzhpenn',
+    favorites: 'Sinedoù',
+    search: 'Klask',
+  },
+};
