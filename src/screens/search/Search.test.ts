@@ -184,6 +184,12 @@ describe('Search', () => {
     expect(optionTexts(wrapper)).toEqual(['Gare', 'Garenne', 'Navette Garibaldi']);
   });
 
+  it('opened directly, its back arrow leads to the network list', async () => {
+    const { wrapper, router } = await openSearch();
+    await wrapper.get('button[aria-label="Back"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Networks'));
+  });
+
   it('gives the field a label and the focus when it opens', async () => {
     const { wrapper } = await openSearch();
     const input = wrapper.get('input');
