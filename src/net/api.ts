@@ -1,6 +1,7 @@
 import type { Platform } from '../model/platform';
 import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
 import type { Alert, Group, Vehicle } from '../model/types';
+import { emptyRecord } from '../model/ownKeys';
 import { createRequester, type Requester } from './request';
 import { isUsableId, openDevicesUpdates } from './devicesUpdates';
 import type { Settings } from './settings';
@@ -81,8 +82,7 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
     if (!Array.isArray(answer)) throw new TypeError(`Expected a list when trying to get ${groupUrl(groupId) + path}`);
     const list = transform ? answer.map((element) => transform(element)) : (answer as T[]);
     if (keyField === undefined) return list;
-    // No prototype: ids such as "__proto__" or "constructor" stay plain keys.
-    const keyed: Record<string, T> = Object.create(null);
+    const keyed = emptyRecord<T>();
     for (const element of list) {
       // An element without a key cannot be addressed; all of them would share the key "undefined".
       if (!isRecord(element) || !isUsableId(element[keyField])) continue;

@@ -5,6 +5,7 @@ import { createVehicleSlice } from './vehicleSlice';
 import { startRouteId } from './startRoute';
 import { storePlugin } from './storePlugin';
 import type { StoreEnv } from '../model/storeEnv';
+import { ownValue } from '../model/ownKeys';
 import { createFeedSlice } from '../feed/import/feedSlice';
 import { createFeedCacheSlice } from '../feed/cache/feedCacheSlice';
 import { createScheduleSlice } from '../schedule/scheduleSlice';
@@ -46,7 +47,7 @@ function setupTarvikStore(env: StoreEnv) {
   function setSelectedStopId(stopId: string) {
     base.selectedStop.value = {
       ...base.selectedStop.value,
-      stop: Object.hasOwn(feed.gtfsData.stops, stopId) ? feed.gtfsData.stops[stopId] : undefined,
+      stop: ownValue(feed.gtfsData.stops, stopId),
     };
   }
 

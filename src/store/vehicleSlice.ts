@@ -2,6 +2,7 @@ import { computed, reactive, shallowReactive, shallowRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { Group, Vehicle, VehicleUpdate } from '../model/types';
 import type { TimerHandle } from '../model/platform';
+import { emptyRecord } from '../model/ownKeys';
 
 /** Seconds after its last report during which a vehicle counts as online. */
 export const onlineWindow = 120;
@@ -22,7 +23,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const { timers } = env.platform;
   // Each vehicle is made reactive itself rather than through the map: the map would hand the
   // vehicle of the id "__proto__" out unobserved, and its updates would reach no one.
-  const vehicles = shallowReactive<Record<string, Vehicle>>(Object.create(null));
+  const vehicles = shallowReactive(emptyRecord<Vehicle>());
   const vehicleChanges = shallowRef<VehicleUpdate[]>([]);
   let vehicleRefreshTimer: TimerHandle | null = null;
 
@@ -71,7 +72,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
 
   const onlineDevices = computed(() => {
     const limit = nowTs.value - onlineWindow;
-    const online: Record<string, Vehicle> = Object.create(null);
+    const online = emptyRecord<Vehicle>();
     for (const id of Object.keys(vehicles)) {
       const vehicle = vehicles[id];
       if (typeof vehicle.ts === 'number' && vehicle.ts > limit) online[id] = vehicle;
@@ -80,7 +81,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   });
 
   const routeDeviceCount = computed(() => {
-    const counts: Record<string, number> = Object.create(null);
+    const counts = emptyRecord<number>();
     for (const vehicle of Object.values(onlineDevices.value)) {
       const routeId = vehicle.route_id;
       if (routeId) counts[routeId] = (counts[routeId] ?? 0) + 1;

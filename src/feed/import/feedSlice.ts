@@ -20,7 +20,7 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { loadForImport } from './readForImport';
-import { emptyTable } from '../read/tables';
+import { emptyRecord } from '../../model/ownKeys';
 import { importFeed, networkBounds, stationsIndex } from './importFeed';
 
 /** Keys of an earlier layout that kept each table in local storage. */
@@ -59,18 +59,18 @@ async function bytesOf(blob: LoadGtfsPayload['gtfsBlob']): Promise<Uint8Array> {
 
 export function createFeedSlice(env: StoreEnv) {
   const gtfsData = shallowReactive<GtfsData>({
-    calendar: sealed(emptyTable<CalendarRecord>()),
+    calendar: sealed(emptyRecord<CalendarRecord>()),
     calendarDates: sealed([] as CalendarDateRecord[]),
-    routes: sealed(emptyTable<RouteRecord>()),
-    stops: sealed(emptyTable<StopRecord>()),
-    shapes: sealed(emptyTable<ShapeFeature>()),
-    trips: sealed(emptyTable<TripRecord>()),
+    routes: sealed(emptyRecord<RouteRecord>()),
+    stops: sealed(emptyRecord<StopRecord>()),
+    shapes: sealed(emptyRecord<ShapeFeature>()),
+    trips: sealed(emptyRecord<TripRecord>()),
   });
   const gtfsLinks = shallowReactive<GtfsLinks>({
-    terminus: sealed(emptyTable<true>()),
-    routeStops: sealed(emptyTable<ReadonlySet<string>>()),
+    terminus: sealed(emptyRecord<true>()),
+    routeStops: sealed(emptyRecord<ReadonlySet<string>>()),
   });
-  const stations = shallowRef<Readonly<Record<string, readonly string[]>>>(sealed(emptyTable<string[]>()));
+  const stations = shallowRef<Readonly<Record<string, readonly string[]>>>(sealed(emptyRecord<string[]>()));
   const networkMapBounds = ref<Bounds | null>(null);
   /** Id of the most recently started import; an older one finishing later commits nothing. */
   let loadToken: string | null | undefined;

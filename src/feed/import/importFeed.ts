@@ -16,7 +16,8 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { tarvikFormatStopTimes, type GtfsTables } from '../read/gtfsReader';
-import { ABSENT_KEY, emptyTable } from '../read/tables';
+import { ABSENT_KEY } from '../read/tables';
+import { emptyRecord, ownValue, setOwn } from '../../model/ownKeys';
 
 export interface ImportedFeed {
   calendar: Record<string, CalendarRecord>;
@@ -33,7 +34,7 @@ type Single<T> = Record<string, T>;
 type Repeated<T> = Record<string, T[]>;
 
 function tableOf<T>(tables: GtfsTables, name: string): Record<string, T> {
-  return (Object.hasOwn(tables, name) ? tables[name] : emptyTable<T>()) as Record<string, T>;
+  return (ownValue(tables, name) ?? emptyRecord<T>()) as Record<string, T>;
 }
 
 /** All calendar exceptions in one list: services in key order, each service's rows in file order. */
@@ -45,7 +46,7 @@ export function flattenCalendarDates(table: Repeated<CalendarDateRecord>): Calen
 
 /** A line feature per shape, points in sequence order as [lon, lat], with no lines yet. */
 export function shapeFeatures(table: Repeated<GtfsRecord>): Record<string, ShapeFeature> {
-  const features = emptyTable<ShapeFeature>();
+  const features = emptyRecord<ShapeFeature>();
   for (const shapeId in table) {
     const points = table[shapeId];
     const coordinates = new Array<[number, number]>(points.length);
@@ -63,7 +64,7 @@ export function shapeFeatures(table: Repeated<GtfsRecord>): Record<string, Shape
  * written, whether or not the table holds it.
  */
 export function stationsIndex(stops: Readonly<Single<StopRecord>>): Record<string, string[]> {
-  const index = emptyTable<string[]>();
+  const index = emptyRecord<string[]>();
   for (const stopId in stops) {
     const stop = stops[stopId];
     const parent = stop.parent_station;
@@ -114,7 +115,7 @@ function copyTrip(source: GtfsRecord, stopTimes: StopTime[]): TripRecord {
   const trip = new (TripCopy as unknown as new () => Record<string, unknown>)();
   for (const key in source) {
     if (key === '__proto__') {
-      Object.defineProperty(trip, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+      setOwn(trip, key, source[key]);
     } else {
       trip[key] = source[key];
     }
@@ -138,10 +139,10 @@ export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): Importe
   const sourceStopTimes = tableOf<GtfsRecord[]>(tables, 'stop_times');
   const formattedStopTimes = prebuilt.stopTimes;
   const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
-  const trips = emptyTable<TripRecord>();
-  const routeStops = emptyTable<Set<string>>();
-  const terminus = emptyTable<true>();
-  const lastPattern = emptyTable<StopTime[]>();
+  const trips = emptyRecord<TripRecord>();
+  const routeStops = emptyRecord<Set<string>>();
+  const terminus = emptyRecord<true>();
+  const lastPattern = emptyRecord<StopTime[]>();
 
   const addTerminus = (stopId: string | undefined) => {
     if (stopId === undefined) return;

@@ -1,7 +1,8 @@
 /** The shapes of the import path: line features straight from the bytes, without a record per point. */
 import type { GtfsRecord, ShapeFeature } from '../../model/types';
 import { CsvStrings, scanCsv } from '../read/csv';
-import { ABSENT_KEY, emptyTable, sortStably } from '../read/tables';
+import { ABSENT_KEY, sortStably } from '../read/tables';
+import { emptyRecord } from '../../model/ownKeys';
 
 const KEY = 3;
 const LAT = 4;
@@ -18,7 +19,7 @@ interface ShapePoints {
  * buildTable("shapes", ...), without a record per point.
  */
 export function buildShapeFeatures(bytes: Uint8Array, strings = new CsvStrings()): Record<string, ShapeFeature> {
-  const shapes = emptyTable<ShapePoints>();
+  const shapes = emptyRecord<ShapePoints>();
   let roles: Uint8Array | null = null;
   let width = 0;
   let keyIndex = -1;
@@ -69,7 +70,7 @@ export function buildShapeFeatures(bytes: Uint8Array, strings = new CsvStrings()
     strings,
   );
 
-  const features = emptyTable<ShapeFeature>();
+  const features = emptyRecord<ShapeFeature>();
   for (const shapeId in shapes) {
     const { coordinates, sequences } = shapes[shapeId];
     features[shapeId] = {

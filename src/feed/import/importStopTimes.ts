@@ -6,7 +6,8 @@
 import type { GtfsRecord, StopTime } from '../../model/types';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines } from '../read/csv';
 import { fillUntimed, gtfsTimeToSec } from '../read/stopTimes';
-import { ABSENT_KEY, FLOAT, TEXT, columnTypeOf, emptyTable, internedNames, recordMaker, sortStably } from '../read/tables';
+import { ABSENT_KEY, FLOAT, TEXT, columnTypeOf, internedNames, recordMaker, sortStably } from '../read/tables';
+import { emptyRecord, setOwn } from '../../model/ownKeys';
 
 const SKIP = 3;
 const ARRIVAL = 4;
@@ -49,7 +50,7 @@ const QUOTE = 34;
  */
 function setStopTimeField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
   if (name === '__proto__') {
-    Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+    setOwn(record, name, value);
     return;
   }
   switch (c) {
@@ -117,7 +118,7 @@ function scannedStopTime(
  * everything in locals.
  */
 export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStrings()): Record<string, StopTime[]> {
-  const table = emptyTable<StopTime[]>();
+  const table = emptyRecord<StopTime[]>();
   const n = bytes.length;
   const row = new CsvRow(bytes, strings);
   let i = skipEmptyLines(bytes, contentStart(bytes));

@@ -7,7 +7,8 @@ import type { ShapeFeature, StopTime } from '../../model/types';
 import { readArchive, type GtfsTables } from '../read/gtfsReader';
 import { buildFormattedStopTimes } from './importStopTimes';
 import { buildShapeFeatures } from './importShapes';
-import { buildTable, emptyTable, type KeyedTable } from '../read/tables';
+import { buildTable, type KeyedTable } from '../read/tables';
+import { emptyRecord } from '../../model/ownKeys';
 
 export { buildFormattedStopTimes } from './importStopTimes';
 export { buildShapeFeatures } from './importShapes';
@@ -23,9 +24,9 @@ export interface ImportTables {
 
 /** Reads the whole archive for the import. Fails as `load` fails. */
 export async function loadForImport(bytes: Uint8Array): Promise<ImportTables> {
-  const tables = emptyTable<KeyedTable>();
-  let stopTimes = emptyTable<StopTime[]>();
-  let shapes = emptyTable<ShapeFeature>();
+  const tables = emptyRecord<KeyedTable>();
+  let stopTimes = emptyRecord<StopTime[]>();
+  let shapes = emptyRecord<ShapeFeature>();
   readArchive(bytes, {}, (name, data, strings) => {
     if (name === 'stop_times') stopTimes = buildFormattedStopTimes(data, strings);
     else if (name === 'shapes') shapes = buildShapeFeatures(data, strings);

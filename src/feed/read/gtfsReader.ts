@@ -4,7 +4,8 @@
  */
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { CsvStrings, withLineFeeds } from './csv';
-import { buildTable, emptyTable, type KeyedTable } from './tables';
+import { buildTable, type KeyedTable } from './tables';
+import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
 
 export { ColumnTypes, TableKeyConfig, tableKeyOf, buildTable, type KeyedTable } from './tables';
@@ -77,7 +78,7 @@ export function readArchive(
   build: (name: string, data: Uint8Array, strings: CsvStrings) => void,
 ): void {
   const entries = entriesToRead(listEntries(bytes), options.tables);
-  const progress = emptyTable<boolean>();
+  const progress = emptyRecord<boolean>();
   for (const entry of entries) progress[tableNameOf(entry.name)] = false;
   // One string pool for the whole archive: an id is the same string in every table.
   const strings = new CsvStrings();
@@ -99,7 +100,7 @@ export function readArchive(
  * delivered, when the archive or one of its tables cannot be read or a named table is missing.
  */
 async function load(bytes: Uint8Array, options: LoadOptions = {}): Promise<GtfsTables> {
-  const result = emptyTable<KeyedTable>();
+  const result = emptyRecord<KeyedTable>();
   readArchive(bytes, options, (name, data, strings) => {
     result[name] = buildTable(name, data, strings);
   });

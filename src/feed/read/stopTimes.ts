@@ -1,5 +1,6 @@
 /** Service times (texts H:MM:SS or HH:MM:SS, hours may pass 24, or seconds after the service day's midnight) and the stop times of a trip in seconds. */
 import type { StopTime } from '../../model/types';
+import { setOwn } from '../../model/ownKeys';
 
 /**
  * Seconds after midnight of a GTFS time text: the hours are the digits before the first
@@ -95,7 +96,7 @@ export function tarvikFormatStopTimes(records: readonly SourceStopTime[]): StopT
         copy.departure_time = departure;
         hasDeparture = true;
       } else if (key === '__proto__') {
-        Object.defineProperty(copy, key, { value: source[key], enumerable: true, writable: true, configurable: true });
+        setOwn(copy, key, source[key]);
       } else {
         copy[key] = source[key];
       }

@@ -1,6 +1,7 @@
 /** One GTFS file as a keyed table: key text to the record of its row, or to the list of rows sharing the key. */
 import type { GtfsRecord } from '../../model/types';
 import { CsvStrings, scanCsv, type CsvRow } from './csv';
+import { emptyRecord, ownValue, setOwn } from '../../model/ownKeys';
 
 export interface TableKey {
   key: string;
@@ -43,8 +44,7 @@ export type KeyedTable = SingleTable | RepeatedTable;
 
 /** The key column and shape of a table: configured, else the table name less its last letter, plus "_id". */
 export function tableKeyOf(tableName: string): TableKey {
-  if (Object.hasOwn(TableKeyConfig, tableName)) return TableKeyConfig[tableName];
-  return { key: `${tableName.slice(0, -1)}_id`, repeated: false };
+  return ownValue(TableKeyConfig, tableName) ?? { key: `${tableName.slice(0, -1)}_id`, repeated: false };
 }
 
 export const TEXT = 0;
@@ -53,7 +53,7 @@ export const INT = 2;
 
 /** How a column's cells are read, by the column's name. */
 export function columnTypeOf(name: string): number {
-  const type = Object.hasOwn(ColumnTypes, name) ? ColumnTypes[name] : undefined;
+  const type = ownValue(ColumnTypes, name);
   return type === 'float' ? FLOAT : type === 'int' ? INT : TEXT;
 }
 
@@ -98,7 +98,7 @@ export function recordMaker(tableName: string): new () => Record<string, string 
 export function setField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
   if (name === '__proto__') {
     // A column named "__proto__" is data like any other, not the record's prototype.
-    Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+    setOwn(record, name, value);
     return;
   }
   switch (c) {
@@ -118,18 +118,13 @@ export function setField(record: Record<string, string | number>, c: number, nam
   }
 }
 
-/** A new table: no inherited keys, so ids such as "__proto__" or "constructor" are plain keys. */
-export function emptyTable<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
 /**
  * Builds the keyed table of one file from its bytes. `strings` may be shared with the other
  * files of the archive so that ids are the same strings in every table.
  */
 export function buildTable(tableName: string, bytes: Uint8Array, strings = new CsvStrings()): KeyedTable {
   const { key: keyColumn, repeated, sortBy } = tableKeyOf(tableName);
-  const table = emptyTable<GtfsRecord | GtfsRecord[]>();
+  const table = emptyRecord<GtfsRecord | GtfsRecord[]>();
   let names: string[] | null = null;
   let types: Uint8Array = new Uint8Array(0);
   let width = 0;
