@@ -1,4 +1,5 @@
 import type { Favorites } from '../model/types';
+import { emptyRecord } from '../model/ownKeys';
 
 export const favoritesKeyPrefix = 'favorites.';
 
@@ -8,17 +9,28 @@ export function favoritesKey(groupId: string): string {
 }
 
 export function emptyFavorites(): Favorites {
-  return { routes: {}, stops: {}, v: 1 };
+  return { routes: emptyRecord(), stops: emptyRecord(), v: 1 };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The keys of an older map, each set to true; anything that is not a map gives none. */
+/**
+ * The keys of an older map, each set to true; anything that is not a map gives none. The map
+ * has no prototype, so that an id "__proto__" is kept like any other (star changes write
+ * into these maps with plain assignments).
+ */
 function keysAsTrue(value: unknown): Record<string, true> {
-  const map: Record<string, true> = {};
+  const map = emptyRecord<true>();
   if (isRecord(value)) for (const key of Object.keys(value)) map[key] = true;
+  return map;
+}
+
+/** A copy of a map of ids without a prototype; anything that is not a map gives an empty one. */
+export function ownKeyMap<T>(value: unknown): Record<string, T> {
+  const map = emptyRecord<T>();
+  if (isRecord(value)) for (const key of Object.keys(value)) map[key] = value[key] as T;
   return map;
 }
 
@@ -35,8 +47,8 @@ export function toCurrentFavorites(stored: unknown): Favorites {
   }
   return {
     ...record,
-    routes: isRecord(record.routes) ? (record.routes as Record<string, true>) : {},
-    stops: isRecord(record.stops) ? (record.stops as Record<string, true>) : {},
+    routes: ownKeyMap<true>(record.routes),
+    stops: ownKeyMap<true>(record.stops),
     v: record.v as number,
   };
 }

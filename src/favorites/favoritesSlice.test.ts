@@ -206,3 +206,41 @@ describe('favourites of one group never reach another', () => {
     expect(stored(storage, 'favorites.B').routes).toEqual({ b1: true, b2: true });
   });
 });
+
+describe('ids that are names of the object prototype', () => {
+  type Store = ReturnType<typeof createFavoritesStore>['store'];
+  it.each<{ title: string; id: string; star: (s: Store, id: string) => void; unstar: (s: Store, id: string) => void; map: 'routes' | 'stops' }>([
+    { title: 'a line "__proto__"', id: '__proto__', star: (s, id) => s.starRoute(id), unstar: (s, id) => s.unstarRoute(id), map: 'routes' },
+    { title: 'a stop "__proto__"', id: '__proto__', star: (s, id) => s.starStop(id), unstar: (s, id) => s.unstarStop(id), map: 'stops' },
+    { title: 'a stop "constructor"', id: 'constructor', star: (s, id) => s.starStop(id), unstar: (s, id) => s.unstarStop(id), map: 'stops' },
+  ])('$title is starred, stored, seen by observers, and unstarred again', async ({ id, star, unstar, map }) => {
+    const { store, storage } = createFavoritesStore();
+    store.setGroup({ group_id: 'g' });
+    const seen: boolean[] = [];
+    watch(() => id in store.favorites[map] && Object.hasOwn(store.favorites[map], id), (held) => seen.push(held));
+    star(store, id);
+    await nextTick();
+    expect(Object.hasOwn(store.favorites[map], id)).toBe(true);
+    expect(Object.keys(stored(storage, 'favorites.g')[map])).toEqual([id]);
+    unstar(store, id);
+    await nextTick();
+    star(store, id);
+    await nextTick();
+    expect(seen).toEqual([true, false, true]);
+    expect(Object.keys(stored(storage, 'favorites.g')[map])).toEqual([id]);
+  });
+
+  it.each([
+    { title: 'an old record without v', text: '{"routes":{"__proto__":{"route_id":"x"},"1":7},"stops":{"__proto__":1}}' },
+    { title: 'a versioned record', text: '{"routes":{"__proto__":true,"1":true},"stops":{"__proto__":true},"v":1}' },
+  ])('$title keeps a "__proto__" id when loaded, and a later star change keeps it stored', async ({ text }) => {
+    const { store, storage } = createFavoritesStore();
+    store.setGroup({ group_id: 'g' });
+    storage.setItem('favorites.g', text);
+    await store.loadFavorites();
+    expect(Object.keys(store.favorites.routes).sort()).toEqual(['1', '__proto__']);
+    expect(Object.keys(store.favorites.stops)).toEqual(['__proto__']);
+    store.unstarRoute('1');
+    expect(stored(storage, 'favorites.g')).toEqual(JSON.parse('{"routes":{"__proto__":true},"stops":{"__proto__":true},"v":1}'));
+  });
+});

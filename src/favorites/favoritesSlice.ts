@@ -3,7 +3,7 @@ import { readJsonSetting } from '../model/readJsonSetting';
 import { raiseUncaught } from '../model/uncaught';
 import type { StoreEnv } from '../model/storeEnv';
 import type { Favorites, Group } from '../model/types';
-import { emptyFavorites, favoritesKey, toCurrentFavorites } from './favoritesRecord';
+import { emptyFavorites, favoritesKey, ownKeyMap, toCurrentFavorites } from './favoritesRecord';
 
 interface Deps {
   group: Ref<Group>;
@@ -38,8 +38,9 @@ export function createFavoritesSlice(env: StoreEnv, { group }: Deps) {
   }
 
   function setFavorites(record: Favorites) {
-    // Copies, so that later star changes never write into the caller's maps.
-    favorites.value = { ...record, routes: { ...record.routes }, stops: { ...record.stops } };
+    // Copies, so that later star changes never write into the caller's maps, and without a
+    // prototype, so that the plain assignments below store an id "__proto__" too.
+    favorites.value = { ...record, routes: ownKeyMap<true>(record.routes), stops: ownKeyMap<true>(record.stops) };
     ownerGroupId.value = openGroupId();
     persist();
   }
