@@ -106,7 +106,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     return;
   }
   if (tail === 'devices') {
-    return sendJson(res, 200, ctx.simulate ? ctx.channels.get(network.groupId)!.advance(now) : []);
+    return sendJson(res, 200, ctx.channels.get(network.groupId)!.snapshot(now));
   }
   if (tail === 'alerts') return sendJson(res, 200, network.alerts(now));
   if (tail === 'history/stop_times') {

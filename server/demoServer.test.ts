@@ -319,3 +319,68 @@ describe('served archives', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 });
+
+describe('scripted vehicles', () => {
+  let scripted: DemoServer;
+  const buses = [
+    { device_id: 'late-bus', route_id: 'R1', trip_id: 'T1', latlng: [45.52, -122.68], delay: 420, current_stop_sequence: 3, current_status: 'IN_TRANSIT_TO', trip_pending: false, driver_message: { message: 'Accident' } },
+    { device_id: 'pending-bus', route_id: 'R1', trip_id: 'T2', latlng: [45.5, -122.7], delay: null, trip_pending: true, ts: 1 },
+  ];
+
+  beforeAll(async () => {
+    scripted = await startDemoServer({ port: 0, now: NOW, simulate: false, updateIntervalMs: 100, vehicles: [{ groupId: 'vermont', value: buses }] });
+  });
+  afterAll(() => scripted?.close());
+
+  const devicesOf = async (groupId: string) => (await fetch(`${scripted.url}api/v2/groups/${groupId}/devices`)).json();
+
+  it('lists the file\'s vehicles as written, reported at the service\'s time, and no simulated ones', async () => {
+    const before = scripted.now() / 1000;
+    const devices = await devicesOf('vermont');
+    expect(devices.map(({ ts: _ts, ...rest }: { ts: number }) => rest)).toEqual([buses[0], { ...buses[1], ts: undefined }].map(({ ts: _ts, ...rest }) => rest));
+    for (const d of devices) expect(d.ts).toBeGreaterThanOrEqual(before);
+    expect(await devicesOf('lanvoric')).toEqual([]);
+  });
+
+  it('pushes them whole first, then as just reported with the clock\'s time at every push', async () => {
+    const ws = new WebSocket(`${scripted.url.replace('http', 'ws')}api/v2/groups/vermont/updates/devices`);
+    const messages: any[] = [];
+    ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+    try {
+      await expect.poll(() => messages.length, { timeout: 3000 }).toBeGreaterThanOrEqual(3);
+      const [, second, third] = messages;
+      expect(second.map((u: any) => Object.keys(u).sort())).toEqual([['device_id', 'ts'], ['device_id', 'ts']]);
+      expect(third[0].ts).toBeGreaterThan(second[0].ts);
+      expect(second[0].ts).toBeGreaterThanOrEqual(NOW / 1000);
+    } finally {
+      ws.close();
+      await closed(ws);
+    }
+  });
+});
+
+describe('vehicles snapshot', () => {
+  let quiet: DemoServer;
+  beforeAll(async () => {
+    quiet = await startDemoServer({ port: 0, now: NOW, updateIntervalMs: 60_000, networks: [{ group_id: 'vermont', feed: 'trimet-vermont-excerpt_20180128.zip', color: '#084c8d', logo: () => '<svg/>' }] });
+  });
+  afterAll(() => quiet?.close());
+
+  it('answers the devices request without pushing anything to the live feed\'s listeners', async () => {
+    const ws = new WebSocket(`${quiet.url.replace('http', 'ws')}api/v2/groups/vermont/updates/devices`);
+    const messages: string[] = [];
+    ws.on('message', (data) => messages.push(String(data)));
+    await new Promise((resolve) => ws.once('open', resolve));
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await (await fetch(`${quiet.url}api/v2/groups/vermont/devices`)).json()).length).toBeGreaterThan(0);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect(messages).toEqual([]);
+    } finally {
+      ws.close();
+      await closed(ws);
+    }
+  });
+});

@@ -13,6 +13,8 @@ import { createLiveUpgrade } from './liveUpgrade.ts';
 import { loadNetwork, type Network, type TableLoader } from './network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
+import { readScripts, vehicleRecords } from './scripts.ts';
+import type { ReportedVehicle } from './simulation.ts';
 import { sendStatic } from './staticFiles.ts';
 import { failureFor, handleControl, setFailure, type ServiceState } from './testControl.ts';
 
@@ -79,6 +81,21 @@ async function loadNetworks(options: Options, clock: () => number): Promise<Map<
   return networks;
 }
 
+/** Per group, the vehicles of its file, else of the simulation, else none. */
+async function liveChannels(options: Options, networks: Map<string, Network>, clock: () => number): Promise<Map<string, LiveChannel>> {
+  const scripted = await readScripts('--vehicles', options.vehicles, new Set(networks.keys()), vehicleRecords);
+  const channels = new Map<string, LiveChannel>();
+  for (const network of networks.values()) {
+    const records = scripted.get(network.groupId);
+    const vehiclesAt = (ms: number): readonly ReportedVehicle[] => {
+      if (records) return records;
+      return options.simulate ? network.simulation(ms).vehiclesAt(ms) : [];
+    };
+    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs }));
+  }
+  return channels;
+}
+
 interface Service {
   options: Options;
   state: ServiceState;
@@ -138,11 +155,7 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
   const clock = makeClock(options.now, options.frozenClock);
   const log = start.log ?? (() => {});
   const networks = await loadNetworks(options, clock);
-  const channels = new Map<string, LiveChannel>();
-  for (const network of networks.values()) {
-    const vehiclesAt = (ms: number) => network.simulation(ms).vehiclesAt(ms);
-    channels.set(network.groupId, createLiveChannel(vehiclesAt, clock, options.updateIntervalMs));
-  }
+  const channels = await liveChannels(options, networks, clock);
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,
@@ -151,7 +164,7 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
     errorReports: [],
     clock,
   };
-  const live = createLiveUpgrade({ state, channels, simulate: options.simulate, wsDropAfterMs: options.wsDropAfterMs, log });
+  const live = createLiveUpgrade({ state, channels, wsDropAfterMs: options.wsDropAfterMs, log });
   const api: ApiContext = { networks, channels, clock, simulate: options.simulate, appEvents: state.appEvents, errorReports: state.errorReports };
   const distDir = resolve(options.distDir ?? resolve(PROJECT_ROOT, 'dist'));
   const server = httpServer({ options, state, api, distDir, dropAllSockets: live.dropAllSockets }, log);

@@ -10,7 +10,6 @@ export const WS_PATH = /^\/api\/v2\/groups\/([^/]+)\/updates\/devices$/;
 export interface LiveUpgradeSettings {
   state: ServiceState;
   channels: Map<string, LiveChannel>;
-  simulate: boolean;
   wsDropAfterMs: number;
   log: (line: string) => void;
 }
@@ -50,7 +49,7 @@ export function createLiveUpgrade(settings: LiveUpgradeSettings): LiveUpgrade {
     openSockets.add(ws);
     log(`WS open ${groupId} (${state.stats.wsOpen} open)`);
     const dropTimer = state.wsMode === 'drop' ? setTimeout(() => ws.terminate(), settings.wsDropAfterMs) : null;
-    if (settings.simulate) channel.join(ws);
+    channel.join(ws);
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       if (dropTimer) clearTimeout(dropTimer);

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +27,25 @@ describe('demo service command', () => {
     const p = run(args, env);
     expect(await p.exited).toBe(code);
     expect(stream === 'out' ? p.out() : p.err()).toContain(text);
+  });
+
+  it.each([
+    { title: 'a vehicles file that is a record', flag: '--vehicles', contents: '{"device_id": "b1"}', text: 'not a list of vehicle records' },
+    { title: 'a vehicles file that is not JSON', flag: '--vehicles', contents: '[{"device_id": ', text: 'not JSON' },
+  ])('stops with one line on stderr for $title', async ({ flag, contents, text }) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvik-main-'));
+    try {
+      const file = join(dir, 'bad.json');
+      await writeFile(file, contents);
+      const p = run([flag, `vermont=${file}`, '--port', '0', '--quiet']);
+      expect(await p.exited).toBe(1);
+      const lines = p.err().trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`Tarvik demo service: ${flag} vermont=${file}: ${text}`);
+      expect(p.out()).not.toContain('http://');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('prints the address it listens on, answers there and stops cleanly on Ctrl-C', async () => {

@@ -12,6 +12,8 @@ describe('parseOptions', () => {
     { title: 'switches from the environment', argv: [], env: { DEMO_NO_SIM: '1', DEMO_WS_REFUSE: 'true', DEMO_NO_REBASE: '0' }, expected: { simulate: false, wsMode: 'refuse', rebase: true } },
     { title: 'a drop delay selects the drop mode', argv: ['--ws-drop-after', '500'], env: {}, expected: { wsMode: 'drop', wsDropAfterMs: 500 } },
     { title: 'feeds repeat and keep "=" in paths', argv: ['--feed', 'a=x.zip', '--feed', 'b=dir/y=1.zip'], env: { DEMO_FEED: 'c=z.zip' }, expected: { feeds: [{ groupId: 'a', path: 'x.zip' }, { groupId: 'b', path: 'dir/y=1.zip' }] } },
+    { title: 'vehicle files from the environment, ";" between', argv: [], env: { DEMO_VEHICLES: 'a=x.json;b=dir/y=1.json' }, expected: { vehicles: [{ groupId: 'a', path: 'x.json' }, { groupId: 'b', path: 'dir/y=1.json' }] } },
+    { title: 'vehicle files on the command line replace the environment\'s', argv: ['--vehicles', 'c=z.json', '--vehicles=d=w.json'], env: { DEMO_VEHICLES: 'a=x.json' }, expected: { vehicles: [{ groupId: 'c', path: 'z.json' }, { groupId: 'd', path: 'w.json' }] } },
   ])('$title', ({ argv, env, expected }) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
@@ -29,6 +31,7 @@ describe('parseOptions', () => {
     { title: 'a failure status that is no error', argv: ['--fail', '/api=200'] },
     { title: 'a broken failure pattern', argv: ['--fail', '(=500'] },
     { title: 'a group id that could name a path', argv: ['--feed', '../x=a.zip'] },
+    { title: 'a vehicles file without its group', argv: ['--vehicles', 'buses.json'] },
     { title: 'a frozen clock without a start', argv: ['--frozen-clock'] },
     { title: 'an unreadable instant', argv: ['--now', 'tomorrow'] },
   ])('refuses $title', ({ argv }) => {

@@ -1,4 +1,5 @@
 /** Command-line flags and environment variables of the demo service, read into one options record. */
+import type { GroupScript } from './scripts.ts';
 
 export interface FailureRule {
   pattern: RegExp;
@@ -20,6 +21,8 @@ export interface DemoOptions {
   failures: FailureRule[];
   delayMs: number;
   feeds: Array<{ groupId: string; path: string }>;
+  /** Vehicles of a group from a file instead of the simulation. */
+  vehicles: GroupScript[];
   rebase: boolean;
   updateIntervalMs: number;
   testControl: boolean;
@@ -37,6 +40,7 @@ export const DEFAULT_OPTIONS: Omit<DemoOptions, 'seed'> = {
   failures: [],
   delayMs: 0,
   feeds: [],
+  vehicles: [],
   rebase: true,
   updateIntervalMs: 3000,
   testControl: false,
@@ -62,6 +66,10 @@ Usage: tsx server/main.ts [options]     (or: npm start -- [options], npm run ser
   --delay MS             delay every API answer by MS                                   DEMO_DELAY
   --feed ID=PATH.zip     serve this archive as group ID, named after its agency        DEMO_FEED (";" between)
                          (repeatable; replaces the built-in networks)
+  --vehicles ID=FILE     group ID's vehicles: the records of FILE.json, a list in the   DEMO_VEHICLES (";" between)
+                         live feed's vehicle shape, instead of the simulation; each is
+                         reported anew at every push with the service's time as its ts
+                         (repeatable; also with --no-sim)
   --no-rebase            serve the archives' service dates unchanged                    DEMO_NO_REBASE=1
   --test-control         enable the test endpoints under /__demo/                       DEMO_TEST_CONTROL=1
   --dist DIR             folder of the built app (default: dist/ of the project)        DEMO_DIST
@@ -91,13 +99,14 @@ const FLAG_ENV: Record<string, string> = {
   '--fail': 'DEMO_FAIL',
   '--delay': 'DEMO_DELAY',
   '--feed': 'DEMO_FEED',
+  '--vehicles': 'DEMO_VEHICLES',
   '--no-rebase': 'DEMO_NO_REBASE',
   '--test-control': 'DEMO_TEST_CONTROL',
   '--dist': 'DEMO_DIST',
   '--quiet': 'DEMO_QUIET',
 };
 const SWITCHES = new Set(['--frozen-clock', '--no-sim', '--ws-refuse', '--no-rebase', '--test-control', '--quiet', '--help']);
-const REPEATED = new Set(['--fail', '--feed']);
+const REPEATED = new Set(['--fail', '--feed', '--vehicles']);
 
 function wholeNumber(flag: string, text: string, min = 0): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) < min) throw new OptionsError(`${flag}: expected a whole number, got "${text}"`);
@@ -127,20 +136,22 @@ export function parseFailure(text: string): FailureRule {
 
 const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-function parseFeed(text: string): { groupId: string; path: string } {
+/** GROUP_ID=PATH, the path possibly holding "=" itself. */
+function parseGroupFile(flag: string, what: string, text: string): { groupId: string; path: string } {
   const at = text.indexOf('=');
   const groupId = text.slice(0, at);
   if (at <= 0 || !GROUP_ID.test(groupId) || at === text.length - 1) {
-    throw new OptionsError(`--feed: expected GROUP_ID=PATH.zip with a group id of letters, digits, "-" or "_", got "${text}"`);
+    throw new OptionsError(`${flag}: expected GROUP_ID=${what} with a group id of letters, digits, "-" or "_", got "${text}"`);
   }
   return { groupId, path: text.slice(at + 1) };
 }
 
 const truthy = (v: string | undefined) => v !== undefined && v !== '' && v !== '0' && v.toLowerCase() !== 'false';
 
-/** Flags win over environment variables; a repeated flag adds to the list. Returns null when help was asked for. */
-export function parseOptions(argv: readonly string[], env: Record<string, string | undefined> = {}): DemoOptions | null {
-  const values = new Map<string, string[]>();
+type Values = Map<string, string[]>;
+
+function valuesFromEnv(env: Record<string, string | undefined>): Values {
+  const values: Values = new Map();
   for (const [flag, name] of Object.entries(FLAG_ENV)) {
     const v = flag === '--port' ? (env[name] ?? env.PORT) : env[name];
     if (v === undefined || v === '') continue;
@@ -148,6 +159,11 @@ export function parseOptions(argv: readonly string[], env: Record<string, string
       if (truthy(v)) values.set(flag, ['']);
     } else values.set(flag, REPEATED.has(flag) ? v.split(';').filter(Boolean) : [v]);
   }
+  return values;
+}
+
+/** Adds the command line to the environment's values; false when help was asked for. */
+function addArgs(values: Values, argv: readonly string[]): boolean {
   const fromArgs = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     let flag = argv[i];
@@ -157,7 +173,7 @@ export function parseOptions(argv: readonly string[], env: Record<string, string
       value = flag.slice(eq + 1);
       flag = flag.slice(0, eq);
     }
-    if (flag === '--help' || flag === '-h') return null;
+    if (flag === '--help' || flag === '-h') return false;
     if (!(flag in FLAG_ENV)) throw new OptionsError(`unknown option "${argv[i]}" (see --help)`);
     if (SWITCHES.has(flag)) {
       values.set(flag, ['']);
@@ -172,13 +188,24 @@ export function parseOptions(argv: readonly string[], env: Record<string, string
     fromArgs.add(flag);
     values.set(flag, REPEATED.has(flag) ? [...list, value] : [value]);
   }
+  return true;
+}
+
+/** Flags win over environment variables; a repeated flag adds to the list. Returns null when help was asked for. */
+export function parseOptions(argv: readonly string[], env: Record<string, string | undefined> = {}): DemoOptions | null {
+  const values = valuesFromEnv(env);
+  return addArgs(values, argv) ? optionsOf(values) : null;
+}
+
+function optionsOf(values: Values): DemoOptions {
   const one = (flag: string) => values.get(flag)?.[0];
   const has = (flag: string) => values.has(flag);
   const options: DemoOptions = {
     ...DEFAULT_OPTIONS,
     seed: one('--seed') !== undefined ? wholeNumber('--seed', one('--seed')!) : Math.floor(Math.random() * 1e9),
     failures: (values.get('--fail') ?? []).map(parseFailure),
-    feeds: (values.get('--feed') ?? []).map(parseFeed),
+    feeds: (values.get('--feed') ?? []).map((v) => parseGroupFile('--feed', 'PATH.zip', v)),
+    vehicles: (values.get('--vehicles') ?? []).map((v) => parseGroupFile('--vehicles', 'FILE.json', v)),
     frozenClock: has('--frozen-clock'),
     simulate: !has('--no-sim'),
     rebase: !has('--no-rebase'),

@@ -111,26 +111,18 @@ export function createSimulation(settings: SimulationSettings): Simulation {
   };
 }
 
-type Update = Partial<VehicleState> & { device_id: string; ts: number };
+/** A vehicle as the live feed reports it: the simulation's states, or records a test scripted. */
+export interface ReportedVehicle {
+  device_id: string;
+}
 
-const FIELDS: Array<keyof VehicleState> = [
-  'latlng',
-  'bearing',
-  'route_id',
-  'trip_id',
-  'delay',
-  'current_stop_sequence',
-  'current_status',
-  'shape_dist_traveled',
-  'trip_pending',
-  'driver_message',
-];
+type Update = { device_id: string; ts: number } & { [field: string]: unknown };
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /** The full record of a vehicle as listed by the devices request: no driver message field when there is none. */
-export function fullRecord(v: VehicleState, ts: number): Record<string, unknown> {
-  const { driver_message, ...rest } = v;
+export function fullRecord(v: ReportedVehicle, ts: number): Record<string, unknown> {
+  const { driver_message, ...rest } = v as ReportedVehicle & { driver_message?: unknown };
   return driver_message ? { ...rest, ts, driver_message } : { ...rest, ts };
 }
 
@@ -138,12 +130,15 @@ export function fullRecord(v: VehicleState, ts: number): Record<string, unknown>
  * Partial updates from the last reported states to the current ones: a vehicle seen before sends only the fields
  * that changed, a new one everything. Vehicles that left service send nothing and simply fall silent.
  */
-export function diffVehicles(previous: ReadonlyMap<string, VehicleState>, current: readonly VehicleState[], ts: number): Update[] {
+export function diffVehicles<V extends ReportedVehicle>(previous: ReadonlyMap<string, V>, current: readonly V[], ts: number): Update[] {
   return current.map((v) => {
     const before = previous.get(v.device_id);
     if (!before) return fullRecord(v, ts) as Update;
     const update: Update = { device_id: v.device_id, ts };
-    for (const f of FIELDS) if (!same(before[f], v[f])) (update as Record<string, unknown>)[f] = v[f];
+    const earlier = before as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(v)) {
+      if (field !== 'device_id' && field !== 'ts' && !same(earlier[field], value)) update[field] = value;
+    }
     return update;
   });
 }

@@ -1,0 +1,64 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readScripts, ScriptError, vehicleRecords } from './scripts.ts';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarvik-scripts-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const GROUPS = new Set(['vermont', 'caltrain']);
+
+describe('vehicle files', () => {
+  it('keeps every field as written but the time, which the service gives at each push', () => {
+    const records = vehicleRecords([
+      { device_id: 'b1', ts: 5, latlng: [45.5, -122.6], delay: null, trip_pending: true, driver_message: { message: 'Retard' }, extra: 1 },
+      { device_id: 'b2' },
+    ]);
+    expect(records).toEqual([
+      { device_id: 'b1', latlng: [45.5, -122.6], delay: null, trip_pending: true, driver_message: { message: 'Retard' }, extra: 1 },
+      { device_id: 'b2' },
+    ]);
+  });
+
+  it.each([
+    { title: 'a record instead of a list', value: { device_id: 'b1' }, reason: 'not a list of vehicle records' },
+    { title: 'a text in the list', value: [{ device_id: 'b1' }, 'b2'], reason: 'item 2 is not a record' },
+    { title: 'a nested list', value: [[{ device_id: 'b1' }]], reason: 'item 1 is not a record' },
+    { title: 'a record without device_id', value: [{ trip_id: 'T1' }], reason: 'item 1 has no device_id' },
+    { title: 'a numeric device_id', value: [{ device_id: 7 }], reason: 'item 1 has no device_id' },
+    { title: 'an empty device_id', value: [{ device_id: '' }], reason: 'item 1 has no device_id' },
+    { title: 'one vehicle twice', value: [{ device_id: 'b1' }, { device_id: 'b1', delay: 3 }], reason: '"b1" twice' },
+  ])('refuses $title', ({ value, reason }) => {
+    expect(() => vehicleRecords(value)).toThrow(reason);
+  });
+});
+
+describe('readScripts', () => {
+  it('reads each group\'s file', async () => {
+    const path = join(dir, 'v.json');
+    await writeFile(path, JSON.stringify([{ device_id: 'b1' }]));
+    const scripts = await readScripts('--vehicles', [{ groupId: 'vermont', path }, { groupId: 'caltrain', value: [] }], GROUPS, vehicleRecords);
+    expect(Object.fromEntries(scripts)).toEqual({ vermont: [{ device_id: 'b1' }], caltrain: [] });
+  });
+
+  it.each([
+    { title: 'a file that is not JSON', contents: '[{"device_id": "b1"},', group: 'vermont', message: /^--vehicles vermont=.*bad\.json: not JSON/ },
+    { title: 'a file of the wrong shape', contents: '{"b1": {}}', group: 'vermont', message: /^--vehicles vermont=.*bad\.json: not a list of vehicle records$/ },
+    { title: 'a group nobody serves', contents: '[]', group: 'lanvoric', message: /^--vehicles lanvoric=.*: no group "lanvoric" is served \(groups: vermont, caltrain\)$/ },
+  ])('says which file and why on one line: $title', async ({ contents, group, message }) => {
+    const path = join(dir, 'bad.json');
+    await writeFile(path, contents);
+    const reading = readScripts('--vehicles', [{ groupId: group, path }], GROUPS, vehicleRecords);
+    await expect(reading).rejects.toThrow(ScriptError);
+    await expect(reading).rejects.toThrow(message);
+  });
+
+  it('names a missing file', async () => {
+    const path = join(dir, 'missing.json');
+    await expect(readScripts('--vehicles', [{ groupId: 'vermont', path }], GROUPS, vehicleRecords)).rejects.toThrow(/missing\.json: .*ENOENT/);
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * What a test fixes instead of the generated data of a group, read from the JSON files of the command line: the
+ * group's vehicles as the live feed reports them. A file that is not what it should be stops the service at
+ * start with one line saying which file and why, rather than serving something the test did not ask for.
+ */
+import { readFile } from 'node:fs/promises';
+import type { ReportedVehicle } from './simulation.ts';
+
+/** One `--vehicles GROUP_ID=FILE.json`; from code, `value` gives the file's contents directly. */
+export interface GroupScript {
+  groupId: string;
+  path?: string;
+  value?: unknown;
+}
+
+export class ScriptError extends Error {}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The vehicles of a file: a list of records, each with its own non-empty `device_id`. */
+export function vehicleRecords(value: unknown): ReportedVehicle[] {
+  if (!Array.isArray(value)) throw new Error('not a list of vehicle records');
+  const seen = new Set<string>();
+  value.forEach((v, i) => {
+    if (!isRecord(v)) throw new Error(`not a list of vehicle records (item ${i + 1} is not a record)`);
+    if (typeof v.device_id !== 'string' || v.device_id === '') {
+      throw new Error(`not a list of vehicle records (item ${i + 1} has no device_id text)`);
+    }
+    if (seen.has(v.device_id)) throw new Error(`not a list of vehicle records (device_id "${v.device_id}" twice)`);
+    seen.add(v.device_id);
+  });
+  // The service's clock gives every push its time.
+  return value.map(({ ts: _ts, ...rest }) => rest as ReportedVehicle);
+}
+
+async function contentsOf(script: GroupScript): Promise<unknown> {
+  if (script.path === undefined) return script.value;
+  const text = await readFile(script.path, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new Error(`not JSON (${(e as Error).message})`);
+  }
+}
+
+/** The scripted data by group, checked; `flag` names the option in messages. */
+export async function readScripts<T>(
+  flag: string,
+  scripts: readonly GroupScript[],
+  groupIds: ReadonlySet<string>,
+  check: (value: unknown) => T,
+): Promise<Map<string, T>> {
+  const result = new Map<string, T>();
+  for (const script of scripts) {
+    const where = `${flag} ${script.groupId}${script.path === undefined ? '' : `=${script.path}`}`;
+    if (!groupIds.has(script.groupId)) {
+      throw new ScriptError(`${where}: no group "${script.groupId}" is served (groups: ${[...groupIds].join(', ')})`);
+    }
+    try {
+      result.set(script.groupId, check(await contentsOf(script)));
+    } catch (e) {
+      throw new ScriptError(`${where}: ${(e as Error).message.replace(/\s+/g, ' ')}`);
+    }
+  }
+  return result;
+}
