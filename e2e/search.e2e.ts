@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { GtfsLoader } from '../src/feed/read/gtfsReader.ts';
+import { expectAccessible } from './accessibility';
+import { waitForGroup } from './app';
+import { expect, test } from './fixtures';
+
+const hint = 'Entrez un nom d’arrêt, un nom de ligne ou une adresse';
+
+/** What a passenger should find for a typed text, read from the network's own archive. */
+async function expectedNames(feed: string, text: string): Promise<string[]> {
+  const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL(`../server/feeds/${feed}`, import.meta.url))));
+  const tables = await GtfsLoader.load(bytes, { tables: ['stops', 'routes'] });
+  const holds = (name: unknown) => typeof name === 'string' && name.toLowerCase().includes(text.toLowerCase());
+  const stops = Object.values(tables.stops as Record<string, Record<string, string>>)
+    .filter((s) => (s.location_type === '1' || !s.parent_station) && holds(s.stop_name))
+    .map((s) => s.stop_name);
+  const routes = Object.values(tables.routes as Record<string, Record<string, string>>)
+    .filter((r) => holds(r.route_long_name) || holds(r.route_short_name))
+    .map((r) => r.route_long_name);
+  return [...stops, ...routes];
+}
+
+test('typing two letters lists the matching stations and lines; erasing shows the hint again', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/caltrain');
+  await waitForGroup(page, 'Caltrain');
+  await page.goto(baseUrl + '/#/caltrain/search');
+  const field = page.getByRole('combobox', { name: 'Rechercher un arrêt, une ligne ou une adresse' });
+  await expect(field).toBeFocused();
+  await expect(page.getByText(hint)).toBeVisible();
+
+  await field.fill('sa');
+  const expected = await expectedNames('caltrain_20160406.zip', 'sa');
+  expect(expected.length).toBeGreaterThan(1);
+  const options = page.getByRole('option');
+  await expect(options).toHaveText(expected.map((name) => new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
+  await expect(page.getByRole('status').filter({ hasText: 'résultats' })).toHaveText(`${expected.length} résultats`);
+  await expectAccessible(page, 'the search page with results');
+
+  await field.press('ArrowDown');
+  await expect(options.first()).toHaveAttribute('aria-selected', 'true');
+  await field.press('Enter');
+  await expect(page).toHaveURL(/#\/caltrain\/map\/stop\/[^/]+$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/caltrain\/search$/);
+
+  await page.getByRole('combobox').fill('sa');
+  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await expect(page.getByText(hint)).toBeVisible();
+});
+
+test('the search opened directly leads back to the network list', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/caltrain/search');
+  await waitForGroup(page, 'Caltrain');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/#\/networks$/);
+});
+
+test('the contact page gives the phone and mail links and shows the network’s information without running it', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/lanvoric/claim');
+  await waitForGroup(page, 'Lanvoric Bus');
+  await expect(page.getByRole('link', { name: '332 9 87 65 43 2' })).toHaveAttribute('href', 'tel:+33298765432');
+  await expect(page.getByRole('link', { name: 'kenstagadenn@lanvoric.example' })).toHaveAttribute(
+    'href',
+    /^mailto:kenstagadenn@lanvoric\.example(\?cc=.*)?$/,
+  );
+  const more = page.locator('.claim-more');
+  await expect(more.locator('b')).toHaveText('place de la Mairie');
+  const link = more.getByRole('link', { name: 'Horaires et tarifs' });
+  await expect(link).toHaveAttribute('href', 'https://lanvoric.example/euriou');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  expect(await link.getAttribute('onclick')).toBeNull();
+  await expect(more.locator('script')).toHaveCount(0);
+  await expect(page).toHaveTitle('Lanvoric Bus - Tarvik');
+  await expectAccessible(page, 'the contact page');
+});
+
+test('the help page shows the search link only while a network is open', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/help');
+  await expect(page.getByRole('heading', { level: 1, name: 'Aide' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Recherche' })).toHaveCount(0);
+  await expectAccessible(page, 'the help page without a network');
+
+  await page.goto(baseUrl + '/#/caltrain');
+  await waitForGroup(page, 'Caltrain');
+  await page.goto(baseUrl + '/#/help');
+  await expect(page.getByRole('link', { name: 'Recherche' })).toHaveAttribute('href', '#/caltrain/search');
+});
