@@ -5,11 +5,8 @@ import type { Component } from 'vue';
 import { mountScreen } from '../shell/testing/screenHarness';
 import { comingSoonMessages } from '../ui/ComingSoon.messages';
 import Alerts from './alerts/Alerts.vue';
-import Claim from './contact/Claim.vue';
 import Favorites from './favorites/Favorites.vue';
-import Help from './help/Help.vue';
 import Routes from './routes/Routes.vue';
-import Search from './search/Search.vue';
 import RouteFooter from './routes/RouteFooter.vue';
 import StopFooter from './stop/StopFooter.vue';
 
@@ -18,11 +15,8 @@ enableAutoUnmount(afterEach);
 describe('pages still to come', () => {
   it.each<{ title: string; page: Component; key: keyof typeof comingSoonMessages.fr.titles; props?: Record<string, unknown> }>([
     { title: 'Alerts', page: Alerts, key: 'alerts' },
-    { title: 'Claim', page: Claim, key: 'claim' },
     { title: 'Favorites', page: Favorites, key: 'favorites' },
-    { title: 'Help', page: Help, key: 'help' },
     { title: 'Routes', page: Routes, key: 'routes' },
-    { title: 'Search', page: Search, key: 'search' },
   ])('$title has its title and says it is coming, in the current locale', async ({ page, key, props }) => {
     const { wrapper } = await mountScreen(page, { props, path: '/g/routes', locale: 'en' });
     expect(wrapper.get('h1').text()).toBe(comingSoonMessages.en.titles[key]);
@@ -30,7 +24,6 @@ describe('pages still to come', () => {
   });
 
   it.each<{ title: string; page: Component; back: boolean; props?: Record<string, unknown> }>([
-    { title: 'Search', page: Search, back: true },
     { title: 'Alerts', page: Alerts, back: false },
     { title: 'Routes', page: Routes, back: false },
   ])('$title: back arrow instead of the menu button is $back', async ({ page, back, props }) => {
