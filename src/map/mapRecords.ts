@@ -1,0 +1,190 @@
+/**
+ * What the map draws, built from what the pages asked for and the online vehicles, and where a click or a
+ * zoom change on the map leads. Plain functions over plain records, so that the vector view (and its tests)
+ * never see the store or the router.
+ */
+import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
+
+/** The three zoom levels of the vector view, closest first. */
+export type ZoomLevel = 'stops' | 'stations' | 'terminus';
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+/** One drawn line, already in the form of a GeoJSON feature so the view hands the list over unchanged. */
+export interface MapShape {
+  type: 'Feature';
+  geometry: ShapeFeature['geometry'];
+  properties: { routeId?: string; color: string };
+}
+
+export interface MapStop {
+  id: string;
+  position: LngLat;
+  locationType?: string;
+  parentStation?: string;
+  /** The zoom levels at which the stop is drawn. */
+  zoomLevel: Record<ZoomLevel, boolean>;
+  children: readonly string[];
+}
+
+export interface MapVehicle {
+  id: string;
+  position: LngLat;
+  bearing: number;
+  color: string;
+  selected: boolean;
+}
+
+/** What one click on the map hit: at most one of the three ids. */
+export interface MapSelection {
+  stopId?: string;
+  vehicleId?: string;
+  routeId?: string;
+}
+
+/** The current page as the map sees it: its route name and the ids it carries. */
+export interface MapPageInfo {
+  name?: string;
+  routeId?: string;
+  stopId?: string;
+  tripId?: string;
+}
+
+/** A page to open: the route name and the one id it takes. */
+export type MapTarget =
+  | { name: 'Stop'; params: { stopId: string } }
+  | { name: 'Trip'; params: { tripId: string } }
+  | { name: 'Route'; params: { routeId: string } };
+
+export const defaultShapeColor = '#AAAAAA';
+export const defaultVehicleColor = '#FFFFFF';
+
+function routeColor(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined, fallback: string) {
+  if (routeId == null || !Object.hasOwn(routes, routeId)) return fallback;
+  const color = routes[routeId].route_color;
+  return color ? `#${color}` : fallback;
+}
+
+function present(id: string | null | undefined): id is string {
+  return typeof id === 'string' && id !== '';
+}
+
+export function mapShapes(
+  shownShapes: Readonly<Record<string, ShapeFeature | undefined>>,
+  routes: Readonly<Record<string, RouteRecord>>,
+): MapShape[] {
+  const list: MapShape[] = [];
+  for (const shape of Object.values(shownShapes)) {
+    if (!shape || !shape.geometry) continue;
+    const routeId = shape.routes?.[0];
+    const properties: MapShape['properties'] = { color: routeColor(routes, routeId, defaultShapeColor) };
+    if (routeId !== undefined) properties.routeId = routeId;
+    list.push({ type: 'Feature', geometry: shape.geometry, properties });
+  }
+  return list;
+}
+
+export function mapStops(
+  shownStops: Readonly<Record<string, StopRecord | undefined>>,
+  stations: Readonly<Record<string, readonly string[]>>,
+  terminus: Readonly<Record<string, true>>,
+): Record<string, MapStop> {
+  const out: Record<string, MapStop> = {};
+  for (const stop of Object.values(shownStops)) {
+    if (!stop) continue;
+    const id = stop.stop_id;
+    const isStation = stop.location_type === '1';
+    const record: MapStop = {
+      id,
+      position: { lng: Number(stop.stop_lon), lat: Number(stop.stop_lat) },
+      zoomLevel: {
+        stops: !isStation,
+        stations: isStation || !present(stop.parent_station),
+        terminus: Object.hasOwn(terminus, id),
+      },
+      children: Object.hasOwn(stations, id) ? stations[id] : [],
+    };
+    if (stop.location_type !== undefined) record.locationType = stop.location_type;
+    if (stop.parent_station !== undefined) record.parentStation = stop.parent_station;
+    out[id] = record;
+  }
+  return out;
+}
+
+/** Which online vehicles the current page shows: those of its line, of its stop, of its trip, else none. */
+export function vehicleFilter(page: MapPageInfo, selectedStopDevices: readonly string[]): (vehicle: Vehicle) => boolean {
+  if (present(page.routeId)) return (v) => v.route_id === page.routeId;
+  if (present(page.stopId)) {
+    const devices = new Set(selectedStopDevices);
+    return (v) => devices.has(v.device_id);
+  }
+  if (present(page.tripId)) return (v) => v.trip_id === page.tripId;
+  return () => false;
+}
+
+function sameVehicle(a: MapVehicle, b: MapVehicle) {
+  return (
+    a.position.lng === b.position.lng &&
+    a.position.lat === b.position.lat &&
+    a.bearing === b.bearing &&
+    a.color === b.color &&
+    a.selected === b.selected
+  );
+}
+
+/**
+ * The drawn vehicles. A record equal to the one of the previous batch is handed back unchanged, so that the
+ * view's marker of a vehicle that did not move is left alone: a batch costs only the vehicles it moved.
+ */
+export function mapVehicles(
+  onlineDevices: Readonly<Record<string, Vehicle>>,
+  page: MapPageInfo,
+  selectedStopDevices: readonly string[],
+  routes: Readonly<Record<string, RouteRecord>>,
+  previous: Readonly<Record<string, MapVehicle>> = {},
+): Record<string, MapVehicle> {
+  const passes = vehicleFilter(page, selectedStopDevices);
+  const onTripPage = page.name === 'Trip' && present(page.tripId);
+  const out: Record<string, MapVehicle> = {};
+  for (const vehicle of Object.values(onlineDevices)) {
+    const latlng = vehicle.latlng;
+    if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) continue;
+    if (!passes(vehicle)) continue;
+    const id = vehicle.device_id;
+    const record: MapVehicle = {
+      id,
+      position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
+      bearing: Number(vehicle.bearing) || 0,
+      color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
+      selected: onTripPage && vehicle.trip_id === page.tripId,
+    };
+    const before = Object.hasOwn(previous, id) ? previous[id] : undefined;
+    out[id] = before && sameVehicle(before, record) ? before : record;
+  }
+  return out;
+}
+
+/** Where a click leads: the stop, else the vehicle's trip (while it is online and has one), else the line. */
+export function clickTarget(selection: MapSelection, onlineDevices: Readonly<Record<string, Vehicle>>): MapTarget | null {
+  if (present(selection.stopId)) return { name: 'Stop', params: { stopId: selection.stopId } };
+  if (present(selection.vehicleId)) {
+    const vehicle = Object.hasOwn(onlineDevices, selection.vehicleId) ? onlineDevices[selection.vehicleId] : undefined;
+    return vehicle && present(vehicle.trip_id) ? { name: 'Trip', params: { tripId: vehicle.trip_id } } : null;
+  }
+  if (present(selection.routeId)) return { name: 'Route', params: { routeId: selection.routeId } };
+  return null;
+}
+
+/** Zooming out from a child stop leads to its station, which is what the farther levels draw. */
+export function zoomLevelTarget(
+  level: ZoomLevel,
+  page: MapPageInfo,
+  stops: Readonly<Record<string, StopRecord>>,
+): MapTarget | null {
+  if (level === 'stops' || !present(page.stopId) || !Object.hasOwn(stops, page.stopId)) return null;
+  const parent = stops[page.stopId].parent_station;
+  return present(parent) ? { name: 'Stop', params: { stopId: parent } } : null;
+}
