@@ -12,7 +12,7 @@ export const tripFooterMessages = {
     onTime: 'on time',
     live: 'live',
     passed: 'already passed',
-    driverMessage: "Driver's message",
+    driverMessage: "Driver's message:",
     notToday: 'This trip does not run today.',
   },
   fr: {
@@ -26,7 +26,7 @@ export const tripFooterMessages = {
     onTime: "à l'heure",
     live: 'en temps réel',
     passed: 'déjà passé',
-    driverMessage: 'Message du conducteur',
+    driverMessage: 'Message du conducteur\u00a0:',
     notToday: "Cette course ne circule pas aujourd'hui.",
   },
   bre: {
@@ -40,7 +40,7 @@ export const tripFooterMessages = {
     onTime: "d'an eur",
     live: 'war-eeun',
     passed: 'tremenet dija',
-    driverMessage: 'Kemennadenn ar blenier',
+    driverMessage: 'Kemennadenn ar blenier\u00a0:',
     notToday: "Ne red ket ar veaj-mañ hiziv.",
   },
 };
