@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/demoServer.ts';
 import { expectAccessible } from './accessibility';
-import { offlineText, openMenu, pageTitle, popup, waitForGroup } from './app';
+import { loadingText, offlineText, openMenu, pageTitle, popup, waitForGroup } from './app';
 import { expect, test } from './fixtures';
 
 /** Counts the group-record requests per group: each opening of a group asks for its record once. */
@@ -145,4 +145,54 @@ test.describe('offline message', () => {
       await expectAccessible(page, 'the map page with the offline message');
     });
   });
+});
+
+test.describe('a network the service does not know', () => {
+  test('lets the overlay go, says why in a popup, and the menu leads to another network', async ({ page, baseUrl }) => {
+    await page.goto(baseUrl + '/#/no-such-network');
+    await expect(popup(page)).toContainText("Le réseau « no-such-network » n'a pas pu être ouvert (404");
+    await expect(page.getByText(loadingText)).toBeHidden();
+    await expect(page.getByText("Ce réseau n'a pas pu être ouvert.")).toBeVisible();
+    await expectAccessible(page, 'the home page of a refused network');
+
+    const menu = await openMenu(page);
+    await menu.getByRole('link', { name: 'Changer de réseau' }).click();
+    await expect(page).toHaveURL(/#\/networks$/);
+    await expect(page.getByText(loadingText)).toBeHidden();
+    await page.getByRole('link', { name: 'Caltrain' }).click();
+    await waitForGroup(page, 'Caltrain');
+  });
+});
+
+test.describe('a start with a stored network and the service out of reach', () => {
+  const storedVermont = JSON.stringify({ group_id: 'vermont', name: 'TriMet Vermont', current_file: 'none' });
+  for (const path of ['/networks', '/language', '/help']) {
+    test(`on ${path}: the menu stays in reach above the overlay, and the offline message shows at 5 s and 35 s`, async ({
+      page,
+      baseUrl,
+    }) => {
+      await page.addInitScript((group) => window.localStorage.setItem('group', group), storedVermont);
+      await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
+      await page.clock.install({ time: new Date('2025-03-12T09:00:00+01:00') });
+      await page.clock.pauseAt(new Date('2025-03-12T09:00:01+01:00'));
+      await page.goto(baseUrl + '/#' + path);
+      await expect(page.getByText(loadingText)).toBeVisible();
+
+      await page.clock.runFor(4_999);
+      await expect(popup(page)).toBeHidden();
+      await page.clock.runFor(1);
+      await expect(popup(page).getByText(offlineText, { exact: true })).toBeVisible();
+      await popup(page).getByRole('button', { name: 'Fermer' }).click();
+      await page.clock.runFor(30_000);
+      await expect(popup(page).getByText(offlineText, { exact: true })).toBeVisible();
+
+      // The menu's drawer slides in on the page clock.
+      await page.clock.resume();
+      await expect(page.getByText(loadingText)).toBeVisible();
+      // A click that the overlay caught would never reach the button, and the menu would stay shut.
+      const menu = await openMenu(page);
+      await menu.getByRole('link', { name: 'Aide' }).click();
+      await expect(page).toHaveURL(/#\/help$/);
+    });
+  }
 });

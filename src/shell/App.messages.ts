@@ -1,8 +1,20 @@
-/** The frame's own table; Breton has no text of its own and shows the French one. */
+/** The frame's own table; the offline message has no Breton text of its own and shows the French one. */
 export const appMessages = {
-  en: { offline: 'Real time connection unavailable. Check your internet connection.' },
-  fr: { offline: 'Connexion temps réel au serveur impossible. Vérifiez votre connexion Internet.' },
+  en: {
+    offline: 'Real time connection unavailable. Check your internet connection.',
+    openFailed: 'The network “{0}” could not be opened ({1}).',
+  },
+  fr: {
+    offline: 'Connexion temps réel au serveur impossible. Vérifiez votre connexion Internet.',
+    openFailed: "Le réseau « {0} » n'a pas pu être ouvert ({1}).",
+  },
+  bre: {
+    openFailed: "N'eus ket bet gallet digeriñ ar rouedad « {0} » ({1}).",
+  },
 };
 
-/** The locales of the frame's table, against which the browser's languages are matched at start. */
-export const frameLocales: readonly string[] = Object.keys(appMessages);
+/**
+ * The locales the browser's languages are matched against at start. Only the national ones:
+ * a regional locale is never guessed, it is chosen on the language screen.
+ */
+export const frameLocales: readonly string[] = ['en', 'fr'];

@@ -50,6 +50,25 @@ describe('App frame', () => {
     expect(wrapper.find('[data-test="popup-close"]').exists()).toBe(true);
   });
 
+  it.each([
+    { locale: 'fr', text: "Le réseau « nowhere » n'a pas pu être ouvert (404: Not Found when trying to get /g)." },
+    { locale: 'en', text: 'The network “nowhere” could not be opened (404: Not Found when trying to get /g).' },
+    { locale: 'bre', text: "N'eus ket bet gallet digeriñ ar rouedad « nowhere » (404: Not Found when trying to get /g)." },
+  ])('a refused opening in $locale: the overlay goes and the popup says why', async ({ locale, text }) => {
+    const made = await mountShell(App, {
+      path: '/nowhere',
+      prepare: (m) => m.platform.storage.setItem('locale', locale),
+    });
+    made.finishCachedImport(false);
+    await flushPromises();
+    expect(made.wrapper.find('.loading').exists()).toBe(true);
+    made.openingFails('404: Not Found when trying to get /g');
+    await flushPromises();
+    expect(made.wrapper.find('.loading').exists()).toBe(false);
+    expect(made.wrapper.get('.popup-text').text()).toBe(text);
+    expect(made.wrapper.find('[data-test="popup-close"]').exists()).toBe(true);
+  });
+
   it('titles the document and reports the first page', async () => {
     const { pages, host, groupArrives } = await mountShell(App, { path: '/lanvoric/map' });
     groupArrives({ group_id: 'lanvoric', name: 'Lanvoric' });

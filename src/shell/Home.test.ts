@@ -53,6 +53,19 @@ describe('Home', () => {
     expect(router.currentRoute.value.fullPath).toBe('/g1/map/route/7');
   });
 
+  it('stays with a word and a way out when the opening was refused, though the cached feed has lines', async () => {
+    const { wrapper, router } = await mountShell(Home, {
+      path: '/nowhere',
+      prepare: (made) => {
+        made.store.startRouteId = 'R1';
+      },
+    });
+    expect(router.currentRoute.value.fullPath).toBe('/nowhere');
+    expect(wrapper.get('[data-test="not-opened"]').text()).toContain("Ce réseau n'a pas pu être ouvert.");
+    expect(wrapper.get('[data-test="not-opened"] a').attributes('href')).toBe('/networks');
+    expect(wrapper.find('[data-test="no-lines"]').exists()).toBe(false);
+  });
+
   it('says nothing about lines while loading', async () => {
     const { wrapper } = await mountHome({ gtfs: true }, undefined);
     expect(wrapper.find('[data-test="no-lines"]').exists()).toBe(false);

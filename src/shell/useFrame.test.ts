@@ -55,6 +55,7 @@ async function startFrame(options: StartOptions = {}) {
       analytics: { sendPage: (path) => pages.push(path) },
       host,
       offlineText: () => 'offline text',
+      openFailedText: (groupId, reason) => `not opened ${groupId}: ${reason}`,
       frameLocales: ['en', 'fr'],
     }),
   )!;
@@ -173,6 +174,46 @@ describe('offline message after a start without a group', () => {
     expect(f.store.popup.shown).toBe(false);
     await f.advance(1);
     expect(f.store.popup).toEqual({ text: 'offline text', dismissible: true, shown: true });
+  });
+});
+
+describe('refused opening', () => {
+  const refusal = '404: Not Found when trying to get /api/v2/groups/nowhere';
+
+  it('lets the overlay go, says why, and does not blame the connection afterwards', async () => {
+    const f = await startFrame({ path: '/nowhere' });
+    f.finishCachedImport(false);
+    await flushPromises();
+    expect(f.store.loading).toMatchObject({ group: true });
+    f.openingFails(refusal);
+    await flushPromises();
+    expect(f.store.loading).toBe(false);
+    const told = { text: `not opened nowhere: ${refusal}`, dismissible: true, shown: true };
+    expect(f.store.popup).toEqual(told);
+    await f.advance(65000);
+    expect(f.store.popup).toEqual(told);
+  });
+
+  it('leaves the next opening its own offline message', async () => {
+    const f = await startFrame({ path: '/nowhere' });
+    f.openingFails(refusal);
+    await flushPromises();
+    await f.go('/networks');
+    await f.go('/lanvoric');
+    expect(f.calls.at(-1)).toBe('connectGroup lanvoric');
+    await f.advance(5000);
+    expect(f.store.popup).toEqual({ text: 'offline text', dismissible: true, shown: true });
+  });
+
+  it('ignores the refusal of an opening that a newer one has overtaken', async () => {
+    const f = await startFrame({ path: '/nowhere' });
+    await f.go('/lanvoric');
+    f.openingFails(refusal, 0);
+    await flushPromises();
+    expect(f.store.loading).toEqual({ group: true, gtfs: true });
+    expect(f.store.popup.shown).toBe(false);
+    await f.advance(5000);
+    expect(f.store.popup.text).toBe('offline text');
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, shallowRef, watch, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { TimerHandle } from '../model/platform';
 import type { StoreEnv } from '../model/storeEnv';
@@ -20,6 +20,7 @@ export interface FrameStore {
   readonly wsOpened: boolean;
   readonly env: StoreEnv;
   setSideNavOpen(open: boolean): void;
+  setLoading(flags: LoadingFlags): void;
   setSearchAddress(address: null): void;
   showPopup(message: Omit<Popup, 'shown'>): void;
   hidePopup(): void;
@@ -41,6 +42,8 @@ export interface FrameDeps {
   host: FrameHost;
   /** Text of the offline message in the current locale. */
   offlineText: () => string;
+  /** Text telling that a network could not be opened, in the current locale. */
+  openFailedText: (groupId: string, reason: string) => string;
   /** Locales the frame's own messages exist in; the browser's languages are matched against them. */
   frameLocales: readonly string[];
 }
@@ -107,25 +110,37 @@ export function useFrame(deps: FrameDeps) {
   // The group being opened, as the frame asked for it. The derived `groupId` cannot arm the
   // offline message: opening empties the group record, so outside a network's pages (the
   // network list, help, language) it turns empty while the service is still being reached.
-  const openingId = ref(groupId.value ?? '');
+  const opening = shallowRef<{ groupId: string; failed: boolean }>({ groupId: groupId.value ?? '', failed: false });
 
   function openGroup(id: string) {
-    openingId.value = id;
-    detached(store.connectGroup(id), 'Group opening');
+    const attempt = { groupId: id, failed: false };
+    opening.value = attempt;
+    store.connectGroup(id).then(undefined, (error: unknown) => {
+      // A newer opening has taken over: its own outcome is what the passenger sees.
+      if (opening.value !== attempt) return;
+      // The service answered, with a refusal: the overlay would otherwise stay for good and
+      // the offline message would blame the passenger's connection.
+      opening.value = { groupId: id, failed: true };
+      store.setLoading({ group: false });
+      const reason = error instanceof Error ? error.message : String(error);
+      platform.console.warn('Group opening failed:', reason);
+      store.showPopup({ text: deps.openFailedText(id, reason), dismissible: true });
+    });
   }
 
   let offlineDelay: TimerHandle | null = null;
   let offlineRepeat: TimerHandle | null = null;
   watch(
-    () => [wsOpened.value, openingId.value] as const,
-    ([opened, opening]) => {
+    () => [wsOpened.value, opening.value] as const,
+    ([opened, { groupId: openingId, failed }]) => {
       if (offlineDelay !== null) timers.clearTimeout(offlineDelay);
       if (offlineRepeat !== null) timers.clearInterval(offlineRepeat);
       offlineDelay = offlineRepeat = null;
-      if (opened || !opening) {
+      if (opened || !openingId) {
         store.hidePopup();
         return;
       }
+      if (failed) return;
       offlineDelay = timers.setTimeout(() => {
         offlineDelay = null;
         showOfflinePopup();

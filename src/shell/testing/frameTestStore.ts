@@ -45,6 +45,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
   };
   const calls: string[] = [];
   const cachedImport = deferred();
+  const openings: Deferred[] = [];
 
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -64,8 +65,11 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
       calls.push(`connectGroup ${groupId}`);
       setWsOpened(false);
       base.setGroup({});
-      if (groupId) base.setLoading({ group: true });
-      return Promise.resolve();
+      if (!groupId) return Promise.resolve();
+      base.setLoading({ group: true });
+      const opening = deferred();
+      openings.push(opening);
+      return opening.promise;
     }
 
     function loadGtfsFromLs() {
@@ -117,10 +121,15 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
       if (ok) cachedImport.resolve();
       else cachedImport.reject(new Error('nothing cached'));
     },
+    /** The latest opening fails, as when the service answers with an error status. */
+    openingFails(message = '404: Not Found when trying to get /api/v2/groups/nowhere', which = -1) {
+      openings.at(which)?.reject(new Error(message));
+    },
     /** The group record arrives, then its vehicles. */
     groupArrives(record: Record<string, unknown>) {
       store.setGroup(record);
       store.setLoading({ group: false });
+      openings.at(-1)?.resolve();
     },
   };
 }
