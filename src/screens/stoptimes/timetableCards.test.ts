@@ -32,7 +32,7 @@ const summary = (cards: ReturnType<typeof timetableCards>) =>
   cards.map((card) => ({ key: card.groupKey, trips: card.departures.map((d) => d.trip_id) }));
 
 describe('timetableCards', () => {
-  it.each([
+  it.each<{ title: string; stopTimes: Record<string, DepartureEntry[]>; stopIds: string[]; cards: ReturnType<typeof summary> }>([
     {
       title: 'cards by line and headsign in character-code order: 1, 10, 9, and a headsign before none',
       stopTimes: {
