@@ -1,4 +1,4 @@
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -82,6 +82,15 @@ describe('service API', () => {
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
     expect(await logo.text()).toMatch(/^<svg/);
     expect((await json('/api/v2/groups/caltrain')).orvi_show_stop_times_history).toBe(false);
+  });
+
+  it.each([
+    { title: 'initials', groupId: 'demo-transit', color: '#8a5cd0', drawn: />DT<\/text>/ },
+    { title: 'a train', groupId: 'caltrain', color: '#d6001c', drawn: /<path / },
+  ])('draws a logo in the group\'s colour: $title', async ({ groupId, color, drawn }) => {
+    const svg = await (await get(`/api/v2/groups/${groupId}/logo.svg`)).text();
+    expect(svg).toContain(`fill="${color}"`);
+    expect(svg).toMatch(drawn);
   });
 
   it('serves the current archive under "pub" and under its file id, rebased by whole weeks onto today', async () => {
@@ -317,6 +326,41 @@ describe('served archives', () => {
     const started = Date.now();
     await fetch(`${plain.url}api/v2/groups/sample`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('hostile archives', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tarvik-archives-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const sample = () => readFile(join(FEEDS_DIR, 'gtfs-reference-sample-feed-1_20160316.zip'));
+  it.each([
+    { title: 'an entry that climbs out of the folder', bytes: async () => zipSync({ ...unzipSync(await sample()), '../../evil.txt': strToU8('x') }), limits: {}, reason: 'entry name "../../evil.txt" leaves the archive\'s folder' },
+    { title: 'a used entry bigger than the limit', bytes: sample, limits: { entryBytes: 1000 }, reason: 'inflates to' },
+    { title: 'used entries bigger than the total limit', bytes: sample, limits: { totalBytes: 2500 }, reason: 'over the limit of' },
+    { title: 'a page instead of an archive', bytes: async () => strToU8('<html>captive portal</html>'), limits: {}, reason: 'not a ZIP archive' },
+  ])('refuses to start on $title, saying which group, file and why', async ({ bytes, limits, reason }) => {
+    const path = join(dir, 'feed.zip');
+    await writeFile(path, await bytes());
+    await expect(startDemoServer({ port: 0, feeds: [{ groupId: 'bad', path }], archiveLimits: limits })).rejects.toThrow(
+      `cannot read the feed of group bad (${path}): `,
+    );
+    await expect(startDemoServer({ port: 0, feeds: [{ groupId: 'bad', path }], archiveLimits: limits })).rejects.toThrow(reason);
+  });
+
+  it('starts on an archive with a large entry it has no use for, within small limits', async () => {
+    const path = join(dir, 'padded.zip');
+    await writeFile(path, zipSync({ ...unzipSync(await sample()), 'zz_data.bin': new Uint8Array(400_000) }));
+    const padded = await startDemoServer({ port: 0, feeds: [{ groupId: 'padded', path }], archiveLimits: { entryBytes: 100_000, totalBytes: 200_000 } });
+    try {
+      const archive = new Uint8Array(await (await fetch(`${padded.url}api/v2/groups/padded/gtfs/pub`)).arrayBuffer());
+      expect(unzipSync(archive)['zz_data.bin'].length).toBe(400_000);
+    } finally {
+      await padded.close();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
 import { readScripts, vehicleRecords } from './scripts.ts';
 import type { ReportedVehicle } from './simulation.ts';
 import { sendStatic } from './staticFiles.ts';
+import { DEFAULT_ARCHIVE_LIMITS, type ArchiveLimits } from './zipArchive.ts';
 import { failureFor, handleControl, setFailure, type ServiceState } from './testControl.ts';
 
 const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,8 @@ export interface StartOptions extends Partial<DemoOptions> {
   networks?: NetworkDefinition[];
   feedsDir?: string;
   loadTables?: TableLoader;
+  /** Bounds on what the service inflates of an archive (the reader has bounds of its own). */
+  archiveLimits?: Partial<ArchiveLimits>;
   /** One line per request and event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -48,7 +51,7 @@ export interface DemoServer {
 
 type Options = DemoOptions & StartOptions;
 
-const defaultLoader: TableLoader = async (bytes) => (await GtfsLoader.load(bytes)) as FeedTables;
+const defaultLoader: TableLoader = async (bytes, tables) => (await GtfsLoader.load(bytes, { tables })) as FeedTables;
 
 export function makeClock(start: number | undefined, frozen: boolean): () => number {
   if (start === undefined) return () => Date.now();
@@ -64,13 +67,17 @@ function definitionsOf(options: Options): readonly NetworkDefinition[] {
 }
 
 async function loadNetworks(options: Options, clock: () => number): Promise<Map<string, Network>> {
-  const loadTables = options.loadTables ?? defaultLoader;
+  const settings = {
+    loadTables: options.loadTables ?? defaultLoader,
+    seed: options.seed,
+    limits: { ...DEFAULT_ARCHIVE_LIMITS, ...options.archiveLimits },
+  };
   const networks = new Map<string, Network>();
   for (const definition of definitionsOf(options)) {
     const file = resolve(options.feedsDir ?? FEEDS_DIR, definition.feed);
     let network: Network;
     try {
-      network = await loadNetwork(definition, new Uint8Array(await readFile(file)), loadTables, options.seed);
+      network = await loadNetwork(definition, new Uint8Array(await readFile(file)), settings);
     } catch (e) {
       throw new Error(`cannot read the feed of group ${definition.group_id} (${file}): ${(e as Error).message}`);
     }

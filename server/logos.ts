@@ -16,7 +16,7 @@ export function busLogo(color: string): string {
 }
 
 /** Two initials on a rounded square, for networks (or served archives) that have nothing better. */
-export function initialsLogo(name: string, color: string): string {
+export function initialsLogo(color: string, name: string): string {
   const initials = name
     .split(/[\s\-_]+/u)
     .filter(Boolean)

@@ -7,6 +7,7 @@ import { rebaseArchive } from './rebase.ts';
 import { chooseWeekShift } from './serviceDays.ts';
 import { createSimulation, type Simulation } from './simulation.ts';
 import { isKnownTimeZone, localGtfsDate, tzOffsetSeconds } from './timeZone.ts';
+import { listZip, readEntries, type ArchiveLimits } from './zipArchive.ts';
 
 export interface GroupListEntry {
   group_id: string;
@@ -37,7 +38,28 @@ export interface Network {
   alerts(ms: number): DemoAlert[];
 }
 
-export type TableLoader = (bytes: Uint8Array) => Promise<FeedTables>;
+/** Reads the named tables (all present in the archive) with the app's feed reader. */
+export type TableLoader = (bytes: Uint8Array, tables: string[]) => Promise<FeedTables>;
+
+export interface LoadSettings {
+  loadTables: TableLoader;
+  seed: number;
+  limits: ArchiveLimits;
+}
+
+/** The tables the service builds its model from; any other entry is never inflated. */
+export const USED_TABLES = ['agency', 'stops', 'routes', 'trips', 'stop_times', 'shapes', 'calendar', 'calendar_dates'];
+
+/**
+ * Checks the archive before the reader sees it: no entry name climbing out of its folder, and the entries the
+ * service reads inflate to their recorded size and CRC within the limits. Gives the used tables present.
+ */
+export function checkArchive(bytes: Uint8Array, limits: ArchiveLimits): string[] {
+  const names = new Set(listZip(bytes).map((e) => e.name));
+  const present = USED_TABLES.filter((t) => names.has(`${t}.txt`));
+  readEntries(bytes, new Set(present.map((t) => `${t}.txt`)), limits);
+  return present;
+}
 
 const escapeHtml = (s: string): string =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -50,27 +72,37 @@ function dialable(phone: string | undefined): string | undefined {
   return digits.length >= 6 ? digits : undefined;
 }
 
-export async function loadNetwork(
-  definition: NetworkDefinition,
-  bytes: Uint8Array,
-  loadTables: TableLoader,
-  seed: number,
-): Promise<Network> {
-  const model = buildFeedModel(await loadTables(bytes));
+/** Web, mail and phone addresses only: anything else (a script address above all) is not made a link. */
+export function isLinkable(url: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The contact fields an archive's agency gives, for a network that has none of its own. */
+export function agencyContact(agency: FeedModel['agency'], name: string): Record<string, string> {
+  const contact: Record<string, string> = {};
+  const phone = dialable(agency.phone);
+  if (phone) contact.phone_number = phone;
+  if (agency.email) contact.email = agency.email;
+  if (agency.url) {
+    const url = escapeHtml(agency.url.trim());
+    const shown = isLinkable(agency.url.trim()) ? `<a href="${url}">${url}</a>` : url;
+    contact.other_informations = `<p>${escapeHtml(name)}: ${shown}</p>`;
+  }
+  return contact;
+}
+
+export async function loadNetwork(definition: NetworkDefinition, bytes: Uint8Array, settings: LoadSettings): Promise<Network> {
+  const { loadTables, seed, limits } = settings;
+  const model = buildFeedModel(await loadTables(bytes, checkArchive(bytes, limits)));
   const { group_id: groupId } = definition;
   const name = definition.name ?? model.agency.name ?? groupId;
   const timeZone = model.agency.timezone && isKnownTimeZone(model.agency.timezone) ? model.agency.timezone : 'UTC';
   const logoSvg = definition.logo(definition.color, name);
-  const contact: Record<string, string> = definition.contact ?? {};
-  if (!definition.contact) {
-    const phone = dialable(model.agency.phone);
-    if (phone) contact.phone_number = phone;
-    if (model.agency.email) contact.email = model.agency.email;
-    if (model.agency.url) {
-      const url = escapeHtml(model.agency.url);
-      contact.other_informations = `<p>${escapeHtml(name)}: <a href="${url}">${url}</a></p>`;
-    }
-  }
+  const contact = definition.contact ?? agencyContact(model.agency, name);
   const routeId = model.routeIds[0];
   const stopId = model.trips[0]?.stops[0]?.stop_id;
 
@@ -87,7 +119,7 @@ export async function loadNetwork(
       current = { ...current, date };
       return current;
     }
-    const archive = shift === 0 ? bytes : rebaseArchive(bytes, shift);
+    const archive = shift === 0 ? bytes : rebaseArchive(bytes, shift, limits);
     const simulation = createSimulation({ model, seed, shiftDays: shift, localDate, tzDelta });
     current = { date, shift, archive, fileId: fileIdOf(archive), simulation };
     return current;

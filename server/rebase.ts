@@ -1,8 +1,9 @@
 /** Moves a feed's service dates by whole days inside its archive, leaving every other byte of every entry alone. */
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8 } from 'fflate';
 import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { writeCsv } from './csvWrite.ts';
 import { addDays } from './gtfsDate.ts';
+import { DEFAULT_ARCHIVE_LIMITS, readEntries, replaceEntries, type ArchiveLimits } from './zipArchive.ts';
 
 /** The date columns moved, by entry name. */
 export const DATE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -10,9 +11,6 @@ export const DATE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   'calendar_dates.txt': ['date'],
   'feed_info.txt': ['feed_start_date', 'feed_end_date'],
 };
-
-/** A fixed entry time, so the same feed and shift always give the same bytes and the same file id. */
-const ENTRY_TIME = new Date(Date.UTC(2000, 0, 1));
 
 export function shiftDateColumns(rows: string[][], columns: readonly string[], days: number): string[][] {
   if (rows.length === 0) return rows;
@@ -24,17 +22,15 @@ export function shiftDateColumns(rows: string[][], columns: readonly string[], d
   ];
 }
 
-export function rebaseArchive(bytes: Uint8Array, days: number): Uint8Array {
-  const entries = unzipSync(bytes);
-  const out: Zippable = {};
-  for (const [name, data] of Object.entries(entries)) {
-    const columns = DATE_COLUMNS[name];
-    if (columns && days !== 0) {
+/** Only the dated entries are inflated, rewritten and compressed again; the others are copied as stored. */
+export function rebaseArchive(bytes: Uint8Array, days: number, limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS): Uint8Array {
+  const dated = readEntries(bytes, new Set(Object.keys(DATE_COLUMNS)), limits);
+  const replaced = new Map<string, Uint8Array>();
+  if (days !== 0) {
+    for (const [name, data] of dated) {
       const text = strFromU8(data).replace(/^\uFEFF/, '');
-      out[name] = [strToU8(writeCsv(shiftDateColumns(parseCsvRows(text), columns, days))), { mtime: ENTRY_TIME }];
-    } else {
-      out[name] = [data, { mtime: ENTRY_TIME }];
+      replaced.set(name, strToU8(writeCsv(shiftDateColumns(parseCsvRows(text), DATE_COLUMNS[name], days))));
     }
   }
-  return zipSync(out, { level: 6 });
+  return replaceEntries(bytes, replaced);
 }
