@@ -14,7 +14,15 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      // Loopback bypasses the proxy: the app and the demo service work, nothing else can leave the machine.
+      args: [
+        '--proxy-server=http://127.0.0.1:9',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
