@@ -21,7 +21,13 @@ const loadLibrary = async (): Promise<SupportTest> => (await import('mapbox-gl')
 export function chooseMapView(load: () => Promise<SupportTest> = loadLibrary): Promise<MapViewChoice> {
   decision ??= load()
     .then(
-      (library): MapViewChoice => (library.supported() ? 'vector' : 'fallback'),
+      (library): MapViewChoice => {
+        try {
+          return library.supported() ? 'vector' : 'fallback';
+        } catch {
+          return 'fallback';
+        }
+      },
       (error: unknown): MapViewChoice => {
         console.warn('The vector map library could not be loaded', error);
         return 'fallback';
