@@ -1,6 +1,8 @@
 // Figures on the large feeds; run with `npm run bench`.
 import { runImportBench } from './import';
 import { runScheduleBench } from './schedule';
+import { runStopTimetableBench } from './stopTimetable';
 
 await runImportBench();
 await runScheduleBench();
+await runStopTimetableBench();
