@@ -4,6 +4,7 @@ import { createBaseSlice } from './baseSlice';
 import { createVehicleSlice } from './vehicleSlice';
 import { startRouteId } from './startRoute';
 import { storePlugin } from './storePlugin';
+import { createPageServices } from './pageServices';
 import type { StoreEnv } from '../model/storeEnv';
 import { ownValue } from '../model/ownKeys';
 import { createFeedSlice } from '../feed/import/feedSlice';
@@ -60,6 +61,7 @@ function setupTarvikStore(env: StoreEnv) {
     ...favorites,
     ...feedCache,
     ...connection,
+    ...createPageServices(env),
     getStartRouteId,
     setSelectedStopId,
     /** The side effects this store was created with; read-only for pages. */

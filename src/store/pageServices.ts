@@ -1,0 +1,35 @@
+import type { StoreEnv } from '../model/storeEnv';
+
+/**
+ * What pages need of the platform, through the store: the clock, the device's zone, their own
+ * periodic clock, a console line and the recorded departures. Pages never reach the platform
+ * itself, so that tests hand in one fake and the pages follow it.
+ */
+export function createPageServices(env: StoreEnv) {
+  const { platform } = env;
+
+  /** The device's IANA zone; undefined means the zone the page runs in. */
+  const timeZone = platform.timeZone;
+
+  /** The wall clock, milliseconds since the epoch. */
+  function readClock(): number {
+    return platform.now();
+  }
+
+  /** Calls `tick` every `periodMs` until the returned function is called (a page's own clock, ended on close). */
+  function startPageClock(tick: () => void, periodMs: number): () => void {
+    const handle = platform.timers.setInterval(tick, periodMs);
+    return () => platform.timers.clearInterval(handle);
+  }
+
+  function logWarning(...args: unknown[]): void {
+    platform.console.warn(...args);
+  }
+
+  /** Today's recorded departures at these stops of the group. */
+  function getHistoryStopTimes(groupId: string, stopIds: readonly string[]): Promise<unknown[]> {
+    return env.api.getHistoryStopTimes(groupId, [...stopIds]);
+  }
+
+  return { timeZone, readClock, startPageClock, logWarning, getHistoryStopTimes };
+}
