@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/require-default-prop -- the stand-in view keeps exactly what it is given */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
@@ -17,7 +18,16 @@ const view = vi.hoisted(() => ({
 vi.mock('./MapboxMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: ['focus', 'networkBounds', 'searchAddress', 'selectedStopId', 'shapes', 'stops', 'userPosition', 'vehicles'],
+    props: {
+      focus: Object,
+      networkBounds: Object,
+      searchAddress: Object,
+      selectedStopId: String,
+      shapes: Array,
+      stops: Object,
+      userPosition: Object,
+      vehicles: Object,
+    },
     emits: ['click', 'zoomLevelChange'],
     setup(props, { emit }) {
       view.props = props;
