@@ -301,13 +301,149 @@ describe('getSubscribedTopics', () => {
     expect(await api.getSubscribedTopics('t')).toEqual([]);
   });
 
-  it('the status plays no part; a body that is not JSON fails; no retry, no sharing', async () => {
-    const { api, fake } = setup((call) =>
-      call.url.includes('bad') ? textResponse('nope') : jsonResponse({ rel: { topics: { A: {} } } }, { status: 404 }),
+  it.each([
+    { title: 'a refused key (401)', status: 401, statusText: 'Unauthorized', message: '401: Unauthorized when trying to get https://iid.example/iid/info/t?details=true' },
+    { title: 'an unknown token (404)', status: 404, statusText: 'Not Found', message: '404: Not Found when trying to get https://iid.example/iid/info/t?details=true' },
+  ])('$title is a failure, not "no topics", even with a topic list in its body', async ({ status, statusText, message }) => {
+    const { api } = setup(() => jsonResponse({ rel: { topics: { A: {} } } }, { status, statusText }));
+    await expect(api.getSubscribedTopics('t')).rejects.toThrow(message);
+  });
+
+  it('a body that is not JSON fails; no retry, no sharing', async () => {
+    const { api, platform, fake } = setup((call) =>
+      call.url.includes('bad') ? textResponse('nope') : call.url.includes('down') ? transportFailure() : jsonResponse({ rel: { topics: { A: {} } } }),
     );
     expect(await api.getSubscribedTopics('t')).toEqual(['A']);
     await expect(api.getSubscribedTopics('bad')).rejects.toBeInstanceOf(SyntaxError);
     await Promise.all([api.getSubscribedTopics('t'), api.getSubscribedTopics('t')]);
-    expect(fake.calls).toHaveLength(4);
+    const down = api.getSubscribedTopics('down').catch((error: Error) => error);
+    await flushPromises();
+    platform.clock.advance(5000);
+    expect(await down).toBeInstanceOf(TypeError);
+    expect(fake.calls).toHaveLength(5);
+  });
+});
+
+describe('time limits', () => {
+  /** A fetch whose answers the test holds; each call's abort signal is kept. */
+  function heldFetch() {
+    const calls: Array<{ url: string; signal: AbortSignal; answer: ReturnType<typeof deferred<Response>> }> = [];
+    const fetchFn = ((url: string, init: RequestInit = {}) => {
+      const answer = deferred<Response>();
+      calls.push({ url: String(url), signal: init.signal as AbortSignal, answer });
+      return answer.promise;
+    }) as typeof fetch;
+    return { fetchFn, calls };
+  }
+
+  /** A body that arrives piece by piece when the test says so. */
+  function trickle() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    return {
+      response: new Response(stream, { status: 200 }),
+      push: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
+      end: () => controller.close(),
+    };
+  }
+
+  function setupHeld(requestTimeoutMs?: number) {
+    const held = heldFetch();
+    const platform = createFakePlatform({ fetch: held.fetchFn });
+    const api = createServiceApi(platform, { bridgeMode: false, settings: { ...settings, requestTimeoutMs } });
+    const advance = async (ms: number) => {
+      await flushPromises();
+      platform.clock.advance(ms);
+      await flushPromises();
+    };
+    return { api, platform, calls: held.calls, advance };
+  }
+
+  it.each([
+    { title: 'no answer at all', limit: undefined, answer: () => null, after: 20000 },
+    {
+      title: 'an answer whose body stops coming',
+      limit: undefined,
+      answer: () => {
+        const body = trickle();
+        body.push('{"par');
+        return body.response;
+      },
+      after: 20000,
+    },
+    { title: 'no answer, with a limit of 5 s set', limit: 5000, answer: () => null, after: 5000 },
+  ])('$title: the attempt fails at its limit and is aborted', async ({ limit, answer, after }) => {
+    const { api, calls, advance } = setupHeld(limit);
+    const outcome = api.fetchWithRetry('http://x/a', { maxRetries: 0 }).catch((error: Error) => error);
+    const response = answer();
+    if (response) calls[0].answer.resolve(response);
+    await advance(after - 1);
+    expect(calls[0].signal.aborted).toBe(false);
+    await advance(1);
+    expect(await outcome).toBeInstanceOf(Error);
+    expect(((await outcome) as Error).message).toBe(`No answer within ${after / 1000} s when trying to get http://x/a`);
+    expect(calls[0].signal.aborted).toBe(true);
+  });
+
+  it('a slow body that keeps coming is not cut off: the limit is for each pause', async () => {
+    const { api, calls, advance } = setupHeld();
+    const result = api.fetchJson('http://x/a');
+    const body = trickle();
+    calls[0].answer.resolve(body.response);
+    for (const piece of ['[1', ',2', ',3', ']']) {
+      await advance(15000);
+      body.push(piece);
+    }
+    body.end();
+    expect(await result).toEqual([1, 2, 3]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a timed-out request takes the retry rule: a new attempt 1 s later, whose answer the caller gets', async () => {
+    const { api, calls, advance } = setupHeld();
+    const group = api.getGroup('g');
+    await advance(20000);
+    expect(calls).toHaveLength(1);
+    await advance(1000);
+    expect(calls).toHaveLength(2);
+    calls[1].answer.resolve(jsonResponse({ group_id: 'g' }));
+    expect(await group).toEqual({ group_id: 'g' });
+  });
+
+  it('a shared request given up is handed to no later caller: those joining get the fresh attempt', async () => {
+    const { api, calls, advance } = setupHeld();
+    const first = api.fetchJson('http://x/a');
+    await advance(20000);
+    await advance(500);
+    const later = api.fetchJson('http://x/a');
+    await advance(500);
+    expect(calls.map((call) => call.url)).toEqual(['http://x/a', 'http://x/a']);
+    // The hung attempt answering late changes nothing.
+    calls[0].answer.resolve(jsonResponse('stale'));
+    calls[1].answer.resolve(jsonResponse('fresh'));
+    expect(await first).toBe('fresh');
+    expect(await later).toBe('fresh');
+  });
+
+  it('app events and the topic query have the same limit and are not repeated', async () => {
+    const { api, calls, advance } = setupHeld();
+    api.sendAppEvent('g', 'start');
+    const topics = api.getSubscribedTopics('t').catch((error: Error) => error);
+    await advance(20000);
+    expect(calls.every((call) => call.signal.aborted)).toBe(true);
+    expect(await topics).toBeInstanceOf(Error);
+    await advance(5000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the live feed takes the same limit for its handshake', async () => {
+    const sockets = createFakeSockets();
+    const platform = createFakePlatform({ openWebSocket: sockets.openWebSocket });
+    const api = createServiceApi(platform, { bridgeMode: false, settings: { ...settings, requestTimeoutMs: 3000 } });
+    api.DevicesUpdates('g', {});
+    platform.clock.advance(2999);
+    expect(sockets.last.closeCalls).toBe(0);
+    platform.clock.advance(1);
+    expect(sockets.last.closeCalls).toBe(1);
   });
 });

@@ -2,11 +2,21 @@ import type { Platform } from '../model/platform';
 import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
 import type { Alert, Group, Vehicle } from '../model/types';
 import { emptyRecord } from '../model/ownKeys';
-import { createRequester, type Requester } from './request';
+import { checkStatus, createRequester, type Requester } from './request';
 import { isUsableId, openDevicesUpdates } from './devicesUpdates';
 import type { Settings } from './settings';
 
-export { createRequester, errorStatusMessage, retryIntervalMs, type Requester, type RetryOptions } from './request';
+export {
+  checkStatus,
+  createRequester,
+  defaultRequestTimeoutMs,
+  errorStatusMessage,
+  RequestTimeoutError,
+  retryIntervalMs,
+  type RequestOptions,
+  type Requester,
+  type RetryOptions,
+} from './request';
 
 export const appEventsUidKey = 'appevents.uid';
 export const appName = 'orvi';
@@ -48,7 +58,7 @@ export function topicsOfInstanceInfo(info: unknown): string[] {
 
 export interface ServiceApiOptions {
   bridgeMode: boolean;
-  settings: Pick<Settings, 'serviceHost' | 'pushServerKey' | 'instanceIdEndpoint'>;
+  settings: Pick<Settings, 'serviceHost' | 'pushServerKey' | 'instanceIdEndpoint'> & Partial<Pick<Settings, 'requestTimeoutMs'>>;
 }
 
 export interface ServiceApi extends ServiceApiLike, Requester {
@@ -68,8 +78,9 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
   const { settings } = options;
   const baseUrl = computeBaseUrl(platform.location, options.bridgeMode, settings.serviceHost);
   const appEventsUid = loadAppEventsUid(platform);
-  const requester = createRequester(platform);
-  const { fetchShared, fetchJson } = requester;
+  const timeoutMs = settings.requestTimeoutMs;
+  const requester = createRequester(platform, { timeoutMs });
+  const { fetchShared, fetchJson, fetchWithRetry } = requester;
   const groupUrl = (groupId: string) => `${baseUrl}/api/v2/groups/${segment(groupId)}`;
 
   async function fetchGroupResource<T = unknown>(
@@ -127,30 +138,30 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
     // Our own fields go last, also when the record brings fields of the same name.
     const { app: _app, uid: _uid, ...fields } = record;
     const body = JSON.stringify({ ...fields, app: appName, uid: appEventsUid });
-    try {
-      const fetchFn = platform.fetch;
-      fetchFn(`${groupUrl(groupId)}/app-events`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      }).catch(() => {});
-    } catch {
-      // App events never disturb the app.
-    }
+    // One attempt with the time limit, so that a silent service cannot hold a connection for good;
+    // app events never disturb the app.
+    fetchWithRetry(`${groupUrl(groupId)}/app-events`, {
+      maxRetries: 0,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    }).catch(() => {});
   }
 
   async function getSubscribedTopics(pushToken: string): Promise<string[]> {
     if (!settings.instanceIdEndpoint) throw new Error('No Instance ID endpoint configured');
-    const fetchFn = platform.fetch;
-    const response = await fetchFn(`${settings.instanceIdEndpoint}/iid/info/${pushToken}?details=true`, {
-      headers: { Authorization: `key=${settings.pushServerKey}` },
-    });
-    return topicsOfInstanceInfo(await response.json());
+    const url = `${settings.instanceIdEndpoint}/iid/info/${pushToken}?details=true`;
+    // One attempt, not shared: the answer belongs to this token. A refused query (a wrong key
+    // answers 401) is a failure, never "subscribed to nothing".
+    const response = await fetchWithRetry(url, { maxRetries: 0, headers: { Authorization: `key=${settings.pushServerKey}` } });
+    return topicsOfInstanceInfo(await checkStatus(response, url).json());
   }
 
   function DevicesUpdates(groupId: string, callbacks: LiveFeedCallbacks): LiveFeed {
     const wsBase = baseUrl.replace(/^http(s?):/, 'ws$1:');
-    return openDevicesUpdates(platform, `${wsBase}/api/v2/groups/${segment(groupId)}/updates/devices`, callbacks);
+    return openDevicesUpdates(platform, `${wsBase}/api/v2/groups/${segment(groupId)}/updates/devices`, callbacks, {
+      handshakeTimeoutMs: timeoutMs,
+    });
   }
 
   return {

@@ -62,7 +62,8 @@ describe('live feed', () => {
     clock.advance(1);
     expect(sockets.sockets).toHaveLength(2);
     expect(sockets.last.url).toBe(address);
-    expect(clock.pending).toBe(0);
+    // Only the new socket's handshake limit: no second reopening is left scheduled.
+    expect(clock.pending).toBe(1);
   });
 
   it('an error then a close after opening: onClose and the warning twice, one reopening', () => {
@@ -117,7 +118,8 @@ describe('live feed', () => {
     old.serverError();
     expect(log).toEqual([]);
     expect(data).toEqual([]);
-    expect(clock.pending).toBe(0);
+    expect(clock.pending).toBe(1);
+    expect(sockets.sockets).toHaveLength(2);
   });
 
   it.each([
@@ -202,5 +204,74 @@ describe('live feed', () => {
     clock.advance(5000);
     expect(log).toEqual([`log ${closedMessage}`]);
     expect(sockets.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      title: 'a handshake that never completes is given up at 20 s',
+      play: (_socket: FakeWebSocket, _clock: { advance(ms: number): void }) => {},
+      reopensAt: 20000,
+      expected: ['onClose', `warn ${reopeningWarning}`],
+    },
+    {
+      title: 'a connected feed silent for 30 s is reopened',
+      play: (socket: FakeWebSocket) => socket.serverOpen(),
+      reopensAt: 30000,
+      expected: ['onOpen', 'onClose', `warn ${reopeningWarning}`],
+    },
+    {
+      title: 'each message gives a connected feed 30 s more',
+      play: (socket: FakeWebSocket, clock: { advance(ms: number): void }) => {
+        socket.serverOpen();
+        clock.advance(25000);
+        socket.serverMessage('[]');
+        clock.advance(25000);
+        socket.serverMessage('[]');
+      },
+      reopensAt: 80000,
+      expected: ['onOpen', 'onClose', `warn ${reopeningWarning}`],
+    },
+  ])('$title: the socket is closed and a new one opened 1 s later', ({ play, reopensAt, expected }) => {
+    const { sockets, clock, log } = setup();
+    const first = sockets.last;
+    const start = clock.nowMs;
+    play(first, clock);
+    clock.advance(reopensAt - (clock.nowMs - start) - 1);
+    expect(first.closeCalls).toBe(0);
+    clock.advance(1);
+    expect(first.closeCalls).toBe(1);
+    expect(log).toEqual(expected);
+    clock.advance(999);
+    expect(sockets.sockets).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets.sockets).toHaveLength(2);
+    // The given-up socket's late events reach nothing.
+    first.serverOpen();
+    first.serverMessage('[{"device_id":"late"}]');
+    first.serverClose();
+    expect(log).toEqual(expected);
+  });
+
+  it('the new socket after a given-up handshake has its own limit, and opens normally', () => {
+    const { sockets, clock, log, data } = setup();
+    clock.advance(21000);
+    const second = sockets.last;
+    clock.advance(19000);
+    second.serverOpen();
+    clock.advance(10000);
+    second.serverMessage('[{"device_id":"d1"}]');
+    expect(sockets.sockets).toHaveLength(2);
+    expect(second.closeCalls).toBe(0);
+    expect(log.at(-1)).toBe('onOpen');
+    expect(data).toEqual([[{ device_id: 'd1' }]]);
+  });
+
+  it('close ends the watch: no reopening after the limits', () => {
+    const { sockets, clock, feed } = setup();
+    sockets.last.serverOpen();
+    feed.close();
+    clock.advance(100000);
+    expect(sockets.sockets).toHaveLength(1);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -1,10 +1,22 @@
 import type { Platform, TimerHandle, WebSocketLike } from '../model/platform';
 import type { LiveFeed, LiveFeedCallbacks } from '../model/storeEnv';
 import { raiseUncaught } from '../model/uncaught';
+import { defaultRequestTimeoutMs } from './request';
 
 export const reopenDelayMs = 1000;
 export const reopeningWarning = 'WebSocket closed, reopening in 1s';
 export const closedMessage = 'WebSocket closed';
+/** The period at which the app expects news of its vehicles (their refresh delay in the store). */
+export const liveRefreshPeriodMs = 10000;
+/** A connected feed that stays silent this long has lost its service, whatever the socket says. */
+export const silentFeedLimitMs = 3 * liveRefreshPeriodMs;
+
+export interface LiveFeedOptions {
+  /** Time allowed for the handshake; absent: the request time limit's default. */
+  handshakeTimeoutMs?: number;
+  /** Time a connected feed may stay without a message; absent: silentFeedLimitMs. */
+  silenceLimitMs?: number;
+}
 
 const wsClosed = 3;
 
@@ -29,13 +41,42 @@ export function parseLiveMessage(data: unknown): unknown[] {
 
 /**
  * Holds one WebSocket to `address` open: connects at once and reopens 1 s after every
- * loss, without limit, until `close`. Faults found while handling a message (a message
- * that is not a JSON list, a callback that throws) escape to the top level; the feed stays open.
+ * loss, without limit, until `close`. A handshake that does not complete within its time
+ * limit, and a connected feed silent for longer than its limit, count as losses: a
+ * half-open connection (a service that accepts and never answers) reports neither an error
+ * nor a close. Faults found while handling a message (a message that is not a JSON list,
+ * a callback that throws) escape to the top level; the feed stays open.
  */
-export function openDevicesUpdates(platform: Platform, address: string, callbacks: LiveFeedCallbacks): LiveFeed {
+export function openDevicesUpdates(
+  platform: Platform,
+  address: string,
+  callbacks: LiveFeedCallbacks,
+  options: LiveFeedOptions = {},
+): LiveFeed {
+  const handshakeTimeoutMs = options.handshakeTimeoutMs ?? defaultRequestTimeoutMs;
+  const silenceLimitMs = options.silenceLimitMs ?? silentFeedLimitMs;
   let socket: WebSocketLike | null = null;
   let reopenTimer: TimerHandle | null = null;
+  /** The handshake's time limit, then the silence limit of the connected socket. */
+  let watchdog: TimerHandle | null = null;
   let ended = false;
+
+  function disarmWatchdog() {
+    if (watchdog !== null) platform.timers.clearTimeout(watchdog);
+    watchdog = null;
+  }
+
+  /** Gives the socket up once it has been quiet for `ms`; every sign of life arms it again. */
+  function armWatchdog(ws: WebSocketLike, ms: number) {
+    disarmWatchdog();
+    watchdog = platform.timers.setTimeout(() => {
+      watchdog = null;
+      if (ended || socket !== ws) return;
+      release(ws);
+      socket = null;
+      reopen();
+    }, ms);
+  }
 
   const safely = (fn: () => void) => {
     try {
@@ -51,6 +92,7 @@ export function openDevicesUpdates(platform: Platform, address: string, callback
   }
 
   function reopen() {
+    disarmWatchdog();
     safely(() => callbacks.onClose?.());
     platform.console.warn(reopeningWarning);
     cancelReopen();
@@ -83,16 +125,19 @@ export function openDevicesUpdates(platform: Platform, address: string, callback
     }
     socket = ws;
     const current = () => !ended && socket === ws;
+    armWatchdog(ws, handshakeTimeoutMs);
     ws.onerror = () => {
       if (current()) reopen();
     };
     ws.onopen = () => {
       if (!current()) return;
+      armWatchdog(ws, silenceLimitMs);
       ws.onclose = () => {
         if (current()) reopen();
       };
       ws.onmessage = (event) => {
         if (!current()) return;
+        armWatchdog(ws, silenceLimitMs);
         let updates: unknown[];
         try {
           updates = parseLiveMessage(event.data);
@@ -110,6 +155,7 @@ export function openDevicesUpdates(platform: Platform, address: string, callback
     if (ended) return;
     ended = true;
     cancelReopen();
+    disarmWatchdog();
     const ws = socket;
     socket = null;
     if (!ws || ws.readyState === wsClosed) {

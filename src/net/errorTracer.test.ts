@@ -3,10 +3,10 @@ import { createFakePlatform } from '../model/testing/fakePlatform';
 import { createErrorTracer, traceError } from './errorTracer';
 import { createFakeFetch, flushPromises, jsonResponse, transportFailure, type Responder } from './testing/fakeFetch';
 
-function setup(respond: Responder = () => jsonResponse({})) {
+function setup(respond: Responder = () => jsonResponse({}), serviceHost = 'service.example') {
   const fake = createFakeFetch(respond);
   const platform = createFakePlatform({ fetch: fake.fetch, location: { protocol: 'http:', host: 'localhost:8080' } });
-  const tracer = createErrorTracer(platform, { serviceHost: 'service.example' });
+  const tracer = createErrorTracer(platform, { serviceHost });
   return { fake, platform, tracer };
 }
 
@@ -67,5 +67,28 @@ describe('error tracer', () => {
     const s = setup();
     traceError(s.tracer, new TypeError('bad'));
     expect(JSON.parse(String(s.fake.calls[0].body))).toEqual({ app: 'orvi', msg: 'TypeError: bad', url: '', line: 0, col: 0, error: {} });
+  });
+
+  it('no service host set: nothing is sent, whatever the page\'s own host', async () => {
+    const s = setup(undefined, '');
+    s.tracer('Uncaught Error: x', 'app.js', 3, 7, new Error('x'));
+    traceError(s.tracer, new TypeError('bad'));
+    await flushPromises();
+    expect(s.fake.calls).toEqual([]);
+  });
+
+  it('a report the service never answers is given up at the time limit', async () => {
+    let aborted: AbortSignal | undefined;
+    const platform = createFakePlatform({
+      fetch: ((_url: string, init: RequestInit = {}) => {
+        aborted = init.signal as AbortSignal;
+        return new Promise(() => {});
+      }) as typeof fetch,
+    });
+    createErrorTracer(platform, { serviceHost: 'service.example', requestTimeoutMs: 4000 })('m', 'u', 1, 1);
+    platform.clock.advance(3999);
+    expect(aborted?.aborted).toBe(false);
+    platform.clock.advance(1);
+    expect(aborted?.aborted).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { Platform } from '../model/platform';
 import type { Settings } from './settings';
 import { appName } from './api';
+import { createRequester } from './request';
 
 export const errorWindowMs = 600000;
 export const maxErrorsPerWindow = 10;
@@ -12,9 +13,15 @@ export type ErrorTracer = (msg: string, url?: string, line?: number, col?: numbe
  * Posts each error that reaches the top level to the service, at most 10 in any
  * 10 minutes; every error counts towards the limit, sent or not.
  */
-export function createErrorTracer(platform: Platform, settings: Pick<Settings, 'serviceHost'>): ErrorTracer {
+export function createErrorTracer(
+  platform: Platform,
+  settings: Pick<Settings, 'serviceHost'> & Partial<Pick<Settings, 'requestTimeoutMs'>>,
+): ErrorTracer {
+  // Without a host the address would read "https:///api/..." and parse as the host "api".
+  if (!settings.serviceHost) return () => {};
   let errorTimes: number[] = [];
   const endpoint = `https://${settings.serviceHost}/api/v2/debug/tracer`;
+  const { fetchWithRetry } = createRequester(platform, { timeoutMs: settings.requestTimeoutMs });
 
   return (msg, url, line, col, error) => {
     const now = platform.now();
@@ -30,13 +37,9 @@ export function createErrorTracer(platform: Platform, settings: Pick<Settings, '
       // An error value JSON cannot write (a cycle, a bigint) must not turn the handler into a new error.
       body = JSON.stringify(report);
     }
-    try {
-      const fetchFn = platform.fetch;
-      // text/plain keeps it a simple cross-origin request: no preflight from the phone app's local page.
-      fetchFn(endpoint, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body }).catch(() => {});
-    } catch {
-      // Reports are best effort.
-    }
+    // text/plain keeps it a simple cross-origin request: no preflight from the phone app's local page.
+    // Reports are best effort: one attempt, its failure ignored.
+    fetchWithRetry(endpoint, { maxRetries: 0, method: 'POST', headers: { 'Content-Type': 'text/plain' }, body }).catch(() => {});
   };
 }
 

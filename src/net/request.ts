@@ -1,6 +1,8 @@
-import type { Platform } from '../model/platform';
+import type { Platform, TimerHandle } from '../model/platform';
 
 export const retryIntervalMs = 1000;
+/** How long a request may wait for its answer to start, and then for each further piece of it. */
+export const defaultRequestTimeoutMs = 20000;
 
 export interface RetryOptions {
   /** Absent or negative: no limit. */
@@ -9,9 +11,21 @@ export interface RetryOptions {
   retryInterval?: number;
 }
 
+/** A request as sent: GET without headers of our own unless told otherwise. */
+export interface RequestOptions extends RetryOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface RequesterOptions {
+  /** Absent: defaultRequestTimeoutMs. */
+  timeoutMs?: number;
+}
+
 export interface Requester {
   sleep(ms: number): Promise<void>;
-  fetchWithRetry(url: string, options?: RetryOptions): Promise<Response>;
+  fetchWithRetry(url: string, options?: RequestOptions): Promise<Response>;
   fetchShared(url: string): Promise<Response>;
   fetchJson(url: string): Promise<unknown>;
 }
@@ -21,18 +35,116 @@ export function errorStatusMessage(response: Response, requestedUrl: string): st
   return `${response.status}: ${response.statusText} when trying to get ${response.url || requestedUrl}`;
 }
 
+/** Fails on an error status with the message above; gives the response back otherwise. */
+export function checkStatus(response: Response, requestedUrl: string): Response {
+  if (!response.ok) throw new Error(errorStatusMessage(response, requestedUrl));
+  return response;
+}
+
+/** A request that got no answer, or whose answer stopped coming, within the time limit: a transport failure. */
+export class RequestTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`No answer within ${timeoutMs / 1000} s when trying to get ${url}`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+// Statuses whose responses cannot be built with a body.
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
 /**
- * The one network layer of the service client: every GET of the app goes through here.
- * Transport failures are repeated, identical URLs in flight share one request.
+ * The body read whole, each pause in it allowed `arm` again. The response handed on holds the
+ * bytes already read, so that nobody waits on the network once the request is done.
  */
-export function createRequester(platform: Platform): Requester {
+async function readWhole(response: Response, onProgress: () => void): Promise<Response> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onProgress();
+      chunks.push(value);
+      length += value.length;
+    }
+  }
+  let bytes: Uint8Array | null = null;
+  if (!nullBodyStatuses.has(response.status)) {
+    bytes = chunks.length === 1 ? chunks[0] : new Uint8Array(length);
+    if (chunks.length !== 1) {
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+    }
+  }
+  const whole = new Response(bytes as BodyInit | null, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  // The error message names the address that finally answered, after any redirection.
+  Object.defineProperty(whole, 'url', { value: response.url });
+  return whole;
+}
+
+/**
+ * The one network layer of the service client: every request of the app goes through here.
+ * Each attempt has a time limit (for its answer to start, then for every pause in its body);
+ * a transport failure, a time-out included, is repeated; identical URLs in flight share one request.
+ */
+export function createRequester(platform: Platform, options: RequesterOptions = {}): Requester {
+  const timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
   const pending = new Map<string, Promise<Response>>();
 
-  // Read at each call and called without a receiver: the browser's fetch refuses any `this` but the window.
-  const send = (url: string): Promise<Response> => {
-    const fetchFn = platform.fetch;
-    return fetchFn(url);
-  };
+  /** One attempt, given up (and aborted) when the service stays silent for the time limit. */
+  function send(url: string, request: RequestOptions): Promise<Response> {
+    const controller = new AbortController();
+    let timer: TimerHandle | null = null;
+    return new Promise<Response>((resolve, reject) => {
+      const disarm = () => {
+        if (timer !== null) platform.timers.clearTimeout(timer);
+        timer = null;
+      };
+      const arm = () => {
+        disarm();
+        timer = platform.timers.setTimeout(() => {
+          timer = null;
+          // Settled first: a fetch that does not heed the abort must not hold the caller.
+          reject(new RequestTimeoutError(url, timeoutMs));
+          controller.abort();
+        }, timeoutMs);
+      };
+      arm();
+      // Read at each call and called without a receiver: the browser's fetch refuses any `this` but the window.
+      const fetchFn = platform.fetch;
+      let started: Promise<Response>;
+      try {
+        started = fetchFn(url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started
+        .then((response) => readWhole(response, arm))
+        .then(
+          (response) => {
+            disarm();
+            resolve(response);
+          },
+          (error: unknown) => {
+            disarm();
+            reject(error);
+          },
+        );
+    });
+  }
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -40,12 +152,12 @@ export function createRequester(platform: Platform): Requester {
     });
   }
 
-  async function fetchWithRetry(url: string, options: RetryOptions = {}): Promise<Response> {
-    let remaining = options.maxRetries ?? -1;
-    const interval = options.retryInterval ?? retryIntervalMs;
+  async function fetchWithRetry(url: string, request: RequestOptions = {}): Promise<Response> {
+    let remaining = request.maxRetries ?? -1;
+    const interval = request.retryInterval ?? retryIntervalMs;
     for (;;) {
       try {
-        return await send(url);
+        return await send(url, request);
       } catch (error) {
         if (remaining === 0) throw error;
         if (remaining > 0) remaining -= 1;
@@ -57,6 +169,8 @@ export function createRequester(platform: Platform): Requester {
   async function fetchShared(url: string): Promise<Response> {
     let entry = pending.get(url);
     if (!entry) {
+      // Every attempt of this entry is fresh: a caller joining it after a time-out waits
+      // for the next attempt, never for the one given up.
       const started = fetchWithRetry(url);
       entry = started;
       pending.set(url, started);
@@ -65,8 +179,7 @@ export function createRequester(platform: Platform): Requester {
       };
       started.then(forget, forget);
     }
-    const response = await entry;
-    if (!response.ok) throw new Error(errorStatusMessage(response, url));
+    const response = checkStatus(await entry, url);
     // The shared response itself is never read, so that every caller gets a whole body of its own.
     return response.clone();
   }

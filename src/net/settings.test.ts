@@ -17,6 +17,7 @@ describe('settings', () => {
       VITE_GOOGLE_MAPS_LOADER_URL: 'https://maps.example/api/js',
       VITE_SUPPORT_EMAIL: 'help@example',
       VITE_PRIVACY_URL: 'https://example/privacy',
+      VITE_REQUEST_TIMEOUT_MS: '15000',
     });
     expect(settings).toEqual({
       serviceHost: 'api.example:8443',
@@ -30,6 +31,7 @@ describe('settings', () => {
       googleMapsLoaderUrl: 'https://maps.example/api/js',
       supportEmail: 'help@example',
       privacyPageUrl: 'https://example/privacy',
+      requestTimeoutMs: 15000,
     });
   });
 
@@ -39,5 +41,14 @@ describe('settings', () => {
     { title: 'not a text', value: true },
   ])('a value that is $title is empty', ({ value }) => {
     expect(readSettings({ VITE_SERVICE_HOST: value }).serviceHost).toBe('');
+  });
+
+  it.each([
+    { title: 'unset', value: undefined },
+    { title: 'not a number', value: '20s' },
+    { title: 'a fraction', value: '1500.5' },
+    { title: 'below a second', value: '10' },
+  ])('a request time limit that is $title gives 20 s', ({ value }) => {
+    expect(readSettings({ VITE_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(20000);
   });
 });

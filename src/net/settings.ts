@@ -5,6 +5,8 @@
  * that needs it stays off. Nothing here is ever logged.
  */
 
+import { defaultRequestTimeoutMs } from './request';
+
 export interface Settings {
   /** Host name (with port, if any) of the service: API host in the phone app, error reports everywhere. */
   serviceHost: string;
@@ -24,6 +26,8 @@ export interface Settings {
   googleMapsLoaderUrl: string;
   supportEmail: string;
   privacyPageUrl: string;
+  /** How long a request may wait for the service (and the live feed for its handshake), in ms. */
+  requestTimeoutMs: number;
 }
 
 export type SettingsSource = Record<string, unknown>;
@@ -35,6 +39,12 @@ function buildEnvironment(): SettingsSource {
   const nodeEnv: SettingsSource =
     typeof process !== 'undefined' && process && typeof process.env === 'object' ? process.env : {};
   return { ...nodeEnv, ...viteEnv };
+}
+
+/** A whole number of milliseconds of at least `min`; anything else gives the default. */
+function milliseconds(source: SettingsSource, name: string, fallback: number, min: number): number {
+  const value = Number(text(source, name) || Number.NaN);
+  return Number.isInteger(value) && value >= min ? value : fallback;
 }
 
 function text(source: SettingsSource, name: string): string {
@@ -60,6 +70,7 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
     googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
     privacyPageUrl: text(source, 'VITE_PRIVACY_URL'),
+    requestTimeoutMs: milliseconds(source, 'VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 1000),
   };
 }
 
