@@ -61,6 +61,7 @@ function setup(platform = createFakePlatform()) {
       vehicles.updateVehicles(payload);
     },
     getAlerts: (groupId) => log.push(`getAlerts ${groupId}`),
+    clearAlerts: () => log.push('clearAlerts'),
   });
   return { log, service, platform, base, vehicles, connection };
 }
@@ -83,6 +84,8 @@ describe('connectGroup', () => {
     expect(s.log).toEqual([
       'sendAppEvent A start',
       'setGroup {}',
+      'clearAlerts',
+      'updateVehicles  reset',
       'setLoading {"group":true}',
       'getGroup A',
       'getDevices A',
@@ -117,14 +120,15 @@ describe('connectGroup', () => {
     expect(s.connection.wsOpened.value).toBe(false);
   });
 
-  it('with an empty id: wsOpened false, the previous feed closed, an empty group, nothing else', async () => {
+  it('with an empty id: wsOpened false, the previous feed closed, an empty group, no alerts or vehicles, nothing else', async () => {
     const s = setup();
     await openFully(s, groupA);
     s.service.feeds[0].callbacks.onOpen!();
     s.log.length = 0;
     await s.connection.connectGroup('');
     // The API sends nothing for an empty id.
-    expect(s.log).toEqual(['sendAppEvent  start', 'close A', 'setGroup {}']);
+    expect(s.log).toEqual(['sendAppEvent  start', 'close A', 'setGroup {}', 'clearAlerts', 'updateVehicles  reset']);
+    expect(s.vehicles.vehicles).toEqual({});
     expect(s.connection.wsOpened.value).toBe(false);
     expect(s.base.group.value.group_id).toBeUndefined();
     expect(s.base.loading.value).toBe(false);
@@ -136,7 +140,16 @@ describe('connectGroup', () => {
     s.service.feeds[0].callbacks.onOpen!();
     const done = s.connection.connectGroup('B');
     const start = s.log.indexOf('sendAppEvent B start');
-    expect(s.log.slice(start, start + 4)).toEqual(['sendAppEvent B start', 'close A', 'setGroup {}', 'setLoading {"group":true}']);
+    expect(s.log.slice(start, start + 6)).toEqual([
+      'sendAppEvent B start',
+      'close A',
+      'setGroup {}',
+      'clearAlerts',
+      'updateVehicles  reset',
+      'setLoading {"group":true}',
+    ]);
+    // A's vehicles are gone before B's snapshot comes.
+    expect(s.vehicles.vehicles).toEqual({});
     expect(s.connection.wsOpened.value).toBe(false);
     s.service.answer('group B').resolve(groupB);
     s.service.answer('devices B').resolve(devicesOf('B'));
@@ -148,7 +161,7 @@ describe('connectGroup', () => {
   it.each([
     { title: 'group request', fail: 'group', groupName: undefined, message: '404: Not Found when trying to get G' },
     { title: 'vehicles request', fail: 'devices', groupName: 'Beta', message: '500: Oops when trying to get D' },
-  ])('an error status on the $title: the opening fails, the flag stays, no feed, the previous vehicles stay', async ({ fail, groupName, message }) => {
+  ])('an error status on the $title: the opening fails, the flag stays, no feed, no vehicle of the previous group', async ({ fail, groupName, message }) => {
     const s = setup();
     await openFully(s, groupA);
     const done = s.connection.connectGroup('B');
@@ -161,7 +174,8 @@ describe('connectGroup', () => {
     expect(s.base.group.value.name).toBe(groupName);
     expect(s.base.loading.value).toEqual({ group: true });
     expect(s.service.openFeeds()).toEqual([]);
-    expect(Object.keys(s.vehicles.vehicles)).toEqual(['A1']);
+    expect(Object.keys(s.vehicles.vehicles)).toEqual([]);
+    expect(s.vehicles.onlineDevices.value).toEqual({});
   });
 
   it('a storage too full for the fetched record still completes the opening', async () => {

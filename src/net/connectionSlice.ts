@@ -7,6 +7,8 @@ interface Deps {
   setLoading(flags: Record<string, boolean>): void;
   updateVehicles(payload: { updates: VehicleUpdate[]; reset?: boolean }): void;
   getAlerts(groupId?: string): unknown;
+  /** Forgets the alerts shown and any answer still to come for them. */
+  clearAlerts(): void;
 }
 
 /** Opening a group: its record, its vehicles, its alerts, then its live vehicle feed. */
@@ -34,6 +36,10 @@ export function createConnectionSlice(env: StoreEnv, deps: Deps) {
       liveFeed = null;
     }
     deps.setGroup({});
+    // The previous group's alerts and vehicles must not pass for the new group's while its own
+    // are asked for, nor stay when those requests fail (or when no group is opened at all).
+    deps.clearAlerts();
+    deps.updateVehicles({ updates: [], reset: true });
     if (!groupId) {
       // The overtaken opening will never clear its flag: without this the overlay would stay for good.
       if (overtookAnother) deps.setLoading({ group: false });

@@ -113,3 +113,44 @@ describe('driver alerts and counts', () => {
     expect(store.alertCount).toBe(0);
   });
 });
+
+describe('alerts across openings', () => {
+  function openingStore() {
+    const alerts = pendingAlerts();
+    const t = createTestStore({
+      platform: createFakePlatform(),
+      api: {
+        getAlerts: alerts.getAlerts,
+        getGroup: async (id: string) => ({ group_id: id }),
+        getDevices: async () => ({}),
+      },
+    });
+    return { ...t, ...alerts };
+  }
+
+  it.each([
+    { title: 'another group whose alerts fail', next: 'B', answer: (r: { reject: (e: Error) => void }) => r.reject(new Error('500')) },
+    { title: 'another group whose alerts have not come yet', next: 'B', answer: () => {} },
+    { title: 'no group at all', next: '', answer: () => {} },
+  ])('opening $title: the previous group\'s alerts are gone', async ({ next, answer }) => {
+    const { store, requests } = openingStore();
+    await store.connectGroup('A');
+    requests[0].resolve(received);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.alertCount).toBe(2);
+    await store.connectGroup(next);
+    if (requests[1]) answer(requests[1]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.alerts).toEqual([]);
+    expect(store.alertCount).toBe(0);
+  });
+
+  it('an answer for the previous group arriving once no group is open is dropped', async () => {
+    const { store, requests } = openingStore();
+    await store.connectGroup('A');
+    await store.connectGroup('');
+    requests[0].resolve(received);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.alerts).toEqual([]);
+  });
+});

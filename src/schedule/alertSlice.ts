@@ -18,6 +18,12 @@ export function createAlertSlice(env: StoreEnv, { group, onlineDevices }: Deps) 
     alerts.value = list;
   }
 
+  /** No alerts, and no answer still on its way may bring any back: a group is being opened, or none. */
+  function clearAlerts() {
+    lastRequestedGroupId = undefined;
+    setAlerts([]);
+  }
+
   /**
    * Starts the alerts request of a group (by default the open one). Callers do not
    * wait; the returned completion only tells when the answer has been handled. An
@@ -46,7 +52,7 @@ export function createAlertSlice(env: StoreEnv, { group, onlineDevices }: Deps) 
   const allAlerts = computed(() => [...alerts.value, ...driverAlerts.value]);
   const alertCount = computed(() => allAlerts.value.length);
 
-  return { alerts, setAlerts, getAlerts, driverAlerts, allAlerts, alertCount };
+  return { alerts, setAlerts, clearAlerts, getAlerts, driverAlerts, allAlerts, alertCount };
 }
 
 export type AlertSlice = ReturnType<typeof createAlertSlice>;

@@ -38,6 +38,7 @@ function setupTarvikStore(env: StoreEnv) {
     setLoading: base.setLoading,
     updateVehicles: vehicles.updateVehicles,
     getAlerts: alerts.getAlerts,
+    clearAlerts: alerts.clearAlerts,
   });
 
   const getStartRouteId = computed(() =>

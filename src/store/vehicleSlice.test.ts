@@ -44,6 +44,41 @@ describe('vehicle merge', () => {
   });
 
   it.each([
+    {
+      title: 'a snapshot leaves out fields of the stored record: they go',
+      before: [{ device_id: 'a', ts: 1, trip_id: 'tA', delay: 60, trip_pending: true, route_id: 'rA' }],
+      snapshot: [{ device_id: 'a', ts: 2, route_id: 'rB' }],
+      reset: true,
+      after: { device_id: 'a', ts: 2, route_id: 'rB' },
+    },
+    {
+      title: 'two updates of one vehicle in a snapshot: the second merges onto the first',
+      before: [{ device_id: 'a', ts: 1, trip_id: 'tA', delay: 60 }],
+      snapshot: [{ device_id: 'a', ts: 2, delay: 5 }, { device_id: 'a', trip_pending: false }],
+      reset: true,
+      after: { device_id: 'a', ts: 2, delay: 5, trip_pending: false },
+    },
+    {
+      title: 'a live update without reset still merges field by field',
+      before: [{ device_id: 'a', ts: 1, trip_id: 'tA', delay: 60 }],
+      snapshot: [{ device_id: 'a', ts: 2 }],
+      reset: false,
+      after: { device_id: 'a', ts: 2, trip_id: 'tA', delay: 60 },
+    },
+  ])('$title', async ({ before, snapshot, reset, after }) => {
+    const { store } = storeWith(before);
+    const record = store.vehicles.a;
+    const seen: unknown[] = [];
+    watch(() => store.vehicles.a.trip_id, (tripId) => seen.push(tripId));
+    store.updateVehicles({ updates: snapshot, reset });
+    await nextTick();
+    expect({ ...store.vehicles.a }).toEqual(after);
+    // The same record, so that its observers hear of the change.
+    expect(store.vehicles.a).toBe(record);
+    expect(seen).toEqual(after.trip_id === before[0].trip_id ? [] : [after.trip_id]);
+  });
+
+  it.each([
     { title: 'option off drops the message', option: false, kept: false },
     { title: 'option on keeps it', option: true, kept: true },
   ])('driver messages: $title', ({ option, kept }) => {

@@ -36,6 +36,15 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       const id = String(update.device_id);
       const known = vehicles[id];
       if (known) {
+        // A snapshot (reset) says all there is to know of a vehicle: fields it leaves out (a trip,
+        // a delay of another group's vehicle under the same id) must not survive from before. The
+        // record itself stays, so that whoever watches it sees the change. A second update of the
+        // same vehicle within the snapshot merges as usual.
+        if (reset && !seen.has(id)) {
+          for (const field of Object.keys(known)) {
+            if (!Object.hasOwn(update, field)) delete (known as Record<string, unknown>)[field];
+          }
+        }
         for (const field of Object.keys(update)) {
           // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
           // fields (a delay, a driver message) past every rule of this merge.
