@@ -79,6 +79,29 @@ test.describe('network search', () => {
     await waitForGroup(page, 'Caltrain');
   });
 
+  test('opened straight from its address, its back arrow leads to the network list, not out of the app', async ({
+    page,
+    baseUrl,
+  }) => {
+    await page.goto(baseUrl + '/#/search-networks');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(/#\/networks$/);
+    await expect(groupCards(page)).toHaveText(demoNetworkNames);
+  });
+
+  test('going back from the first line of the network it found returns to the network list', async ({ page, baseUrl }) => {
+    await page.goto(baseUrl + '/#/networks');
+    await expect(groupCards(page)).toHaveCount(demoNetworkNames.length);
+    await page.getByRole('link', { name: 'Rechercher un réseau' }).click();
+    await page.getByRole('textbox', { name: 'Rechercher un réseau' }).fill('verm');
+    await page.getByRole('link', { name: 'TriMet Vermont' }).click();
+    await expect(page).toHaveURL(/#\/vermont\/map\/route\/[^/]+$/);
+    await waitForGroup(page, 'TriMet Vermont');
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/networks$/);
+    await expect(pageTitle(page)).toHaveText('Choisissez votre réseau');
+  });
+
   test('opened before the list has been fetched, finds nothing', async ({ page, baseUrl }) => {
     await page.goto(baseUrl + '/#/search-networks');
     const input = page.getByRole('textbox', { name: 'Rechercher un réseau' });

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createWebHashHistory, type Router } from 'vue-router';
 import Network from './Network.vue';
 import SearchNetworks from './SearchNetworks.vue';
 import { mountScreen } from '../../shell/testing/screenHarness';
+import { createAppRouter } from '../../shell/router';
+import { createTestStore } from '../../store/testing/testStore';
+import { storeKey } from '../../store/useStore';
+import { createCatalogue } from '../../i18n/catalogue';
 import { networkMessages, searchNetworksMessages } from './Network.messages';
 
 const serviceGroups = (): Array<Record<string, unknown>> => [
@@ -174,5 +179,61 @@ describe('SearchNetworks', () => {
     await back.trigger('click');
     await arrived;
     expect(router.currentRoute.value.name).toBe('Networks');
+  });
+});
+
+describe('SearchNetworks in the browser history', () => {
+  /** The search over the window's own history, as in the app, after visiting `paths` in turn. */
+  async function searchAfter(paths: string[], backSteps = 0) {
+    window.history.replaceState(null, '', '/');
+    const made = createTestStore({ api: api() });
+    made.store.setGroups(serviceGroups());
+    const router = createAppRouter('/networks', createWebHashHistory());
+    for (const path of paths) await router.push(path);
+    await router.isReady();
+    for (let step = 0; step < backSteps; step++) await historyMove(router, () => router.back());
+    expect(router.currentRoute.value.name).toBe('SearchNetworks');
+    const wrapper = mount(SearchNetworks, {
+      attachTo: document.body,
+      global: { plugins: [createCatalogue(), router, made.pinia], provide: { [storeKey as symbol]: made.store } },
+    });
+    await flushPromises();
+    return { wrapper, router };
+  }
+
+  async function historyMove(router: Router, move: () => unknown) {
+    let stop = () => {};
+    const arrived = new Promise<void>((resolve, reject) => {
+      stop = router.afterEach(() => resolve());
+      setTimeout(() => reject(new Error('no page change')), 1000);
+    });
+    move();
+    await arrived.finally(stop);
+  }
+
+  const historyState = (router: Router) => router.options.history.state as { back: string | null; forward: string | null };
+
+  it.each([
+    { title: 'opened from the network list, goes back to it', paths: ['/networks', '/search-networks'], backSteps: 0, forward: '/search-networks' },
+    { title: 'opened straight from its address, gives its place to the network list', paths: ['/search-networks'], backSteps: 0, forward: null },
+    {
+      title: 'come back to from a first line with nothing before, gives its place to the network list',
+      paths: ['/search-networks', '/beta/map/route/R1'],
+      backSteps: 1,
+      forward: '/beta/map/route/R1',
+    },
+  ])('$title', async ({ paths, backSteps, forward }) => {
+    const { wrapper, router } = await searchAfter(paths, backSteps);
+    await historyMove(router, () => wrapper.get('header button').trigger('click'));
+    expect(router.currentRoute.value.name).toBe('Networks');
+    expect(historyState(router)).toMatchObject({ back: null, forward });
+  });
+
+  it('puts the chosen network in its own place, so that going back returns to the network list', async () => {
+    const { wrapper, router } = await searchAfter(['/networks', '/search-networks']);
+    await wrapper.get('input').setValue('beta');
+    await historyMove(router, () => wrapper.get('.group-card').trigger('click'));
+    expect(router.currentRoute.value.fullPath).toBe('/beta');
+    expect(historyState(router).back).toBe('/networks');
   });
 });
