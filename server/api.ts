@@ -17,14 +17,47 @@ export interface ApiContext {
   simulate: boolean;
   appEvents: ReceivedRecord[];
   errorReports: ReceivedRecord[];
+  records: RecordLimits;
 }
 
-/** Kept records are capped so a long-running demo does not grow without bound. */
-const KEEP = 1000;
+/** What the service keeps of the app events and error reports it receives, per list; the oldest go first. */
+export interface RecordLimits {
+  count: number;
+  /** Total size of the kept bodies as received. */
+  bytes: number;
+  /** Deeper JSON is kept as its text: a parsed body costs many times its size in memory, nested ones most. */
+  depth: number;
+}
 
-function keep(list: ReceivedRecord[], record: ReceivedRecord): void {
+export const DEFAULT_RECORD_LIMITS: RecordLimits = { count: 1000, bytes: 4 * 1024 * 1024, depth: 20 };
+
+const sizeOf = new WeakMap<ReceivedRecord, number>();
+
+/** Deepest nesting of brackets and braces outside strings, stopping once past `limit`. */
+export function jsonDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length && deepest <= limit; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) deepest = Math.max(deepest, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
+function keep(list: ReceivedRecord[], record: ReceivedRecord, bytes: number, limits: RecordLimits): void {
+  sizeOf.set(record, bytes);
   list.push(record);
-  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+  let total = 0;
+  for (const r of list) total += sizeOf.get(r) ?? 0;
+  let drop = Math.max(0, list.length - limits.count);
+  while (drop < list.length && total > limits.bytes) total -= sizeOf.get(list[drop++]) ?? 0;
+  if (drop > 0) list.splice(0, drop);
 }
 
 function segments(pathname: string): string[] | null {
@@ -35,10 +68,13 @@ function segments(pathname: string): string[] | null {
   }
 }
 
-async function receive(req: IncomingMessage, res: ServerResponse, list: ReceivedRecord[], groupId: string | undefined, now: number) {
+async function receive(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, list: ReceivedRecord[], groupId: string | undefined) {
+  const now = ctx.clock();
   try {
-    const body = parseLoose(await readBody(req));
-    keep(list, groupId === undefined ? { received: now, body } : { received: now, group_id: groupId, body });
+    const text = await readBody(req);
+    const body = jsonDepth(text, ctx.records.depth) > ctx.records.depth ? text : parseLoose(text);
+    const record = groupId === undefined ? { received: now, body } : { received: now, group_id: groupId, body };
+    keep(list, record, Buffer.byteLength(text), ctx.records);
     res.writeHead(204, API_HEADERS);
     res.end();
   } catch (e) {
@@ -65,12 +101,13 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
   const rest = parts.slice(2);
   const expect = (wanted: 'GET' | 'POST') => {
     if (method === wanted || (wanted === 'GET' && method === 'HEAD')) return true;
-    sendError(res, 405, `use ${wanted}`);
+    const allow = wanted === 'GET' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS';
+    sendJson(res, 405, { error: `use ${wanted}`, status: 405 }, { Allow: allow });
     return false;
   };
 
   if (rest.length === 2 && rest[0] === 'debug' && rest[1] === 'tracer') {
-    if (expect('POST')) await receive(req, res, ctx.errorReports, undefined, now);
+    if (expect('POST')) await receive(ctx, req, res, ctx.errorReports, undefined);
     return;
   }
   if (rest[0] !== 'groups') return sendError(res, 404, 'no such path');
@@ -83,7 +120,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
   const tail = rest.slice(2).join('/');
 
   if (tail === 'app-events') {
-    if (expect('POST')) await receive(req, res, ctx.appEvents, network.groupId, now);
+    if (expect('POST')) await receive(ctx, req, res, ctx.appEvents, network.groupId);
     return;
   }
   if (!expect('GET')) return;

@@ -1,13 +1,15 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
 import { dayNumber } from './gtfsDate.ts';
+import { sendOrDrop } from './liveUpgrade.ts';
 
 /** A Wednesday at the morning peak in Portland (8:30), afternoon in Paris (16:30). */
 const NOW = Date.UTC(2025, 2, 12, 15, 30, 0);
@@ -428,3 +430,170 @@ describe('vehicles snapshot', () => {
     }
   });
 });
+
+describe('limits and hardening', () => {
+  let hard: DemoServer;
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarvik-hard-'));
+    const app = join(root, 'dist');
+    await mkdir(join(app, 'assets'), { recursive: true });
+    await writeFile(join(app, 'index.html'), '<!doctype html><script>\n  window.tarvikConfig = {};\n</script><script type="module" src="./assets/index-Dgc0Czkl.js"></script>');
+    await writeFile(join(app, 'assets', 'index-Dgc0Czkl.js'), 'console.log(1)');
+    await writeFile(join(root, 'outside.txt'), 'top secret');
+    await symlink(join(root, 'outside.txt'), join(app, 'link.txt'));
+    hard = await startDemoServer({
+      port: 0,
+      now: NOW,
+      distDir: app,
+      updateIntervalMs: 100,
+      recordLimits: { bytes: 1000, depth: 8 },
+      liveLimits: { heartbeatMs: 100, maxPayloadBytes: 1024 },
+      appSettings: { VITE_SERVICE_HOST: 'api.tarvik.example:8443' },
+      networks: [{ group_id: 'vermont', feed: 'trimet-vermont-excerpt_20180128.zip', color: '#084c8d', logo: () => '<svg/>' }],
+    });
+  });
+  afterAll(async () => {
+    await hard?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+  const at = (path: string, init?: RequestInit) => fetch(new URL(path, hard.url), init);
+  const liveSocket = (options?: WebSocket.ClientOptions) =>
+    new WebSocket(`${hard.url.replace('http', 'ws')}api/v2/groups/vermont/updates/devices`, options);
+
+  it('keeps received records within their total size, oldest dropped, and deep bodies as text', async () => {
+    for (let i = 0; i < 5; i++) {
+      await at('/api/v2/debug/tracer', { method: 'POST', body: JSON.stringify({ n: i, pad: 'x'.repeat(380) }) });
+    }
+    expect(hard.errorReports.map((r: any) => r.body.n)).toEqual([3, 4]);
+    const deep = '['.repeat(50) + ']'.repeat(50);
+    await at('/api/v2/groups/vermont/app-events', { method: 'POST', body: deep });
+    expect(hard.appEvents.at(-1)?.body).toBe(deep);
+  });
+
+  it.each([
+    { title: 'answers pings stays open', autoPong: true, open: true },
+    { title: 'leaves pings unanswered is closed', autoPong: false, open: false },
+  ])('a live client that $title', async ({ autoPong, open }) => {
+    const ws = liveSocket({ autoPong });
+    await new Promise((resolve) => ws.once('open', resolve));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(ws.readyState === ws.OPEN).toBe(open);
+    ws.close();
+    await closed(ws);
+  });
+
+  it('closes a live socket whose client sends more than a small message', async () => {
+    const ws = liveSocket();
+    await new Promise((resolve) => ws.once('open', resolve));
+    const code = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    ws.send('x'.repeat(4096));
+    expect(await code).toBe(1009);
+  });
+
+  it('drops a listener that stopped reading instead of buffering for it', () => {
+    const sink = (bufferedAmount: number) => ({ bufferedAmount, send: vi.fn(), terminate: vi.fn() });
+    const send = sendOrDrop(1000);
+    const keeping = sink(100);
+    const lagging = sink(990);
+    send(keeping, 'x'.repeat(50));
+    send(lagging, 'x'.repeat(50));
+    expect([keeping.send.mock.calls.length, keeping.terminate.mock.calls.length]).toEqual([1, 0]);
+    expect([lagging.send.mock.calls.length, lagging.terminate.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it.each([
+    { title: 'the app', path: '/', status: 200, type: /^text\/html/ },
+    { title: 'the API', path: '/api/v2/groups?pub', status: 200, type: /^application\/json/ },
+    { title: 'a live path of no group', path: '/api/v2/groups/nowhere/updates/devices', status: 404, type: /^application\/json/ },
+  ])('answers $title normally when a client offers to upgrade to HTTP/2', async ({ path, status, type }) => {
+    const res = await new Promise<{ status: number; type: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: hard.port, path, headers: { Connection: 'Upgrade, HTTP2-Settings', Upgrade: 'h2c', 'HTTP2-Settings': 'AAMAAABkAARAAAAAAAIAAAAA' } }, (r) => {
+        r.resume();
+        resolve({ status: r.statusCode ?? 0, type: String(r.headers['content-type']) });
+      });
+      req.on('upgrade', (r, socket) => {
+        socket.destroy();
+        resolve({ status: r.statusCode ?? 0, type: String(r.headers['content-type']) });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(type);
+  });
+
+  it('gives the page a policy that runs its own scripts and its inline configuration, in no frame', async () => {
+    const res = await at('/');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const inline = "\n  window.tarvikConfig = {};\n";
+    expect(csp).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
+    expect(csp).toMatch(/worker-src 'self' blob:/);
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/api\.tarvik\.example:8443/);
+    expect(csp).toMatch(/connect-src 'self' https:\/\/api\.tarvik\.example:8443 wss:\/\/api\.tarvik\.example:8443/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    { title: 'the page', path: '/', cache: 'no-cache' },
+    { title: 'a hashed bundle', path: '/assets/index-Dgc0Czkl.js', cache: 'public, max-age=31536000, immutable' },
+  ])('caches $title as it should', async ({ path, cache }) => {
+    expect((await at(path)).headers.get('cache-control')).toBe(cache);
+  });
+
+  it('does not follow a link out of the app folder', async () => {
+    const res = await at('/link.txt');
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('top secret');
+  });
+
+  it.each([
+    { title: 'a file of the app', path: '/index.html', allow: 'GET, HEAD' },
+    { title: 'a read-only API path', path: '/api/v2/groups/vermont', allow: 'GET, HEAD, OPTIONS' },
+  ])('says which methods $title allows', async ({ path, allow }) => {
+    const res = await at(path, { method: 'PUT' });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+  });
+
+  it('answers a path it cannot read with 400, and stays up', async () => {
+    expect((await rawRequest(hard.port, '//')).status).toBe(400);
+    expect((await at('/api/v2/groups?pub')).status).toBe(200);
+  });
+
+  describe('test endpoint', () => {
+    const control = (body: string) => at('/__demo/control', { method: 'POST', body });
+    it.each([
+      { title: 'an oversize body', body: JSON.stringify({ pad: 'x'.repeat(70_000) }), status: 413 },
+      { title: 'a failure rule without path', body: JSON.stringify({ failure: { status: 503 } }), status: 400 },
+      { title: 'a failure rule with a status that is no number', body: JSON.stringify({ failure: { path: '/x', status: 'soon' } }), status: 400 },
+    ])('refuses $title and changes nothing', async ({ body, status }) => {
+      expect((await control(body)).status).toBe(status);
+      expect((await (await control('{}')).json()).failures).toEqual([]);
+    });
+
+    it('keeps a rule when its replacement is refused', async () => {
+      await control(JSON.stringify({ failure: { path: '/devices$', status: 503 } }));
+      try {
+        expect((await control(JSON.stringify({ failure: { path: '/devices$', status: 200 } }))).status).toBe(400);
+        expect((await (await control('{}')).json()).failures).toEqual([String.raw`\/devices$=503`]);
+      } finally {
+        await control(JSON.stringify({ clearFailures: true }));
+      }
+    });
+  });
+});
+
+function rawRequest(port: number, path: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -1,20 +1,22 @@
 /** The demo service: HTTP API, built app, live WebSocket feed and the switches tests use to misbehave it. */
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GtfsLoader } from '../src/feed/read/gtfsReader.ts';
-import { handleApi, type ApiContext, type ReceivedRecord } from './api.ts';
+import { DEFAULT_RECORD_LIMITS, handleApi, type ApiContext, type ReceivedRecord, type RecordLimits } from './api.ts';
 import type { FeedTables } from './feedModel.ts';
-import { sendError } from './httpUtil.ts';
+import { sendError, sendJson } from './httpUtil.ts';
 import { createLiveChannel, type LiveChannel } from './liveChannel.ts';
-import { createLiveUpgrade } from './liveUpgrade.ts';
+import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, sendOrDrop, type LiveLimits } from './liveUpgrade.ts';
 import { loadNetwork, type Network, type TableLoader } from './network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
 import { readScripts, vehicleRecords } from './scripts.ts';
 import type { ReportedVehicle } from './simulation.ts';
+import type { SettingsSource } from './securityHeaders.ts';
 import { sendStatic } from './staticFiles.ts';
 import { DEFAULT_ARCHIVE_LIMITS, type ArchiveLimits } from './zipArchive.ts';
 import { failureFor, handleControl, setFailure, type ServiceState } from './testControl.ts';
@@ -29,6 +31,12 @@ export interface StartOptions extends Partial<DemoOptions> {
   loadTables?: TableLoader;
   /** Bounds on what the service inflates of an archive (the reader has bounds of its own). */
   archiveLimits?: Partial<ArchiveLimits>;
+  /** The app's build settings (VITE_…), for the hosts its page may reach; default: the environment. */
+  appSettings?: SettingsSource;
+  /** Heartbeat and bounds of the live feed's sockets. */
+  liveLimits?: Partial<LiveLimits>;
+  /** Bounds on the app events and error reports kept. */
+  recordLimits?: Partial<RecordLimits>;
   /** One line per request and event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -89,7 +97,12 @@ async function loadNetworks(options: Options, clock: () => number): Promise<Map<
 }
 
 /** Per group, the vehicles of its file, else of the simulation, else none. */
-async function liveChannels(options: Options, networks: Map<string, Network>, clock: () => number): Promise<Map<string, LiveChannel>> {
+async function liveChannels(
+  options: Options,
+  networks: Map<string, Network>,
+  clock: () => number,
+  liveLimits: LiveLimits,
+): Promise<Map<string, LiveChannel>> {
   const scripted = await readScripts('--vehicles', options.vehicles, new Set(networks.keys()), vehicleRecords);
   const channels = new Map<string, LiveChannel>();
   for (const network of networks.values()) {
@@ -98,7 +111,8 @@ async function liveChannels(options: Options, networks: Map<string, Network>, cl
       if (records) return records;
       return options.simulate ? network.simulation(ms).vehiclesAt(ms) : [];
     };
-    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs }));
+    const send = sendOrDrop(liveLimits.sendBufferBytes);
+    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs, send }));
   }
   return channels;
 }
@@ -108,14 +122,23 @@ interface Service {
   state: ServiceState;
   api: ApiContext;
   distDir: string;
+  settings: SettingsSource;
   dropAllSockets: () => void;
+}
+
+function urlOf(rawPath: string): URL | null {
+  try {
+    return new URL(rawPath, 'http://demo.invalid');
+  } catch {
+    return null;
+  }
 }
 
 async function route(service: Service, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const { options, state } = service;
   const rawPath = req.url ?? '/';
-  if (!rawPath.startsWith('/')) return sendError(res, 400);
-  const url = new URL(rawPath, 'http://demo.invalid');
+  const url = rawPath.startsWith('/') ? urlOf(rawPath) : null;
+  if (!url) return sendError(res, 400, 'not a path');
   if (url.pathname.startsWith('/__demo/')) {
     if (!options.testControl) return sendError(res, 404, 'no such path');
     return handleControl(state, req, res, url.pathname, service.dropAllSockets);
@@ -127,13 +150,16 @@ async function route(service: Service, req: IncomingMessage, res: ServerResponse
     return handleApi(service.api, req, res, url);
   }
   if (failure) return sendError(res, failure.status, 'failure injected by the demo service');
-  if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405);
-  if (await sendStatic(service.distDir, url.pathname, res, req.method === 'HEAD')) return;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'use GET or HEAD', status: 405 }, { Allow: 'GET, HEAD' });
+  const request = { root: service.distDir, urlPath: url.pathname, headOnly: req.method === 'HEAD', settings: service.settings };
+  if (await sendStatic(request, res)) return;
   sendError(res, 404, url.pathname === '/' ? 'the app is not built: run vite build' : 'no such file');
 }
 
-function httpServer(service: Service, log: (line: string) => void): Server {
-  return createServer((req, res) => {
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+function requestHandler(service: Service, log: (line: string) => void): Handler {
+  return (req, res) => {
     const started = Date.now();
     res.on('finish', () => log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - started} ms`));
     route(service, req, res).catch((e) => {
@@ -141,7 +167,24 @@ function httpServer(service: Service, log: (line: string) => void): Server {
       if (!res.headersSent) sendError(res, 500);
       else res.destroy();
     });
+  };
+}
+
+/**
+ * A request that asks to upgrade a path other than the live feed's (an HTTP/2 client offering "h2c", say) is
+ * answered as if it had not asked. Its body cannot be read any more, so only requests without one are.
+ */
+function answerWithoutUpgrade(handler: Handler, req: IncomingMessage, socket: Duplex): void {
+  socket.on('error', () => socket.destroy());
+  if (req.method !== 'GET' && req.method !== 'HEAD') return refuseUpgrade(socket, 400, 'only the live feed upgrades');
+  const res = new ServerResponse(req);
+  res.shouldKeepAlive = false;
+  res.assignSocket(socket as Socket);
+  res.on('finish', () => {
+    res.detachSocket(socket as Socket);
+    socket.end();
   });
+  handler(req, res);
 }
 
 function listen(server: Server, port: number, host: string): Promise<string> {
@@ -162,7 +205,8 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
   const clock = makeClock(options.now, options.frozenClock);
   const log = start.log ?? (() => {});
   const networks = await loadNetworks(options, clock);
-  const channels = await liveChannels(options, networks, clock);
+  const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits };
+  const channels = await liveChannels(options, networks, clock, liveLimits);
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,
@@ -171,11 +215,17 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
     errorReports: [],
     clock,
   };
-  const live = createLiveUpgrade({ state, channels, wsDropAfterMs: options.wsDropAfterMs, log });
-  const api: ApiContext = { networks, channels, clock, simulate: options.simulate, appEvents: state.appEvents, errorReports: state.errorReports };
+  const live = createLiveUpgrade({ state, channels, wsDropAfterMs: options.wsDropAfterMs, limits: liveLimits, log });
+  const records = { ...DEFAULT_RECORD_LIMITS, ...options.recordLimits };
+  const api: ApiContext = { networks, channels, clock, simulate: options.simulate, appEvents: state.appEvents, errorReports: state.errorReports, records };
   const distDir = resolve(options.distDir ?? resolve(PROJECT_ROOT, 'dist'));
-  const server = httpServer({ options, state, api, distDir, dropAllSockets: live.dropAllSockets }, log);
-  server.on('upgrade', live.handle);
+  const settings = options.appSettings ?? process.env;
+  const handler = requestHandler({ options, state, api, distDir, settings, dropAllSockets: live.dropAllSockets }, log);
+  const server = createServer(handler);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isLivePath(req.url ?? '/')) live.handle(req, socket, head);
+    else answerWithoutUpgrade(handler, req, socket);
+  });
   const url = await listen(server, options.port, options.host);
 
   return {

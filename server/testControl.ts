@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ReceivedRecord } from './api.ts';
-import { parseLoose, readBody, sendError, sendJson } from './httpUtil.ts';
+import { BodyTooLarge, parseLoose, readBody, sendError, sendJson } from './httpUtil.ts';
 import { parseFailure, type FailureRule, type WsMode } from './options.ts';
 
 /** What the test endpoints read and change; shared with the request handler and the live feed. */
@@ -17,12 +17,16 @@ export interface ServiceState {
   clock: () => number;
 }
 
-/** Adds, replaces (same pattern text) or, with null, removes a failure rule. */
+/**
+ * Adds, replaces (same pattern text) or, with null, removes a failure rule. A rule that does not parse throws
+ * and leaves the rules as they were.
+ */
 export function setFailure(state: ServiceState, pathRegex: string | RegExp, status: number | null): void {
   const source = typeof pathRegex === 'string' ? pathRegex : pathRegex.source;
+  const rule = status === null ? null : parseFailure(`${source}=${status}`);
   const at = state.failures.findIndex((f) => f.pattern.source === new RegExp(source).source);
   if (at >= 0) state.failures.splice(at, 1);
-  if (status !== null) state.failures.push(parseFailure(`${source}=${status}`));
+  if (rule) state.failures.push(rule);
 }
 
 export function failureFor(state: ServiceState, path: string): FailureRule | undefined {
@@ -33,7 +37,12 @@ const WS_MODES: readonly WsMode[] = ['accept', 'refuse', 'drop'];
 
 /** Applies one control request's changes; throws on a malformed one. */
 function applyControl(state: ServiceState, body: Record<string, any>, dropAllSockets: () => void): void {
-  if (body.failure) setFailure(state, String(body.failure.path), body.failure.status ?? null);
+  if (body.failure) {
+    const { path, status = null } = body.failure;
+    if (typeof path !== 'string' || path === '') throw new Error('failure.path: a regular expression as text');
+    if (status !== null && typeof status !== 'number') throw new Error('failure.status: a number from 400 to 599, or null');
+    setFailure(state, path, status);
+  }
   if (body.clearFailures) state.failures.length = 0;
   if (body.wsMode !== undefined) {
     if (!WS_MODES.includes(body.wsMode)) throw new Error('wsMode: accept, refuse or drop');
@@ -60,7 +69,14 @@ export async function handleControl(
   if (path === '/__demo/app-events') return sendJson(res, 200, appEvents);
   if (path === '/__demo/error-reports') return sendJson(res, 200, errorReports);
   if (path === '/__demo/control' && req.method === 'POST') {
-    const body = parseLoose(await readBody(req)) as Record<string, any>;
+    let text: string;
+    try {
+      text = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return sendError(res, 413, 'control requests are small JSON records');
+      throw e;
+    }
+    const body = parseLoose(text) as Record<string, any>;
     if (!body || typeof body !== 'object') return sendError(res, 400, 'expected a JSON record');
     try {
       applyControl(state, body, dropAllSockets);
