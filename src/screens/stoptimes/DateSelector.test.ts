@@ -82,6 +82,14 @@ describe('DateSelector', () => {
     expect(wrapper.find(`button[aria-label="${previous}"]`).exists()).toBe(true);
   });
 
+  it('writes the date again when the language changes', async () => {
+    const { wrapper, i18n } = await openSelector({ value: local(2026, 12, 25), disabled: range });
+    i18n.global.locale.value = 'en';
+    await flushPromises();
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('12/25/2026');
+    expect(wrapper.find('button[aria-label="Previous day"]').exists()).toBe(true);
+  });
+
   it('opens a French calendar from its button, weeks from Monday, full month names, days out of range not choosable', async () => {
     const { wrapper } = await openSelector({ value: local(2026, 12, 25), disabled: range }, 'en');
     await wrapper.get('button.calendar-button').trigger('click');
