@@ -18,6 +18,8 @@ interface Options {
   storage?: MemoryStorage;
   download?: () => Promise<Uint8Array>;
   importFails?: boolean;
+  /** The import reads the archive but commits nothing (a newer import, or not wanted any more). */
+  importDropped?: boolean;
   loadFavorites?: () => unknown;
 }
 
@@ -27,7 +29,7 @@ function setup(options: Options = {}) {
   if (options.cached?.id) storage.setItem(gtfsIdStorageKey, options.cached.id);
   const platform = createFakePlatform({ storage });
   const log: string[] = [];
-  const imports: Array<{ gtfsBlob: Uint8Array; gtfsId?: string }> = [];
+  const imports: Array<{ gtfsBlob: Uint8Array; gtfsId?: string; stillWanted?: () => boolean }> = [];
   let loading: false | Record<string, boolean> = false;
   const env: StoreEnv = {
     platform,
@@ -53,6 +55,7 @@ function setup(options: Options = {}) {
       log.push(`loadGtfsFromBlob ${payload.gtfsId}`);
       imports.push(payload);
       if (options.importFails) throw new Error('not a zip archive');
+      return !options.importDropped && (payload.stillWanted?.() ?? true);
     },
     loadFavorites: () => {
       log.push('loadFavorites');
@@ -117,16 +120,40 @@ describe('loadCurrentFile', () => {
     expect(s.log).toEqual([]);
   });
 
-  it('uses the group and file taken at the start even if the group changes during the download', async () => {
+  it.each([
+    { title: 'another group open', during: [{ group_id: 'H', current_file: 'h9' }], imported: false },
+    { title: 'another group being opened (record still empty)', during: [{}], imported: false },
+    { title: 'the same group open again, by now', during: [{}, { group_id: 'G', current_file: 'f2' }], imported: true },
+  ])('a download arriving with $title: imported and cached only if its group is the open one', async ({ during, imported }) => {
     const answer = deferred<Uint8Array>();
-    const s = setup({ download: () => answer.promise });
+    const s = setup({ cached: { blob: oldArchive, id: 'f1' }, download: () => answer.promise });
     const done = s.slice.loadCurrentFile();
-    s.group.value = normaliseGroup({ group_id: 'H', current_file: 'h9' });
+    for (const record of during) s.group.value = normaliseGroup(record);
     answer.resolve(newArchive);
     await done;
     expect(s.log).toContain('getGtfs G f2');
-    expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
-    expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f2');
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(imported ? ['f2'] : []);
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBe(imported ? 'f2' : 'f1');
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(imported ? newArchive : oldArchive));
+    expect(s.log.includes('loadFavorites')).toBe(imported);
+    expect(s.loading()).toBe(false);
+  });
+
+  it('the import is told to drop the archive when its group is left between the download and the commit', async () => {
+    const s = setup({ cached: { blob: oldArchive, id: 'f1' } });
+    await s.slice.loadCurrentFile();
+    const { stillWanted } = s.imports[0];
+    expect(stillWanted?.()).toBe(true);
+    s.group.value = normaliseGroup({ group_id: 'H', current_file: 'h9' });
+    expect(stillWanted?.()).toBe(false);
+  });
+
+  it('an import that commits nothing (a newer one started) caches nothing', async () => {
+    const s = setup({ cached: { blob: oldArchive, id: 'f1' }, importDropped: true });
+    await s.slice.loadCurrentFile();
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f1');
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(oldArchive));
+    expect(s.log).not.toContain('loadFavorites');
   });
 
   it('keeps the gtfs flag set while the download waits', async () => {
@@ -142,7 +169,7 @@ describe('loadCurrentFile', () => {
 
   it.each([
     { title: 'a failed download', options: { download: () => Promise.reject(new Error('404: Not Found when trying to get x')) }, cacheId: 'f1', cacheBlob: oldArchive },
-    { title: 'a failed import', options: { importFails: true }, cacheId: 'f2', cacheBlob: newArchive },
+    { title: 'an answer that is no archive (a captive portal\'s page)', options: { importFails: true }, cacheId: 'f1', cacheBlob: oldArchive },
   ])('$title: the flag is cleared, the favorites are not reloaded, the failure is passed on', async ({ options, cacheId, cacheBlob }) => {
     const s = setup({ cached: { blob: oldArchive, id: 'f1' }, ...options });
     await expect(s.slice.loadCurrentFile()).rejects.toThrow();
@@ -152,7 +179,7 @@ describe('loadCurrentFile', () => {
     expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(cacheBlob));
   });
 
-  it('a full storage: the import goes on, the old archive stays under the new id, the fault escapes to the top level', async () => {
+  it('a storage too full for the new archive: the import goes on, the old archive stays under its own id, the fault escapes to the top level', async () => {
     // Room for the old cache and the id, not for the new archive.
     const storage = new MemoryStorage(gtfsBlobStorageKey.length + 2 + gtfsIdStorageKey.length + 2 + 1);
     const s = setup({ storage, cached: { blob: oldArchive, id: 'f1' }, download: async () => new Uint8Array(64) });
@@ -160,7 +187,18 @@ describe('loadCurrentFile', () => {
     expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
     expect(s.log.at(-1)).toBe('loadFavorites');
     expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(oldArchive));
-    expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f2');
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f1');
+    expect(() => s.platform.clock.advance(0)).toThrow(/quota/);
+  });
+
+  it('a storage with room for the new archive but not its id: the archive is kept without any id, never under the old one', async () => {
+    // Room for the new archive (5 bytes: 3 units) and for the old id, not for a longer one.
+    const storage = new MemoryStorage(gtfsBlobStorageKey.length + 3 + gtfsIdStorageKey.length + 2);
+    const s = setup({ storage, group: { group_id: 'G', current_file: 'f22' }, cached: { blob: oldArchive, id: 'f1' } });
+    await s.slice.loadCurrentFile();
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(['f22']);
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(newArchive));
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBeNull();
     expect(() => s.platform.clock.advance(0)).toThrow(/quota/);
   });
 

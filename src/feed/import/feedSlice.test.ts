@@ -122,7 +122,22 @@ describe('feed slice', () => {
     const newerDone = store.loadGtfsFromBlob({ gtfsBlob: newer(), gtfsId: 'Y' });
     await newerDone.catch(() => undefined);
     older.release();
-    await expect(olderDone).resolves.toBeUndefined();
+    await expect(olderDone).resolves.toBe(false);
+    expect(routeIds(store)).toEqual(expected);
+  });
+
+  it.each([
+    { title: 'still wanted once read: committed', wantedAfterRead: true, committed: true, expected: ['R1'] },
+    { title: 'no longer wanted once read: dropped, the previous feed stays', wantedAfterRead: false, committed: false, expected: ['R0'] },
+  ])('asks the caller before committing: $title', async ({ wantedAfterRead, committed, expected }) => {
+    const { store } = makeStore();
+    await expect(store.loadGtfsFromBlob({ gtfsBlob: smallFeed('0'), gtfsId: '0' })).resolves.toBe(true);
+    let wanted = true;
+    const held = heldBlob(smallFeed('1'));
+    const done = store.loadGtfsFromBlob({ gtfsBlob: held.blob, gtfsId: '1', stillWanted: () => wanted });
+    wanted = wantedAfterRead;
+    held.release();
+    await expect(done).resolves.toBe(committed);
     expect(routeIds(store)).toEqual(expected);
   });
 

@@ -49,6 +49,8 @@ export interface LoadGtfsPayload {
   gtfsBlob: Uint8Array | ArrayBuffer | Blob;
   /** The feed file id; imports with the same id do not discard each other. */
   gtfsId?: string | null;
+  /** Asked once the archive has been read, before the first commit: false drops the import. */
+  stillWanted?: () => boolean;
 }
 
 async function bytesOf(blob: LoadGtfsPayload['gtfsBlob']): Promise<Uint8Array> {
@@ -109,12 +111,15 @@ export function createFeedSlice(env: StoreEnv) {
     gtfsLinks.terminus = sealed(terminus);
   }
 
-  /** Reads an archive and replaces the whole feed with it, unless a newer import was started meanwhile. */
-  async function loadGtfsFromBlob({ gtfsBlob, gtfsId }: LoadGtfsPayload): Promise<void> {
+  /**
+   * Reads an archive and replaces the whole feed with it, unless a newer import was started
+   * meanwhile or the caller no longer wants it. Resolves true when the feed was committed.
+   */
+  async function loadGtfsFromBlob({ gtfsBlob, gtfsId, stillWanted }: LoadGtfsPayload): Promise<boolean> {
     clearLegacyCache(env.platform.storage);
     loadToken = gtfsId;
     const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob));
-    if (loadToken !== gtfsId) return;
+    if (loadToken !== gtfsId || (stillWanted && !stillWanted())) return false;
     // Everything is built before the first commit, and nothing waits between the commits:
     // no observer can see parts of two feeds.
     const feed = importFeed(tables, { stopTimes, shapes });
@@ -126,6 +131,7 @@ export function createFeedSlice(env: StoreEnv) {
     setTrips(feed.trips);
     setRouteStops(feed.routeStops);
     setTerminus(feed.terminus);
+    return true;
   }
 
   return {
