@@ -405,6 +405,34 @@ describe('scripted vehicles', () => {
   });
 });
 
+describe('scripted alerts and group record', () => {
+  let scripted: DemoServer;
+  const alerts = [
+    { _id: 'strike', active: true, header_text: 'Grève', description_text: '<p>Service réduit</p>', informed_entity: [{ route_id: '1' }] },
+    { _id: 'old', active: true, header_text: 'Fini', active_date_times: [{ start_date: '20200101', end_date: '20200102', start_time: '00:00:00', end_time: '23:59:59', daysOfWeek: [true, true, true, true, true, true, true] }] },
+  ];
+  const info = { name: 'Réseau de test', color: '#123456', contact: { phone_number: '33298000000', email: 'contact@test.example' }, orvi_show_stop_times_history: true, current_file: 'fixed-file', custom: 'kept' };
+
+  beforeAll(async () => {
+    scripted = await startDemoServer({ port: 0, now: NOW, simulate: false, alerts: [{ groupId: 'vermont', value: alerts }], groupInfo: [{ groupId: 'vermont', value: info }] });
+  });
+  afterAll(() => scripted?.close());
+  const fetchJson = async (path: string) => (await fetch(new URL(path, scripted.url))).json();
+
+  it('serves the file\'s alerts as given, and generated ones elsewhere', async () => {
+    expect(await fetchJson('/api/v2/groups/vermont/alerts')).toEqual(alerts);
+    expect((await fetchJson('/api/v2/groups/caltrain/alerts')).length).toBeGreaterThan(0);
+  });
+
+  it('gives the file\'s fields over the generated record, in the list, the logo and the archive too', async () => {
+    const record = await fetchJson('/api/v2/groups/vermont');
+    expect(record).toMatchObject({ ...info, group_id: 'vermont', orvi_option_show_driver_message: false, tz_delta: -25200 });
+    expect((await fetchJson('/api/v2/groups?pub')).find((g: any) => g.group_id === 'vermont')).toMatchObject({ name: info.name, color: info.color });
+    expect(await (await fetch(new URL('/api/v2/groups/vermont/logo.svg', scripted.url))).text()).toContain('fill="#123456"');
+    expect((await fetch(new URL('/api/v2/groups/vermont/gtfs/fixed-file', scripted.url))).status).toBe(200);
+  });
+});
+
 describe('vehicles snapshot', () => {
   let quiet: DemoServer;
   beforeAll(async () => {

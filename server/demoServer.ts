@@ -14,7 +14,7 @@ import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, send
 import { loadNetwork, type Network, type TableLoader } from './network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
-import { readScripts, vehicleRecords } from './scripts.ts';
+import { alertRecords, groupInfoRecord, readScripts, vehicleRecords } from './scripts.ts';
 import type { ReportedVehicle } from './simulation.ts';
 import type { SettingsSource } from './securityHeaders.ts';
 import { sendStatic } from './staticFiles.ts';
@@ -75,6 +75,9 @@ function definitionsOf(options: Options): readonly NetworkDefinition[] {
 }
 
 async function loadNetworks(options: Options, clock: () => number): Promise<Map<string, Network>> {
+  const groupIds = new Set(definitionsOf(options).map((d) => d.group_id));
+  const alerts = await readScripts('--alerts', options.alerts, groupIds, alertRecords);
+  const groupInfo = await readScripts('--group-info', options.groupInfo, groupIds, groupInfoRecord);
   const settings = {
     loadTables: options.loadTables ?? defaultLoader,
     seed: options.seed,
@@ -85,7 +88,8 @@ async function loadNetworks(options: Options, clock: () => number): Promise<Map<
     const file = resolve(options.feedsDir ?? FEEDS_DIR, definition.feed);
     let network: Network;
     try {
-      network = await loadNetwork(definition, new Uint8Array(await readFile(file)), settings);
+      const script = { alerts: alerts.get(definition.group_id), groupInfo: groupInfo.get(definition.group_id) };
+      network = await loadNetwork(definition, new Uint8Array(await readFile(file)), settings, script);
     } catch (e) {
       throw new Error(`cannot read the feed of group ${definition.group_id} (${file}): ${(e as Error).message}`);
     }

@@ -32,6 +32,8 @@ describe('demo service command', () => {
   it.each([
     { title: 'a vehicles file that is a record', flag: '--vehicles', contents: '{"device_id": "b1"}', text: 'not a list of vehicle records' },
     { title: 'a vehicles file that is not JSON', flag: '--vehicles', contents: '[{"device_id": ', text: 'not JSON' },
+    { title: 'an alerts file that is a record', flag: '--alerts', contents: '{"_id": "a1"}', text: 'not a list of alert records' },
+    { title: 'a group file that is a list', flag: '--group-info', contents: '[{"name": "X"}]', text: 'not a group record' },
   ])('stops with one line on stderr for $title', async ({ flag, contents, text }) => {
     const dir = await mkdtemp(join(tmpdir(), 'tarvik-main-'));
     try {

@@ -35,7 +35,7 @@ export interface Network {
   archive(fileId: string, ms: number): Uint8Array | null;
   shiftDays(ms: number): number;
   simulation(ms: number): Simulation;
-  alerts(ms: number): DemoAlert[];
+  alerts(ms: number): Array<DemoAlert | Record<string, unknown>>;
 }
 
 /** Reads the named tables (all present in the archive) with the app's feed reader. */
@@ -45,6 +45,12 @@ export interface LoadSettings {
   loadTables: TableLoader;
   seed: number;
   limits: ArchiveLimits;
+}
+
+/** What a test fixed for the group: its alerts as given, and fields of its record over the generated ones. */
+export interface NetworkScript {
+  alerts?: Array<Record<string, unknown>>;
+  groupInfo?: Record<string, unknown>;
 }
 
 /** The tables the service builds its model from; any other entry is never inflated. */
@@ -95,13 +101,20 @@ export function agencyContact(agency: FeedModel['agency'], name: string): Record
   return contact;
 }
 
-export async function loadNetwork(definition: NetworkDefinition, bytes: Uint8Array, settings: LoadSettings): Promise<Network> {
+export async function loadNetwork(
+  definition: NetworkDefinition,
+  bytes: Uint8Array,
+  settings: LoadSettings,
+  script: NetworkScript = {},
+): Promise<Network> {
   const { loadTables, seed, limits } = settings;
+  const info = script.groupInfo ?? {};
   const model = buildFeedModel(await loadTables(bytes, checkArchive(bytes, limits)));
   const { group_id: groupId } = definition;
-  const name = definition.name ?? model.agency.name ?? groupId;
+  const name = typeof info.name === 'string' ? info.name : (definition.name ?? model.agency.name ?? groupId);
+  const color = typeof info.color === 'string' ? info.color : definition.color;
   const timeZone = model.agency.timezone && isKnownTimeZone(model.agency.timezone) ? model.agency.timezone : 'UTC';
-  const logoSvg = definition.logo(definition.color, name);
+  const logoSvg = definition.logo(color, name);
   const contact = definition.contact ?? agencyContact(model.agency, name);
   const routeId = model.routeIds[0];
   const stopId = model.trips[0]?.stops[0]?.stop_id;
@@ -128,9 +141,11 @@ export async function loadNetwork(definition: NetworkDefinition, bytes: Uint8Arr
   const listEntry = (): GroupListEntry => ({
     group_id: groupId,
     name,
-    color: definition.color,
+    color,
     logo_url: `/api/v2/groups/${encodeURIComponent(groupId)}/logo.svg`,
+    ...('logo_url' in info ? { logo_url: info.logo_url as string } : {}),
   });
+  const fileIdAt = (ms: number) => (typeof info.current_file === 'string' ? info.current_file : state(ms).fileId);
 
   return {
     groupId,
@@ -140,18 +155,19 @@ export async function loadNetwork(definition: NetworkDefinition, bytes: Uint8Arr
     listEntry,
     record: (ms) => ({
       ...listEntry(),
-      current_file: state(ms).fileId,
       contact,
       orvi_option_show_driver_message: definition.orvi_option_show_driver_message === true,
       orvi_show_stop_times_history: definition.orvi_show_stop_times_history === true,
       tz_delta: tzDelta(ms),
+      ...info,
+      current_file: fileIdAt(ms),
     }),
     archive(fileId, ms) {
       const s = state(ms);
-      return fileId === 'pub' || fileId === s.fileId ? s.archive : null;
+      return fileId === 'pub' || fileId === fileIdAt(ms) ? s.archive : null;
     },
     shiftDays: (ms) => state(ms).shift,
     simulation: (ms) => state(ms).simulation,
-    alerts: (ms) => demoAlerts(groupId, localDate(ms), routeId, stopId),
+    alerts: (ms) => script.alerts ?? demoAlerts(groupId, localDate(ms), routeId, stopId),
   };
 }

@@ -23,6 +23,10 @@ export interface DemoOptions {
   feeds: Array<{ groupId: string; path: string }>;
   /** Vehicles of a group from a file instead of the simulation. */
   vehicles: GroupScript[];
+  /** Alerts of a group from a file instead of the generated ones. */
+  alerts: GroupScript[];
+  /** Fields of a group's record from a file over the generated ones. */
+  groupInfo: GroupScript[];
   rebase: boolean;
   updateIntervalMs: number;
   testControl: boolean;
@@ -41,6 +45,8 @@ export const DEFAULT_OPTIONS: Omit<DemoOptions, 'seed'> = {
   delayMs: 0,
   feeds: [],
   vehicles: [],
+  alerts: [],
+  groupInfo: [],
   rebase: true,
   updateIntervalMs: 3000,
   testControl: false,
@@ -70,6 +76,12 @@ Usage: tsx server/main.ts [options]     (or: npm start -- [options], npm run ser
                          live feed's vehicle shape, instead of the simulation; each is
                          reported anew at every push with the service's time as its ts
                          (repeatable; also with --no-sim)
+  --alerts ID=FILE       group ID's alerts: the records of FILE.json, a list in the     DEMO_ALERTS (";" between)
+                         service's alert shape, served as given instead of the
+                         generated ones (repeatable)
+  --group-info ID=FILE   fields of group ID's record (name, color, contact, options,   DEMO_GROUP_INFO (";" between)
+                         ...) from FILE.json, a record, over the generated ones
+                         (repeatable)
   --no-rebase            serve the archives' service dates unchanged                    DEMO_NO_REBASE=1
   --test-control         enable the test endpoints under /__demo/                       DEMO_TEST_CONTROL=1
   --dist DIR             folder of the built app (default: dist/ of the project)        DEMO_DIST
@@ -100,13 +112,15 @@ const FLAG_ENV: Record<string, string> = {
   '--delay': 'DEMO_DELAY',
   '--feed': 'DEMO_FEED',
   '--vehicles': 'DEMO_VEHICLES',
+  '--alerts': 'DEMO_ALERTS',
+  '--group-info': 'DEMO_GROUP_INFO',
   '--no-rebase': 'DEMO_NO_REBASE',
   '--test-control': 'DEMO_TEST_CONTROL',
   '--dist': 'DEMO_DIST',
   '--quiet': 'DEMO_QUIET',
 };
 const SWITCHES = new Set(['--frozen-clock', '--no-sim', '--ws-refuse', '--no-rebase', '--test-control', '--quiet', '--help']);
-const REPEATED = new Set(['--fail', '--feed', '--vehicles']);
+const REPEATED = new Set(['--fail', '--feed', '--vehicles', '--alerts', '--group-info']);
 
 function wholeNumber(flag: string, text: string, min = 0): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) < min) throw new OptionsError(`${flag}: expected a whole number, got "${text}"`);
@@ -206,6 +220,8 @@ function optionsOf(values: Values): DemoOptions {
     failures: (values.get('--fail') ?? []).map(parseFailure),
     feeds: (values.get('--feed') ?? []).map((v) => parseGroupFile('--feed', 'PATH.zip', v)),
     vehicles: (values.get('--vehicles') ?? []).map((v) => parseGroupFile('--vehicles', 'FILE.json', v)),
+    alerts: (values.get('--alerts') ?? []).map((v) => parseGroupFile('--alerts', 'FILE.json', v)),
+    groupInfo: (values.get('--group-info') ?? []).map((v) => parseGroupFile('--group-info', 'FILE.json', v)),
     frozenClock: has('--frozen-clock'),
     simulate: !has('--no-sim'),
     rebase: !has('--no-rebase'),

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readScripts, ScriptError, vehicleRecords } from './scripts.ts';
+import { alertRecords, groupInfoRecord, readScripts, ScriptError, vehicleRecords } from './scripts.ts';
 
 let dir: string;
 beforeAll(async () => {
@@ -60,5 +60,27 @@ describe('readScripts', () => {
   it('names a missing file', async () => {
     const path = join(dir, 'missing.json');
     await expect(readScripts('--vehicles', [{ groupId: 'vermont', path }], GROUPS, vehicleRecords)).rejects.toThrow(/missing\.json: .*ENOENT/);
+  });
+});
+
+describe('alert and group files', () => {
+  it.each([
+    { title: 'alerts as a record', check: alertRecords, value: { _id: 'a1' }, reason: 'not a list of alert records' },
+    { title: 'an alert without _id', check: alertRecords, value: [{ header_text: 'Grève' }], reason: 'item 1 has no _id' },
+    { title: 'one alert twice', check: alertRecords, value: [{ _id: 'a1' }, { _id: 'a1' }], reason: '"a1" twice' },
+    { title: 'a group record as a list', check: groupInfoRecord, value: [{ name: 'X' }], reason: 'not a group record' },
+    { title: 'a group colour as a number', check: groupInfoRecord, value: { color: 0xff0000 }, reason: 'color of the wrong type' },
+    { title: 'a contact as a text', check: groupInfoRecord, value: { contact: '0298000000' }, reason: 'contact of the wrong type' },
+    { title: 'an option as a text', check: groupInfoRecord, value: { orvi_show_stop_times_history: 'yes' }, reason: 'orvi_show_stop_times_history of the wrong type' },
+    { title: 'another group\'s record', check: groupInfoRecord, value: { group_id: 'caltrain' }, reason: 'group_id "caltrain"' },
+  ])('refuses $title', ({ check, value, reason }) => {
+    expect(() => check(value, 'vermont')).toThrow(reason);
+  });
+
+  it('passes alerts and group fields on as written', () => {
+    const alerts = [{ _id: 'a1', active: true, header_text: 'Grève', informed_entity: [{ route_id: '1' }], extra: { x: 1 } }];
+    expect(alertRecords(alerts)).toEqual(alerts);
+    const info = { name: 'Réseau test', contact: { phone_number: '33298000000' }, orvi_show_stop_times_history: true, custom: 'kept' };
+    expect(groupInfoRecord(info, 'vermont')).toEqual(info);
   });
 });

@@ -1,12 +1,12 @@
 /**
  * What a test fixes instead of the generated data of a group, read from the JSON files of the command line: the
- * group's vehicles as the live feed reports them. A file that is not what it should be stops the service at
+ * group's vehicles as the live feed reports them, its alerts, the fields of its group record. A file that is not what it should be stops the service at
  * start with one line saying which file and why, rather than serving something the test did not ask for.
  */
 import { readFile } from 'node:fs/promises';
 import type { ReportedVehicle } from './simulation.ts';
 
-/** One `--vehicles GROUP_ID=FILE.json`; from code, `value` gives the file's contents directly. */
+/** One `--vehicles`, `--alerts` or `--group-info` GROUP_ID=FILE.json; from code, `value` gives the contents directly. */
 export interface GroupScript {
   groupId: string;
   path?: string;
@@ -34,6 +34,43 @@ export function vehicleRecords(value: unknown): ReportedVehicle[] {
   return value.map(({ ts: _ts, ...rest }) => rest as ReportedVehicle);
 }
 
+/** The alerts of a file: a list of records in the service's alert shape, each with its own `_id`. */
+export function alertRecords(value: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(value)) throw new Error('not a list of alert records');
+  const seen = new Set<string>();
+  value.forEach((a, i) => {
+    if (!isRecord(a)) throw new Error(`not a list of alert records (item ${i + 1} is not a record)`);
+    if (typeof a._id !== 'string' || a._id === '') throw new Error(`not a list of alert records (item ${i + 1} has no _id text)`);
+    if (seen.has(a._id)) throw new Error(`not a list of alert records (_id "${a._id}" twice)`);
+    seen.add(a._id);
+  });
+  return value as Array<Record<string, unknown>>;
+}
+
+const GROUP_FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
+  group_id: (v) => typeof v === 'string',
+  name: (v) => typeof v === 'string',
+  color: (v) => typeof v === 'string',
+  logo_url: (v) => v === null || typeof v === 'string',
+  current_file: (v) => typeof v === 'string' && /^[A-Za-z0-9_.-]{1,64}$/.test(v),
+  contact: isRecord,
+  orvi_option_show_driver_message: (v) => typeof v === 'boolean',
+  orvi_show_stop_times_history: (v) => typeof v === 'boolean',
+  tz_delta: (v) => typeof v === 'number' && Number.isFinite(v),
+};
+
+/** The fields of a group record that replace the generated ones; other fields are passed on as they are. */
+export function groupInfoRecord(value: unknown, groupId: string): Record<string, unknown> {
+  if (!isRecord(value)) throw new Error('not a group record');
+  for (const [field, fits] of Object.entries(GROUP_FIELD_TYPES)) {
+    if (field in value && !fits(value[field])) throw new Error(`not a group record (${field} of the wrong type)`);
+  }
+  if (value.group_id !== undefined && value.group_id !== groupId) {
+    throw new Error(`not this group's record (group_id "${String(value.group_id)}")`);
+  }
+  return value;
+}
+
 async function contentsOf(script: GroupScript): Promise<unknown> {
   if (script.path === undefined) return script.value;
   const text = await readFile(script.path, 'utf8');
@@ -49,7 +86,7 @@ export async function readScripts<T>(
   flag: string,
   scripts: readonly GroupScript[],
   groupIds: ReadonlySet<string>,
-  check: (value: unknown) => T,
+  check: (value: unknown, groupId: string) => T,
 ): Promise<Map<string, T>> {
   const result = new Map<string, T>();
   for (const script of scripts) {
@@ -58,7 +95,7 @@ export async function readScripts<T>(
       throw new ScriptError(`${where}: no group "${script.groupId}" is served (groups: ${[...groupIds].join(', ')})`);
     }
     try {
-      result.set(script.groupId, check(await contentsOf(script)));
+      result.set(script.groupId, check(await contentsOf(script), script.groupId));
     } catch (e) {
       throw new ScriptError(`${where}: ${(e as Error).message.replace(/\s+/g, ' ')}`);
     }
