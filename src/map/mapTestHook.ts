@@ -1,17 +1,36 @@
 /**
- * The browser tests read the camera (zoom, centre) and move it without a pointer. A page opts in by setting
- * `window.tarvikTestHooks = true` before the app starts (Playwright's `addInitScript`); the map is then
- * published as `window.tarvikMap`. An ordinary page never sets the flag and gets nothing.
+ * The browser tests read the camera (zoom, centre), move it without a pointer and commit the map's wishes the
+ * pages would commit. A page opts in by setting `window.tarvikTestHooks = true` before the app starts
+ * (Playwright's `addInitScript`); the map is then published as `window.tarvikMap` and the two map mutations as
+ * `window.tarvikMapStore`. An ordinary page never sets the flag and gets nothing.
  */
 import type { Map as MapboxGlMap } from 'mapbox-gl';
+import type { MapFocus } from '../model/types';
+
+export interface MapStoreHook {
+  setMapFocus(focus: MapFocus | null): void;
+  setSearchAddress(address: { lng: number; lat: number } | null): void;
+}
 
 declare global {
   interface Window {
     tarvikTestHooks?: boolean;
     tarvikMap?: MapboxGlMap;
+    tarvikMapStore?: MapStoreHook;
   }
 }
 
+const enabled = () => typeof window !== 'undefined' && window.tarvikTestHooks === true;
+
 export function publishTestHook(map: MapboxGlMap): void {
-  if (typeof window !== 'undefined' && window.tarvikTestHooks === true) window.tarvikMap = map;
+  if (enabled()) window.tarvikMap = map;
+}
+
+export function publishStoreHook(store: MapStoreHook): void {
+  if (enabled()) {
+    window.tarvikMapStore = {
+      setMapFocus: (focus) => store.setMapFocus(focus),
+      setSearchAddress: (address) => store.setSearchAddress(address),
+    };
+  }
 }
