@@ -101,3 +101,24 @@ test('Breton is offered only while lanvoric is open, and leaving lanvoric return
   expect(await offeredLanguages(page)).toEqual(['English', 'Français']);
   await expect(page.getByRole('radio', { name: 'Français' })).toBeChecked();
 });
+
+test('Breton left stored on lanvoric gives way to French when the app starts on another network', async ({
+  page,
+  baseUrl,
+}) => {
+  await page.goto(baseUrl + '/#/lanvoric/map');
+  await waitForGroup(page, 'Lanvoric Bus');
+  await (await openMenu(page)).getByRole('link', { name: 'Français' }).click();
+  await page.getByRole('radio', { name: 'Brezhoneg' }).check();
+  expect(await storedItem(page, 'locale')).toBe('bre');
+
+  // A link to another network, followed from outside: a new start of the app.
+  await page.goto('about:blank');
+  await page.goto(baseUrl + '/#/vermont/map');
+  await waitForGroup(page, 'TriMet Vermont');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  expect(await storedItem(page, 'locale')).toBe('fr');
+  await (await openMenu(page)).getByRole('link', { name: 'Français' }).click();
+  expect(await offeredLanguages(page)).toEqual(['English', 'Français']);
+  await expect(page.getByRole('radio', { name: 'Français' })).toBeChecked();
+});

@@ -38,3 +38,15 @@ export function localeOnGroupChange(
   }
   return undefined;
 }
+
+/**
+ * The locale to fall back to at start: French when the chosen locale is regional and not
+ * offered for the network being opened (none included), else undefined. A choice made on
+ * a network's pages must not outlive a start on another one.
+ */
+export function localeAtStart(current: string, openingGroupId: string | null | undefined): string | undefined {
+  if (RegionalLocales.isRegional(current) && !RegionalLocales.isSpecificToGroup(current, openingGroupId)) {
+    return defaultLocale;
+  }
+  return undefined;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RegionalLocales } from './regionalLocales';
 import { detectBrowserLocale } from './detectBrowserLocale';
-import { localeOnGroupChange, startupLocale } from './localeChoice';
+import { localeAtStart, localeOnGroupChange, startupLocale } from './localeChoice';
 import { MemoryStorage } from '../model/testing/fakePlatform';
 
 describe('RegionalLocales', () => {
@@ -69,5 +69,17 @@ describe('localeOnGroupChange', () => {
     { title: 'coming back to lanvoric in French', current: 'fr', open: 'other', next: 'lanvoric', expected: undefined },
   ])('$title', ({ current, open, next, expected }) => {
     expect(localeOnGroupChange(current, open, next)).toBe(expected);
+  });
+});
+
+describe('localeAtStart', () => {
+  it.each([
+    { title: 'Breton kept on its network', current: 'bre', opening: 'lanvoric', expected: undefined },
+    { title: 'Breton dropped for another network', current: 'bre', opening: 'other', expected: 'fr' },
+    { title: 'Breton dropped without a network', current: 'bre', opening: undefined, expected: 'fr' },
+    { title: 'English kept everywhere', current: 'en', opening: 'other', expected: undefined },
+    { title: 'a code without a file is no regional locale', current: 'de', opening: 'other', expected: undefined },
+  ])('$title', ({ current, opening, expected }) => {
+    expect(localeAtStart(current, opening)).toBe(expected);
   });
 });

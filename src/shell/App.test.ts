@@ -51,12 +51,13 @@ describe('App frame', () => {
   });
 
   it.each([
-    { locale: 'fr', text: "Le réseau « nowhere » n'a pas pu être ouvert (404: Not Found when trying to get /g)." },
-    { locale: 'en', text: 'The network “nowhere” could not be opened (404: Not Found when trying to get /g).' },
-    { locale: 'bre', text: "N'eus ket bet gallet digeriñ ar rouedad « nowhere » (404: Not Found when trying to get /g)." },
+    { locale: 'fr', text: "Le réseau « lanvoric » n'a pas pu être ouvert (404: Not Found when trying to get /g)." },
+    { locale: 'en', text: 'The network “lanvoric” could not be opened (404: Not Found when trying to get /g).' },
+    { locale: 'bre', text: "N'eus ket bet gallet digeriñ ar rouedad « lanvoric » (404: Not Found when trying to get /g)." },
   ])('a refused opening in $locale: the overlay goes and the popup says why', async ({ locale, text }) => {
+    // Breton is offered on this network only, so it is the one refused in every locale.
     const made = await mountShell(App, {
-      path: '/nowhere',
+      path: '/lanvoric',
       prepare: (m) => m.platform.storage.setItem('locale', locale),
     });
     made.finishCachedImport(false);

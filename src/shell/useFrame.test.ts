@@ -278,6 +278,26 @@ describe('locale', () => {
   });
 
   it.each([
+    { title: 'another network from its address', path: '/other/map', storedGroup: lanvoric, locale: 'fr' },
+    { title: 'the stored other network', path: '/', storedGroup: { group_id: 'other' }, locale: 'fr' },
+    { title: 'no network at all', path: '/networks', storedGroup: undefined, locale: 'fr' },
+    { title: 'the network list, Breton\'s network stored', path: '/networks', storedGroup: lanvoric, locale: 'bre' },
+    { title: 'Breton\'s network', path: '/lanvoric', storedGroup: lanvoric, locale: 'bre' },
+  ])('Breton stored, a start on $title', async ({ path, storedGroup, locale }) => {
+    const f = await startFrame({ path, storedGroup, storedLocale: 'bre' });
+    expect(f.locale.value).toBe(locale);
+    expect(f.platform.storage.getItem('locale')).toBe(locale);
+    expect(f.host.lang).toBe(locale);
+  });
+
+  it('returns to French when Breton\'s network is left before its record came', async () => {
+    const f = await startFrame({ path: '/lanvoric', storedLocale: 'bre' });
+    await f.go('/other');
+    expect(f.locale.value).toBe('fr');
+    expect(f.platform.storage.getItem('locale')).toBe('fr');
+  });
+
+  it.each([
     { title: 'stored choice', stored: 'en', languages: ['fr-FR'], locale: 'en' },
     { title: 'German then American English', stored: undefined, languages: ['de-DE', 'en-US'], locale: 'en' },
     { title: 'German alone keeps French', stored: undefined, languages: ['de-DE'], locale: 'fr' },

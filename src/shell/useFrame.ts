@@ -4,7 +4,7 @@ import type { TimerHandle } from '../model/platform';
 import type { StoreEnv } from '../model/storeEnv';
 import type { Group, LoadingFlags, Popup } from '../model/types';
 import type { Analytics } from '../net/analytics';
-import { localeOnGroupChange, localeStorageKey, startupLocale } from '../i18n/localeChoice';
+import { localeAtStart, localeOnGroupChange, startupLocale } from '../i18n/localeChoice';
 import type { FrameHost } from './frameHost';
 
 export const offlineDelayMs = 5000;
@@ -21,6 +21,8 @@ export interface FrameStore {
   readonly env: StoreEnv;
   setSideNavOpen(open: boolean): void;
   setLoading(flags: LoadingFlags): void;
+  /** Stores the locale for the next start. */
+  setLocale(locale: string): void;
   setSearchAddress(address: null): void;
   showPopup(message: Omit<Popup, 'shown'>): void;
   hidePopup(): void;
@@ -154,13 +156,10 @@ export function useFrame(deps: FrameDeps) {
 
   watch(groupId, (next) => {
     if (next === store.group.group_id) return;
-    const reset = localeOnGroupChange(locale.value, store.group.group_id, next);
+    // The group asked for, not the store's record: that one is empty until the opening ends.
+    const reset = localeOnGroupChange(locale.value, opening.value.groupId, next);
     if (reset) {
-      try {
-        platform.storage.setItem(localeStorageKey, reset);
-      } catch {
-        // A full storage keeps the old choice for the next start only.
-      }
+      store.setLocale(reset);
       locale.value = reset;
     }
     openGroup(next ?? '');
@@ -175,6 +174,11 @@ export function useFrame(deps: FrameDeps) {
   async function start() {
     const chosen = startupLocale(platform.storage, platform, deps.frameLocales);
     if (chosen) locale.value = chosen;
+    const reset = localeAtStart(locale.value, opening.value.groupId);
+    if (reset) {
+      store.setLocale(reset);
+      locale.value = reset;
+    }
 
     openGroup(groupId.value ?? '');
 

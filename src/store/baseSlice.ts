@@ -5,6 +5,7 @@ import { readJsonSetting } from '../model/readJsonSetting';
 import { gtfsDateOf } from '../model/localTime';
 import type { StoreEnv } from '../model/storeEnv';
 import { raiseUncaught } from '../model/uncaught';
+import { localeStorageKey } from '../i18n/localeChoice';
 import type {
   Group,
   LoadingFlags,
@@ -72,6 +73,11 @@ export function createBaseSlice(env: StoreEnv) {
   function setLastSelectedRouteId(routeId: string) {
     lastSelectedRouteId.value = routeId;
     persist(lastRouteStorageKey, String(routeId));
+  }
+
+  /** Keeps the passenger's locale for the next start; the catalogue itself switches this run's texts. */
+  function setLocale(locale: string) {
+    persist(localeStorageKey, locale);
   }
 
   function setLoading(flags: LoadingFlags) {
@@ -158,6 +164,7 @@ export function createBaseSlice(env: StoreEnv) {
     setGroup,
     setGroups,
     setLastSelectedRouteId,
+    setLocale,
     setLoading,
     showPopup,
     hidePopup,
