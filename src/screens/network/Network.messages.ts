@@ -1,7 +1,21 @@
 export const networkMessages = {
-  en: { select: 'Select your network', searchLink: 'Search a network', logo: 'Logo of {0}' },
-  fr: { select: 'Choisissez votre réseau', searchLink: 'Rechercher un réseau', logo: 'Logo de {0}' },
-  bre: { select: 'Choazit ho rouedad', searchLink: 'Klask ho rouedad' },
+  en: {
+    select: 'Select your network',
+    searchLink: 'Search a network',
+    logo: 'Logo of {0}',
+    listFailed: 'The list of networks could not be updated.',
+  },
+  fr: {
+    select: 'Choisissez votre réseau',
+    searchLink: 'Rechercher un réseau',
+    logo: 'Logo de {0}',
+    listFailed: "La liste des réseaux n'a pas pu être mise à jour.",
+  },
+  bre: {
+    select: 'Choazit ho rouedad',
+    searchLink: 'Klask ho rouedad',
+    listFailed: "N'eus ket bet gallet hizivaat roll ar rouedadoù.",
+  },
 };
 
 export const searchNetworksMessages = {

@@ -88,6 +88,7 @@ describe('Network', () => {
     expect(getGroups).toHaveBeenCalledTimes(2);
     expect(cards(second).map((card) => card.name)).toEqual(['Beta', 'Zeta', 'élan']);
     expect(store.groups).toHaveLength(3);
+    expect(store.popup).toEqual({ text: networkMessages.fr.listFailed, shown: true });
   });
 
   it('has a titled bar with a link to the network search', async () => {
