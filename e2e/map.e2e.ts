@@ -12,7 +12,7 @@ import type { Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { initialsLogo } from '../server/logos.ts';
 import { expectAccessible } from './accessibility';
-import { pageTitle, waitForGroup } from './app';
+import { demoNetworkNames, groupCards, pageTitle, waitForGroup } from './app';
 import { expect, test } from './fixtures';
 
 const csv = (rows: string[][]) => rows.map((r) => r.join(',')).join('\n') + '\n';
@@ -166,6 +166,23 @@ async function sourceIds(page: Page, id: string): Promise<string[]> {
 
 const vehicleMarkers = (page: Page) => page.locator('[data-test="vehicle-marker"]');
 const addressPins = (page: Page) => page.locator('.mapboxgl-marker:not([data-test])');
+
+test('the pages do not wait for the map library, which then draws the map', async ({ page, baseUrl }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/assets\/mapbox-gl-[^/]*\.js$/, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${baseUrl}/#/networks`);
+  await expect(groupCards(page)).toHaveText(demoNetworkNames);
+  expect(asked).toHaveLength(1);
+  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
+  release();
+  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(1);
+});
 
 test.describe('the map of a real network', () => {
   test('draws the lines and the stations, names its buttons and passes the accessibility checks', async ({ page, baseUrl }) => {
