@@ -83,13 +83,45 @@ async function receive(ctx: ApiContext, req: IncomingMessage, res: ServerRespons
   }
 }
 
+/** True when an If-None-Match header names the tag (weak or strong) or is "*". */
+export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const candidate = t.trim();
+    return candidate === '*' || candidate.replace(/^W\//, '') === tag;
+  });
+}
+
+/**
+ * The archive, tagged with its content hash: the app asks again at every opening, and a file it already holds
+ * is answered with 304 and no body. `no-cache` lets it keep the file but makes it ask each time.
+ */
+function sendArchive(req: IncomingMessage, res: ServerResponse, network: Network, fileId: string, now: number): void {
+  const archive = network.archive(fileId, now);
+  if (!archive) return sendError(res, 404, 'unknown file');
+  const tag = `"${archive.hash}"`;
+  const headers = { ...API_HEADERS, 'Cache-Control': 'no-cache', ETag: tag, 'Access-Control-Expose-Headers': 'ETag' };
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': 'application/zip',
+    'Content-Length': archive.bytes.length,
+    'Content-Disposition': `attachment; filename="${network.groupId}.zip"`,
+  });
+  res.end(req.method === 'HEAD' ? undefined : archive.bytes);
+}
+
 export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
     res.writeHead(204, {
       ...API_HEADERS,
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Allow-Headers': 'Content-Type, If-None-Match',
       'Access-Control-Max-Age': '600',
     });
     res.end();
@@ -130,18 +162,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     res.end(network.logoSvg);
     return;
   }
-  if (rest.length === 4 && rest[2] === 'gtfs') {
-    const archive = network.archive(rest[3], now);
-    if (!archive) return sendError(res, 404, 'unknown file');
-    res.writeHead(200, {
-      ...API_HEADERS,
-      'Content-Type': 'application/zip',
-      'Content-Length': archive.length,
-      'Content-Disposition': `attachment; filename="${network.groupId}.zip"`,
-    });
-    res.end(archive);
-    return;
-  }
+  if (rest.length === 4 && rest[2] === 'gtfs') return sendArchive(req, res, network, rest[3], now);
   if (tail === 'devices') {
     return sendJson(res, 200, ctx.channels.get(network.groupId)!.snapshot(now));
   }

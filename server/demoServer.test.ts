@@ -2,6 +2,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -193,7 +194,49 @@ describe('service API', () => {
   });
 });
 
+describe('archive validators', () => {
+  it.each([
+    { title: 'no validator', ifNoneMatch: undefined, status: 200 },
+    { title: 'the current tag', ifNoneMatch: (tag: string) => tag, status: 304 },
+    { title: 'the current tag, weak', ifNoneMatch: (tag: string) => `W/${tag}`, status: 304 },
+    { title: 'a list holding the current tag', ifNoneMatch: (tag: string) => `"0123456789ab", ${tag}`, status: 304 },
+    { title: 'any tag', ifNoneMatch: () => '*', status: 304 },
+    { title: 'an older file\'s tag', ifNoneMatch: () => '"0123456789ab"', status: 200 },
+  ])('answers $title with $status, tagged and to be checked each time', async ({ ifNoneMatch, status }) => {
+    const { current_file } = await json('/api/v2/groups/caltrain');
+    const tag = `"${current_file}"`;
+    const headers: Record<string, string> = ifNoneMatch ? { 'If-None-Match': ifNoneMatch(tag) } : {};
+    const res = await get(`/api/v2/groups/caltrain/gtfs/${current_file}`, { headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('etag')).toBe(tag);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    const body = new Uint8Array(await res.arrayBuffer());
+    if (status === 304) expect(body.length).toBe(0);
+    else expect(createHash('sha256').update(body).digest('hex').slice(0, 12)).toBe(current_file);
+  });
+});
+
 describe('built app', () => {
+  it.each([
+    { title: 'brotli', accept: 'gzip, br', encoding: 'br', decode: (b: Buffer) => brotliDecompressSync(b) },
+    { title: 'gzip', accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => gunzipSync(b) },
+    { title: 'nothing', accept: 'identity', encoding: null, decode: (b: Buffer) => b },
+  ])('sends a script compressed by what the client accepts: $title', async ({ accept, encoding, decode }) => {
+    const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: '/assets/app.js', headers: { 'Accept-Encoding': accept } }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c) => chunks.push(c));
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(res.body).toString()).toBe('console.log(1)');
+  });
+
   it.each([
     { title: 'the page at the root', path: '/', type: 'text/html; charset=utf-8', body: '<!doctype html><title>Tarvik</title>' },
     { title: 'a script', path: '/assets/app.js', type: 'text/javascript; charset=utf-8', body: 'console.log(1)' },

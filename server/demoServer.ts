@@ -155,7 +155,13 @@ async function route(service: Service, req: IncomingMessage, res: ServerResponse
   }
   if (failure) return sendError(res, failure.status, 'failure injected by the demo service');
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'use GET or HEAD', status: 405 }, { Allow: 'GET, HEAD' });
-  const request = { root: service.distDir, urlPath: url.pathname, headOnly: req.method === 'HEAD', settings: service.settings };
+  const request = {
+    root: service.distDir,
+    urlPath: url.pathname,
+    headOnly: req.method === 'HEAD',
+    acceptEncoding: req.headers['accept-encoding'],
+    settings: service.settings,
+  };
   if (await sendStatic(request, res)) return;
   sendError(res, 404, url.pathname === '/' ? 'the app is not built: run vite build' : 'no such file');
 }

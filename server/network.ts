@@ -31,8 +31,8 @@ export interface Network {
   logoSvg: string;
   listEntry(): GroupListEntry;
   record(ms: number): GroupRecord;
-  /** The archive for a file id ("pub" for the current one), or null for an unknown id. */
-  archive(fileId: string, ms: number): Uint8Array | null;
+  /** The archive for a file id ("pub" for the current one) with its content hash, or null for an unknown id. */
+  archive(fileId: string, ms: number): { bytes: Uint8Array; hash: string } | null;
   shiftDays(ms: number): number;
   simulation(ms: number): Simulation;
   alerts(ms: number): Array<DemoAlert | Record<string, unknown>>;
@@ -164,7 +164,7 @@ export async function loadNetwork(
     }),
     archive(fileId, ms) {
       const s = state(ms);
-      return fileId === 'pub' || fileId === fileIdAt(ms) ? s.archive : null;
+      return fileId === 'pub' || fileId === fileIdAt(ms) ? { bytes: s.archive, hash: s.fileId } : null;
     },
     shiftDays: (ms) => state(ms).shift,
     simulation: (ms) => state(ms).simulation,

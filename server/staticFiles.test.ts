@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeOf, resolveStaticPath } from './staticFiles.ts';
+import { chooseEncoding, contentTypeOf, isHashedAsset, resolveStaticPath } from './staticFiles.ts';
 
 const ROOT = '/srv/app/dist';
 
@@ -27,5 +27,30 @@ describe('resolveStaticPath', () => {
     { file: 'unknown.bin', type: 'application/octet-stream' },
   ])('serves $file as $type', ({ file, type }) => {
     expect(contentTypeOf(file)).toBe(type);
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    { title: 'brotli first', header: 'gzip, deflate, br', encoding: 'br' },
+    { title: 'gzip without brotli', header: 'gzip, deflate', encoding: 'gzip' },
+    { title: 'brotli refused by weight', header: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { title: 'any encoding', header: '*', encoding: 'br' },
+    { title: 'everything but identity refused', header: '*;q=0, identity', encoding: 'identity' },
+    { title: 'no header', header: undefined, encoding: 'identity' },
+  ])('$title', ({ header, encoding }) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('isHashedAsset', () => {
+  it.each([
+    { path: '/assets/index-Dgc0Czkl.js', hashed: true },
+    { path: '/assets/maps/worker-a1B2c3D4_e.js', hashed: true },
+    { path: '/static/tarvik-orvi-64.png', hashed: false },
+    { path: '/assets/logo.svg', hashed: false },
+    { path: '/index-Dgc0Czkl.js', hashed: false },
+  ])('$path: $hashed', ({ path, hashed }) => {
+    expect(isHashedAsset(path)).toBe(hashed);
   });
 });

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders, type SettingsSource } from './securityHeaders.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -71,8 +72,45 @@ export interface StaticRequest {
   root: string;
   urlPath: string;
   headOnly: boolean;
+  /** The request's Accept-Encoding header. */
+  acceptEncoding?: string;
   /** The build settings, for the hosts the page may reach. */
   settings: SettingsSource;
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.map', '.webmanifest', '.txt']);
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts: brotli, then gzip; a zero weight refuses one. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/** Compressed bodies by file, encoding, size and time: the bundles do not change while the service runs. */
+const compressed = new Map<string, Buffer>();
+
+function encode(file: string, body: Buffer, encoding: Encoding, stamp: string): Buffer {
+  if (encoding === 'identity') return body;
+  const key = `${encoding} ${stamp} ${file}`;
+  let out = compressed.get(key);
+  if (!out) {
+    // A middle brotli quality: within a few per cent of the best, many times faster on a large bundle.
+    out = encoding === 'br' ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } }) : gzipSync(body, { level: 6 });
+    if (compressed.size > 200) compressed.clear();
+    compressed.set(key, out);
+  }
+  return out;
 }
 
 /** Sends the file and gives true, or gives false when there is no such regular file inside the folder. */
@@ -82,19 +120,30 @@ export async function sendStatic(request: StaticRequest, res: ServerResponse): P
   if (!file) return false;
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) return false;
-  const html = file.endsWith('.html') ? await readFile(file, 'utf8') : null;
-  const csp = contentSecurityPolicy(request.settings, html === null ? [] : inlineScriptHashes(html));
-  res.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': html === null ? info.size : Buffer.byteLength(html),
-    'Cache-Control': cacheControlOf(request.urlPath, file),
-    ...securityHeaders(csp),
-  });
-  if (request.headOnly || html !== null) {
-    res.end(request.headOnly ? undefined : html);
+  const headers: Record<string, string | number> = { 'Content-Type': contentTypeOf(file), 'Cache-Control': cacheControlOf(request.urlPath, file) };
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase())) {
+    res.writeHead(200, { ...headers, 'Content-Length': info.size, ...securityHeaders(contentSecurityPolicy(request.settings)) });
+    if (request.headOnly) res.end();
+    else await streamFile(file, res);
     return true;
   }
-  await new Promise<void>((done) => {
+  const raw = await readFile(file);
+  const hashes = file.endsWith('.html') ? inlineScriptHashes(raw.toString('utf8')) : [];
+  const encoding = chooseEncoding(request.acceptEncoding);
+  const body = encode(file, raw, encoding, `${info.size}-${info.mtimeMs}`);
+  res.writeHead(200, {
+    ...headers,
+    'Content-Length': body.length,
+    ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+    Vary: 'Accept-Encoding',
+    ...securityHeaders(contentSecurityPolicy(request.settings, hashes)),
+  });
+  res.end(request.headOnly ? undefined : body);
+  return true;
+}
+
+function streamFile(file: string, res: ServerResponse): Promise<void> {
+  return new Promise<void>((done) => {
     const stream = createReadStream(file);
     stream.on('error', () => {
       res.destroy();
@@ -103,5 +152,4 @@ export async function sendStatic(request: StaticRequest, res: ServerResponse): P
     stream.on('end', done);
     stream.pipe(res);
   });
-  return true;
 }
