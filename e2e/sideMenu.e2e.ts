@@ -2,6 +2,7 @@ import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { expectAccessible } from './accessibility';
 import { menuButton, menuLinks, openMenu, pageTitle, sideMenu, waitForGroup } from './app';
 import { expect, test } from './fixtures';
+import { contrastRatio, parseCssColor } from '../src/ui/barContrast.ts';
 
 /**
  * The demo service dates its alerts around the day asked for: one for the whole network, one on a line all week,
@@ -121,4 +122,30 @@ test('the side menu takes the keyboard focus, closes on Escape and gives the foc
   await page.keyboard.press('Escape');
   await expect(sideMenu(page)).toBeHidden();
   await expect(menuButton(page)).toBeFocused();
+});
+
+test.describe('alert badge on a red top bar', () => {
+  test.use({
+    serviceOptions: {
+      now: Date.parse('2025-03-12T08:00:00+01:00'),
+      frozenClock: true,
+      networks: BUILT_IN_NETWORKS.filter((n) => n.group_id === 'caltrain'),
+    },
+  });
+
+  test("stands out from Caltrain's red by 3:1 at least", async ({ page, baseUrl }) => {
+    await page.clock.install({ time: Date.parse('2025-03-12T08:00:00+01:00') });
+    await page.goto(`${baseUrl}/#/caltrain/map`);
+    await waitForGroup(page, 'Caltrain');
+    const badge = page.locator('.navbar-badge');
+    await expect(badge).toBeVisible();
+    const drawn = await badge.evaluate((element) => ({
+      ring: getComputedStyle(element).boxShadow,
+      bar: getComputedStyle(element.closest('header')!).backgroundColor,
+    }));
+    expect(drawn.bar).toBe('rgb(214, 0, 28)');
+    const ring = /rgba?\([^)]*\)/.exec(drawn.ring);
+    expect(ring, `a ring around the badge, drawn as ${drawn.ring}`).not.toBeNull();
+    expect(contrastRatio(parseCssColor(ring![0])!, parseCssColor(drawn.bar)!)).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Navbar from '../ui/Navbar.vue';
+import { contrastRatio, parseCssColor } from '../ui/barContrast';
 import SideNav from './SideNav.vue';
 import Popup from './Popup.vue';
 import Loading from './Loading.vue';
@@ -47,6 +48,24 @@ describe('Navbar', () => {
     expect(wrapper.get('h1').text()).toBe('Lignes');
     await menu.trigger('click');
     expect(store.sideNavOpen).toBe(true);
+  });
+
+  it.each([
+    { title: "Caltrain's red", color: '#d6001c' },
+    { title: 'white', color: '#ffffff' },
+    { title: 'black', color: '#000000' },
+    { title: 'yellow', color: '#ffeb3b' },
+    { title: 'the default green', color: undefined },
+  ])('sets the alert badge off a bar in $title by 3:1 at least', async ({ color }) => {
+    const { wrapper, store } = await mountShell(Navbar, {
+      storedGroup: { ...lanvoric, color },
+      prepare: (made) => {
+        made.store.alertCount = 2;
+      },
+    });
+    const edge = /(#[0-9a-f]{3,6}|rgba?\([^)]*\))\s*$/i.exec((wrapper.get('.navbar-badge').element as HTMLElement).style.boxShadow);
+    expect(edge, 'a ring around the badge').not.toBeNull();
+    expect(contrastRatio(parseCssColor(edge![1])!, parseCssColor(store.groupColor)!)).toBeGreaterThanOrEqual(3);
   });
 
   it('has no menu button with noMenu', async () => {
