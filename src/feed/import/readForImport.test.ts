@@ -2,7 +2,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { CsvStrings } from '../read/csv';
 import { GtfsLoader } from '../read/gtfsReader';
-import { buildFormattedStopTimes, buildShapeFeatures } from './readForImport';
+import { buildFormattedStopTimes, buildShapeFeatures, loadForImport } from './readForImport';
+import { zipOf } from '../testing/zipOf';
 import { buildTable, type RepeatedTable } from '../read/tables';
 import { shapeFeatures } from './importFeed';
 
@@ -60,5 +61,18 @@ describe('buildShapeFeatures', () => {
     const direct = buildShapeFeatures(bytes);
     expect(direct).toEqual(expected);
     expect(JSON.stringify(direct)).toBe(JSON.stringify(expected));
+  });
+});
+
+describe('loadForImport: archives that would inflate too far', () => {
+  const rows = `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${'T1,08:00:00,08:00:00,S1,1\n'.repeat(1000)}`;
+  it.each([
+    { title: 'past the limit for one file', limits: { maxEntryBytes: 1000 }, message: /stop_times\.txt inflates to \d+ bytes, more than the 1000 bytes allowed for one file/ },
+    { title: 'past the total limit', limits: { maxTotalBytes: 1000 }, message: /files inflate to \d+ bytes together, more than the 1000 bytes allowed/ },
+    { title: 'past the ratio limit', limits: { maxRatio: 5, ratioFromBytes: 100 }, message: /stop_times\.txt inflates to \d+ times its compressed size, more than the 5 times allowed/ },
+  ])('refuses an archive $title, as the reader does', async ({ limits, message }) => {
+    const bytes = zipOf({ 'stop_times.txt': rows, 'stops.txt': 'stop_id\nS1\n' });
+    await expect(loadForImport(bytes, { limits })).rejects.toThrow(message);
+    await expect(loadForImport(bytes)).resolves.toHaveProperty('stopTimes.T1');
   });
 });

@@ -4,7 +4,7 @@
  * them, the shapes as line features.
  */
 import type { ShapeFeature, StopTime } from '../../model/types';
-import { readArchive, type GtfsTables } from '../read/gtfsReader';
+import { readArchive, type GtfsTables, type LoadOptions } from '../read/gtfsReader';
 import { buildFormattedStopTimes } from './importStopTimes';
 import { buildShapeFeatures } from './importShapes';
 import { buildTable, type KeyedTable } from '../read/tables';
@@ -22,12 +22,12 @@ export interface ImportTables {
   shapes: Record<string, ShapeFeature>;
 }
 
-/** Reads the whole archive for the import. Fails as `load` fails. */
-export async function loadForImport(bytes: Uint8Array): Promise<ImportTables> {
+/** Reads the whole archive for the import. Fails as `load` fails, archives past the limits included. */
+export async function loadForImport(bytes: Uint8Array, options: Pick<LoadOptions, 'limits'> = {}): Promise<ImportTables> {
   const tables = emptyRecord<KeyedTable>();
   let stopTimes = emptyRecord<StopTime[]>();
   let shapes = emptyRecord<ShapeFeature>();
-  readArchive(bytes, {}, (name, data, strings) => {
+  readArchive(bytes, { limits: options.limits }, (name, data, strings) => {
     if (name === 'stop_times') stopTimes = buildFormattedStopTimes(data, strings);
     else if (name === 'shapes') shapes = buildShapeFeatures(data, strings);
     else tables[name] = buildTable(name, data, strings);

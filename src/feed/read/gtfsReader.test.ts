@@ -279,3 +279,76 @@ describe('GtfsLoader.load: failures', () => {
     await expect(GtfsLoader.load(archive)).rejects.toThrow(/cannot read stops\.txt in the archive \(truncated entry\)/);
   });
 });
+
+describe('GtfsLoader.load: archives that would inflate too far', () => {
+  const rows = `trip_id,stop_id\n${'T1,S1\n'.repeat(2000)}`; // 12016 bytes, compressing to a few dozen
+  const stops = `stop_id,stop_name\n${'S1,Gare\n'.repeat(100)}`; // 818 bytes
+
+  /** One entry whose declared inflated size, in both headers, is `declared`. */
+  function declaring(declared: number): Uint8Array {
+    const archive = zipOf({ 'stop_times.txt': rows });
+    const view = new DataView(archive.buffer, archive.byteOffset);
+    const central = new TextDecoder('latin1').decode(archive).lastIndexOf('PK\x01\x02');
+    view.setUint32(22, declared, true);
+    view.setUint32(central + 24, declared, true);
+    return archive;
+  }
+
+  it.each([
+    {
+      title: 'one file past the limit for a file',
+      bytes: zipOf({ 'stop_times.txt': rows, 'stops.txt': stops }),
+      limits: { maxEntryBytes: 12000 },
+      message: 'the archive is refused: stop_times.txt inflates to 12016 bytes, more than the 12000 bytes allowed for one file',
+    },
+    {
+      title: 'files past the total limit together',
+      bytes: zipOf({ 'stop_times.txt': rows, 'stops.txt': stops }),
+      limits: { maxTotalBytes: 12500 },
+      message: 'the archive is refused: its files inflate to 12834 bytes together, more than the 12500 bytes allowed',
+    },
+    {
+      title: 'a file inflating too many times its compressed size',
+      bytes: zipOf({ 'stop_times.txt': rows, 'stops.txt': stops }),
+      limits: { maxRatio: 20, ratioFromBytes: 1000 },
+      message: /^the archive is refused: stop_times\.txt inflates to \d+ times its compressed size, more than the 20 times allowed$/,
+    },
+    {
+      title: 'a directory declaring less than the data inflates to',
+      bytes: declaring(100),
+      limits: {},
+      message: 'cannot read stop_times.txt in the archive (inflates past its declared size of 100 bytes)',
+    },
+    {
+      title: 'a directory declaring more than deflated data can hold',
+      bytes: declaring(0x7fffffff),
+      limits: {},
+      message: /^not a readable ZIP archive \(stop_times\.txt declares a size no deflated data can have\)$/,
+    },
+  ])('refuses $title, with nothing delivered', async ({ bytes, limits, message }) => {
+    const progress: unknown[] = [];
+    await expect(GtfsLoader.load(bytes, { limits, progress: (map) => progress.push({ ...map }) })).rejects.toThrow(message);
+    // Refused before any file is read, or failed on the first one.
+    expect(progress).toEqual([]);
+  });
+
+  it.each([
+    {
+      title: 'a small file compressing well is no bomb',
+      bytes: zipOf({ 'stop_times.txt': rows }),
+      options: { limits: { maxRatio: 20, ratioFromBytes: 20000 } },
+    },
+    {
+      title: 'entries left unread do not count',
+      bytes: zipOf({ 'stops.txt': stops, 'zz_data.bin': new Uint8Array(50000) }),
+      options: { limits: { maxEntryBytes: 1000, maxTotalBytes: 1000 } },
+    },
+    {
+      title: 'nor do tables not asked for',
+      bytes: zipOf({ 'stops.txt': stops, 'stop_times.txt': rows }),
+      options: { tables: 'stops', limits: { maxTotalBytes: 1000 } },
+    },
+  ])('reads $title', async ({ bytes, options }) => {
+    await expect(GtfsLoader.load(bytes, options)).resolves.toBeDefined();
+  });
+});

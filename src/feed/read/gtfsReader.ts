@@ -2,11 +2,11 @@
  * Reads a GTFS archive (a ZIP of comma-separated files) into keyed tables, one per file.
  * Knows nothing of the store: the feed import reshapes what it returns.
  */
-import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { CsvStrings, withLineFeeds } from './csv';
 import { buildTable, type KeyedTable } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
+import { inflateZipEntry, zipEntries, type ZipEntry } from './zipEntries';
 
 export { ColumnTypes, TableKeyConfig, tableKeyOf, buildTable, type KeyedTable } from './tables';
 export { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
@@ -14,11 +14,39 @@ export { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes
 /** Table name to keyed table. */
 export type GtfsTables = Record<string, KeyedTable>;
 
+/**
+ * How much an archive may inflate to. An archive of a few megabytes can inflate to gigabytes
+ * (a "zip bomb"), and the whole of it is held in memory, in a browser tab as in the demo
+ * service. The defaults stand far above any real network's feed (the largest known inflates
+ * to under 60 MiB, at most 13 times its compressed size).
+ */
+export interface ArchiveLimits {
+  /** Largest inflated size of one entry read, in bytes. */
+  maxEntryBytes: number;
+  /** Largest inflated size of all the entries read, together. */
+  maxTotalBytes: number;
+  /** Largest ratio of an entry's inflated size to its compressed size... */
+  maxRatio: number;
+  /** ...for entries inflating to at least this many bytes (small files of repeated lines compress well). */
+  ratioFromBytes: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const defaultArchiveLimits: Readonly<ArchiveLimits> = Object.freeze({
+  maxEntryBytes: 512 * MiB,
+  maxTotalBytes: 1024 * MiB,
+  maxRatio: 100,
+  ratioFromBytes: MiB,
+});
+
 export interface LoadOptions {
   /** Only these tables ("stops" or "stops.txt"), each of which must be in the archive. */
   tables?: string | string[];
   /** Called with the whole map of table name to done flag each time a table is done. */
   progress?: (map: Record<string, boolean>) => void;
+  /** Limits other than the defaults. */
+  limits?: Partial<ArchiveLimits>;
 }
 
 /** Archive entries read when no tables are named: lower-case letters and underscores, ".txt", at the top. */
@@ -34,41 +62,57 @@ function reason(error: unknown): string {
 }
 
 /** The entries of the archive, from its central directory; nothing is inflated. */
-function listEntries(bytes: Uint8Array): Map<string, UnzipFileInfo> {
-  const entries = new Map<string, UnzipFileInfo>();
+function listEntries(bytes: Uint8Array): Map<string, ZipEntry> {
   try {
-    unzipSync(bytes, {
-      filter: (file) => {
-        entries.set(file.name, file);
-        return false;
-      },
-    });
+    return zipEntries(bytes);
   } catch (error) {
     throw new Error(`not a readable ZIP archive (${reason(error)})`, { cause: error });
   }
-  return entries;
 }
 
-function inflateEntry(bytes: Uint8Array, entry: UnzipFileInfo): Uint8Array {
-  let data: Uint8Array | undefined;
+function inflateEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   try {
-    data = unzipSync(bytes, { filter: (file) => file.name === entry.name })[entry.name];
+    return withLineFeeds(inflateZipEntry(bytes, entry));
   } catch (error) {
     throw new Error(`cannot read ${entry.name} in the archive (${reason(error)})`, { cause: error });
   }
-  // A stored entry cut short inflates without complaint; its recorded size tells.
-  if (!data || data.length !== entry.originalSize) {
-    throw new Error(`cannot read ${entry.name} in the archive (truncated entry)`);
-  }
-  return withLineFeeds(data);
 }
 
-function entriesToRead(entries: Map<string, UnzipFileInfo>, tables: LoadOptions['tables']): UnzipFileInfo[] {
+function sizeText(bytes: number): string {
+  return bytes < MiB ? `${bytes} bytes` : `${(bytes / MiB).toFixed(1)} MiB`;
+}
+
+/** Refuses, before inflating anything, entries whose declared sizes pass the limits. */
+function checkLimits(entries: ZipEntry[], given: LoadOptions['limits']): void {
+  const limits = { ...defaultArchiveLimits, ...given };
+  let total = 0;
+  for (const entry of entries) {
+    const size = entry.originalSize;
+    if (size > limits.maxEntryBytes) {
+      throw new Error(
+        `the archive is refused: ${entry.name} inflates to ${sizeText(size)}, more than the ${sizeText(limits.maxEntryBytes)} allowed for one file`,
+      );
+    }
+    if (size >= limits.ratioFromBytes && size > entry.compressedSize * limits.maxRatio) {
+      throw new Error(
+        `the archive is refused: ${entry.name} inflates to ${Math.round(size / Math.max(1, entry.compressedSize))} times its compressed size, more than the ${limits.maxRatio} times allowed`,
+      );
+    }
+    total += size;
+  }
+  if (total > limits.maxTotalBytes) {
+    throw new Error(
+      `the archive is refused: its files inflate to ${sizeText(total)} together, more than the ${sizeText(limits.maxTotalBytes)} allowed`,
+    );
+  }
+}
+
+function entriesToRead(entries: Map<string, ZipEntry>, tables: LoadOptions['tables']): ZipEntry[] {
   if (tables === undefined) return [...entries.values()].filter((entry) => ENTRY_NAME.test(entry.name));
   const names = [...new Set((Array.isArray(tables) ? tables : [tables]).map((t) => (t.endsWith('.txt') ? t : `${t}.txt`)))];
   const missing = names.filter((name) => !entries.has(name));
   if (missing.length > 0) throw new Error(`the archive has no ${missing.join(', ')}`);
-  return names.map((name) => entries.get(name) as UnzipFileInfo);
+  return names.map((name) => entries.get(name) as ZipEntry);
 }
 
 /** Reads the entries to read one by one, handing each to `build`; reports progress. */
@@ -78,6 +122,7 @@ export function readArchive(
   build: (name: string, data: Uint8Array, strings: CsvStrings) => void,
 ): void {
   const entries = entriesToRead(listEntries(bytes), options.tables);
+  checkLimits(entries, options.limits);
   const progress = emptyRecord<boolean>();
   for (const entry of entries) progress[tableNameOf(entry.name)] = false;
   // One string pool for the whole archive: an id is the same string in every table.

@@ -1,0 +1,136 @@
+/**
+ * The entries of a ZIP archive, read from its central directory, and the inflation of one entry
+ * bounded by the size the directory declares for it. The sizes are known before anything is
+ * inflated, so an archive that would inflate past a limit is refused at no cost, and an entry
+ * whose data inflates past its declared size (a directory that lies) is caught on the first
+ * byte too many instead of being cut silently.
+ */
+import { inflateSync } from 'fflate';
+
+export interface ZipEntry {
+  name: string;
+  /** 0: stored, 8: deflated. */
+  method: number;
+  compressedSize: number;
+  /** The inflated size the central directory declares. */
+  originalSize: number;
+  /** Where the entry's data starts in the archive. */
+  dataStart: number;
+}
+
+const END_OF_DIRECTORY = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_END_OF_DIRECTORY = 0x06064b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const UTF8_NAMES = 0x800;
+const MAX32 = 0xffffffff;
+/** Deflate cannot inflate more than about 1032 times its size: a larger declared size is a lie. */
+const DEFLATE_MAX_RATIO = 1032;
+
+function u16(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8);
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+function u64(bytes: Uint8Array, at: number): number {
+  return u32(bytes, at) + u32(bytes, at + 4) * 2 ** 32;
+}
+
+const utf8 = new TextDecoder();
+
+function nameOf(bytes: Uint8Array, utf8Flag: boolean): string {
+  if (utf8Flag) return utf8.decode(bytes);
+  let name = '';
+  for (let i = 0; i < bytes.length; i++) name += String.fromCharCode(bytes[i]);
+  return name;
+}
+
+class DamagedArchive extends Error {}
+
+/** Sizes and offset that do not fit in 32 bits stand in the entry's ZIP64 extra field, in this order. */
+function zip64Values(bytes: Uint8Array, start: number, end: number, wanted: boolean[]): number[] {
+  for (let at = start; at + 4 <= end; at += 4 + u16(bytes, at + 2)) {
+    if (u16(bytes, at) !== 1) continue;
+    const values: number[] = [];
+    let field = at + 4;
+    for (const isWanted of wanted) {
+      if (!isWanted) continue;
+      values.push(u64(bytes, field));
+      field += 8;
+    }
+    return values;
+  }
+  throw new DamagedArchive('a large entry without its ZIP64 sizes');
+}
+
+/** The archive's entries by name, in directory order; throws a plain reason when the bytes are no readable ZIP. */
+export function zipEntries(bytes: Uint8Array): Map<string, ZipEntry> {
+  const n = bytes.length;
+  let end = n - 22;
+  while (end >= 0 && n - end <= 65557 && u32(bytes, end) !== END_OF_DIRECTORY) end--;
+  if (end < 0 || n - end > 65557) throw new DamagedArchive('no end of central directory');
+  let count = u16(bytes, end + 10);
+  let at = u32(bytes, end + 16);
+  if (end >= 20 && u32(bytes, end - 20) === ZIP64_LOCATOR) {
+    const zip64End = u64(bytes, end - 12);
+    if (u32(bytes, zip64End) === ZIP64_END_OF_DIRECTORY) {
+      count = u64(bytes, zip64End + 32);
+      at = u64(bytes, zip64End + 48);
+    }
+  }
+  const entries = new Map<string, ZipEntry>();
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > n || u32(bytes, at) !== DIRECTORY_ENTRY) throw new DamagedArchive('damaged central directory');
+    const nameLength = u16(bytes, at + 28);
+    const extraStart = at + 46 + nameLength;
+    const extraEnd = extraStart + u16(bytes, at + 30);
+    let compressedSize = u32(bytes, at + 20);
+    let originalSize = u32(bytes, at + 24);
+    let offset = u32(bytes, at + 42);
+    if (compressedSize === MAX32 || originalSize === MAX32 || offset === MAX32) {
+      const wanted = [originalSize === MAX32, compressedSize === MAX32, offset === MAX32];
+      const values = zip64Values(bytes, extraStart, extraEnd, wanted);
+      if (wanted[0]) originalSize = values.shift() as number;
+      if (wanted[1]) compressedSize = values.shift() as number;
+      if (wanted[2]) offset = values.shift() as number;
+    }
+    const name = nameOf(bytes.subarray(at + 46, extraStart), (u16(bytes, at + 8) & UTF8_NAMES) !== 0);
+    if (offset + 30 > n || u32(bytes, offset) !== LOCAL_HEADER) throw new DamagedArchive(`no local header for ${name}`);
+    const dataStart = offset + 30 + u16(bytes, offset + 26) + u16(bytes, offset + 28);
+    const method = u16(bytes, at + 10);
+    if (dataStart + compressedSize > n) throw new DamagedArchive(`${name} runs past the end of the archive`);
+    if (method === 8 && originalSize > compressedSize * DEFLATE_MAX_RATIO + 1024) {
+      throw new DamagedArchive(`${name} declares a size no deflated data can have`);
+    }
+    entries.set(name, { name, method, compressedSize, originalSize, dataStart });
+    at = extraEnd + u16(bytes, at + 32);
+  }
+  return entries;
+}
+
+/**
+ * The entry's bytes, exactly its declared size. Throws a plain reason for data that inflates
+ * to less (cut short) or to more (stopped one byte past the declared size, so a lying
+ * directory costs no more memory than it declared).
+ */
+export function inflateZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  let data: Uint8Array;
+  if (entry.method === 0) {
+    data = raw.slice();
+  } else if (entry.method === 8) {
+    // One spare byte: the inflater fills at most the buffer it is given, and a full spare byte
+    // tells data that goes on past the declared size.
+    data = inflateSync(raw, { out: new Uint8Array(entry.originalSize + 1) });
+  } else {
+    throw new Error(`unknown compression method ${entry.method}`);
+  }
+  if (data.length > entry.originalSize) throw new Error(`inflates past its declared size of ${entry.originalSize} bytes`);
+  // A stored entry cut short inflates without complaint; its recorded size tells.
+  if (data.length < entry.originalSize) throw new Error('truncated entry');
+  return data;
+}
