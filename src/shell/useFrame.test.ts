@@ -241,6 +241,17 @@ describe('change of page', () => {
   });
 
   it.each([
+    { title: 'still being opened: the opening goes on', fails: false, expected: ['connectGroup lanvoric'] },
+    { title: 'refused: it is asked for again', fails: true, expected: ['connectGroup lanvoric', 'connectGroup lanvoric'] },
+  ])('coming from the network list to the pages of the stored group $title', async ({ fails, expected }) => {
+    const f = await startFrame({ path: '/networks', storedGroup: lanvoric });
+    if (fails) f.openingFails();
+    await flushPromises();
+    await f.go('/lanvoric');
+    expect(f.calls.filter((call) => call.startsWith('connectGroup'))).toEqual(expected);
+  });
+
+  it.each([
     { title: 'bare map keeps the searched address', path: '/g/map', cleared: false },
     { title: 'stop page clears it', path: '/g/map/stop/S1', cleared: true },
     { title: 'line list clears it', path: '/g/routes', cleared: true },

@@ -156,6 +156,8 @@ export function useFrame(deps: FrameDeps) {
 
   watch(groupId, (next) => {
     if (next === store.group.group_id) return;
+    // Coming to the pages of the group still being opened: that opening goes on.
+    if (next === opening.value.groupId && !opening.value.failed) return;
     // The group asked for, not the store's record: that one is empty until the opening ends.
     const reset = localeOnGroupChange(locale.value, opening.value.groupId, next);
     if (reset) {
