@@ -34,11 +34,16 @@ function feedArchive(routeId: string): Uint8Array {
 interface Wait<T> {
   promise: Promise<T>;
   resolve(value: T): void;
+  reject(error: Error): void;
 }
 function wait<T>(): Wait<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 async function startApp(options: { cachedId?: string; path: string; storedGroup?: Record<string, unknown> }) {
@@ -120,6 +125,17 @@ describe('App over the real store', () => {
     await flushPromises();
     expect(f.store.wsOpened).toBe(true);
     expect(f.store.popup.shown).toBe(false);
+  });
+
+  it('lets the overlay go when the service refuses the group, with the reason in a popup', async () => {
+    const f = await startApp({ cachedId: 'F1', path: '/nowhere' });
+    await settle();
+    expect(f.wrapper.find('.loading').exists()).toBe(true);
+    f.group.reject(new Error('404: Not Found when trying to get /api/v2/groups/nowhere'));
+    await settle();
+    expect(f.store.loading).toBe(false);
+    expect(f.wrapper.find('.loading').exists()).toBe(false);
+    expect(f.store.popup).toMatchObject({ shown: true, text: expect.stringContaining('« nowhere »') });
   });
 
   it('starts at the network list without a group: no message, plain title', async () => {
