@@ -14,6 +14,7 @@ import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, send
 import { loadNetwork, type Network, type TableLoader } from './network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
+import { handlePlaces } from './places.ts';
 import { alertRecords, groupInfoRecord, readScripts, vehicleRecords } from './scripts.ts';
 import type { ReportedVehicle } from './simulation.ts';
 import type { SettingsSource } from './securityHeaders.ts';
@@ -143,6 +144,8 @@ async function route(service: Service, req: IncomingMessage, res: ServerResponse
   const rawPath = req.url ?? '/';
   const url = rawPath.startsWith('/') ? urlOf(rawPath) : null;
   if (!url) return sendError(res, 400, 'not a path');
+  // The address stand-in is part of the demo itself, not a test switch.
+  if (url.pathname.startsWith('/__demo/places/')) return handlePlaces(service.api.networks, req.method ?? 'GET', url, res);
   if (url.pathname.startsWith('/__demo/')) {
     if (!options.testControl) return sendError(res, 404, 'no such path');
     return handleControl(state, req, res, url.pathname, service.dropAllSockets);

@@ -8,6 +8,7 @@ export interface SimStop {
   stop_id: string;
   lat: number;
   lon: number;
+  name?: string;
 }
 
 /** Times in seconds after the service day's midnight; missing cells are interpolated. */
@@ -109,7 +110,9 @@ export function buildFeedModel(tables: FeedTables): FeedModel {
     const r = row as Row;
     const lat = num(r.stop_lat);
     const lon = num(r.stop_lon);
-    if (Number.isFinite(lat) && Number.isFinite(lon)) stops.set(id, { stop_id: id, lat, lon });
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const name = text(r.stop_name);
+    stops.set(id, name === undefined ? { stop_id: id, lat, lon } : { stop_id: id, lat, lon, name });
   }
   const stopTimes = new Map(entriesOf(tables.stop_times).map(([id, rows]) => [id, rowsOf(rows)]));
   const trips: SimTrip[] = [];
