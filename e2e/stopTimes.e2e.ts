@@ -36,16 +36,28 @@ interface HistoryRecord {
 
 const hhmm = (ts: number) => DateUtils.timestampFormatHHMM(ts, timeZone);
 
+async function getJson<T>(demo: DemoServer, path: string): Promise<T> {
+  const response = await fetch(`${demo.url}api/v2/groups/${path}`);
+  expect(response.ok, path).toBe(true);
+  return (await response.json()) as T;
+}
+
 /** The network as the app holds it at `now`: the served archive imported by the app's own store, with the vehicles. */
 async function networkAt(demo: DemoServer, groupId: string) {
-  const network = demo.networks.get(groupId)!;
-  const record = network.record(now);
+  const record = await getJson<Record<string, unknown> & { current_file: string }>(demo, groupId);
+  const archive = await fetch(`${demo.url}api/v2/groups/${groupId}/gtfs/${record.current_file}`);
+  expect(archive.ok).toBe(true);
   const headless = createHeadlessStore({ nowMs: now, timeZone });
   headless.store.setGroup(record);
-  await headless.store.loadGtfsFromBlob({ gtfsBlob: network.archive('pub', now)!, gtfsId: record.current_file });
-  const devices = (await (await fetch(`${demo.url}api/v2/groups/${groupId}/devices`)).json()) as Vehicle[];
-  headless.store.updateVehicles({ updates: devices, reset: true });
-  return { network, ...headless };
+  await headless.store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(await archive.arrayBuffer()), gtfsId: record.current_file });
+  headless.store.updateVehicles({ updates: await getJson<Vehicle[]>(demo, `${groupId}/devices`), reset: true });
+  return headless;
+}
+
+/** The service's recorded passages at these stops, as the timetable asks for them. */
+function historyAt(demo: DemoServer, groupId: string, stopIds: string[]): Promise<HistoryRecord[]> {
+  const query = stopIds.map((id) => `&stop_id=${encodeURIComponent(id)}`).join('');
+  return getJson<HistoryRecord[]>(demo, `${groupId}/history/stop_times?pub${query}`);
 }
 
 type Network = Awaited<ReturnType<typeof networkAt>>;
@@ -186,18 +198,25 @@ test('the day picker runs from today to today + 7 days, from the mouse and the k
     await page.keyboard.press('Enter');
     const calendar = page.getByRole('dialog', { name: 'Calendrier' });
     await expect(calendar).toBeVisible();
-    await expect(field(page)).toBeFocused();
     await expectAccessible(page, 'the timetable with its calendar open');
     const dayCell = (date: string) => calendar.locator(`[data-test-id="dp-${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6, 8)}"]`);
-    await expect(dayCell(days[0])).not.toHaveAttribute('aria-disabled', 'true');
-    const after = dayAfter(days[7]);
-    if (await dayCell(after).count()) await expect(dayCell(after)).toHaveAttribute('aria-disabled', 'true');
-    await dayCell(days[3]).focus();
+    // The calendar opens on the chosen day; the day after the last one cannot be chosen.
+    await expect(dayCell(days[7])).toBeFocused();
+    await expect(dayCell(dayAfter(days[7]))).toHaveAttribute('aria-disabled', 'true');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(calendar).toBeVisible();
+    await expect(field(page)).toHaveValue(frenchDate(days[7]));
+    // A week back to today, chosen with Enter: the calendar closes and the focus is back on the field.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    await expect(dayCell(days[0])).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(calendar).toBeHidden();
-    await expect(field(page)).toHaveValue(frenchDate(days[3]));
-    await expect.poll(() => cardTitles(page)).toEqual(cardsOn(3));
-    await expect(previousDay(page)).toBeVisible();
+    await expect(field(page)).toBeFocused();
+    await expect(field(page)).toHaveValue(frenchDate(days[0]));
+    await expect.poll(() => cardTitles(page)).toEqual(cardsOn(0));
+    await expect(previousDay(page)).toHaveCount(0);
     await expect(nextDay(page)).toBeVisible();
   } finally {
     net.dispose();
@@ -212,19 +231,22 @@ test('today, for the group that publishes them, the recorded departures, else th
   const net = await networkAt(demo, recordedGroup);
   try {
     const today = eightDays()[0];
-    const simulation = net.network.simulation(now);
-    // The station (or stop) with the most recorded departures so far today.
-    let best: { stopId: string; recorded: number } | null = null;
-    for (const stopId of Object.keys(net.store.gtfsData.stops)) {
-      if (net.store.gtfsData.stops[stopId].parent_station) continue;
-      const recorded = simulation.historyAt(now, childrenOf(net, stopId)).filter((r) => r.event === 'departure' && r.start_date === today).length;
-      if (recorded > (best?.recorded ?? 0)) best = { stopId, recorded };
+    // Among the twenty busiest stations (or lone stops) today, the one with the most recorded departures so far.
+    const departuresToday = (stopId: string) => expectedCards(net, childrenOf(net, stopId), today).reduce((n, c) => n + c.departures.length, 0);
+    const busiest = Object.keys(net.store.gtfsData.stops)
+      .filter((stopId) => !net.store.gtfsData.stops[stopId].parent_station)
+      .map((stopId) => ({ stopId, count: departuresToday(stopId) }))
+      .sort((a, b) => b.count - a.count)
+      .slice(0, 20);
+    let best: { stopId: string; history: HistoryRecord[]; recorded: number } | null = null;
+    for (const { stopId } of busiest) {
+      const history = await historyAt(demo, recordedGroup, childrenOf(net, stopId));
+      const recorded = history.filter((r) => r.event === 'departure' && r.start_date === today).length;
+      if (recorded > (best?.recorded ?? 0)) best = { stopId, history, recorded };
     }
     expect(best, 'recorded departures at some stop by the afternoon').not.toBeNull();
-    const stopId = best!.stopId;
+    const { stopId, history } = best!;
     const ids = childrenOf(net, stopId);
-    const query = ids.map((id) => `&stop_id=${encodeURIComponent(id)}`).join('');
-    const history = (await (await fetch(`${demo.url}api/v2/groups/${recordedGroup}/history/stop_times?pub${query}`)).json()) as HistoryRecord[];
     const recordedAt = (d: DepartureEntry) =>
       history.find((r) => r.trip_id === d.trip_id && String(r.stop_sequence) === String(d.stop_sequence) && r.start_date === today && r.event === 'departure')?.ts;
 
