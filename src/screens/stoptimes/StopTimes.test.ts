@@ -200,6 +200,19 @@ describe('StopTimes', () => {
     expect(platform.clock.pending).toBe(before - 1);
   });
 
+  it('keeps the day picker on the same range between ticks of its clock, and moves it at midnight', async () => {
+    const { wrapper, platform } = await openTimetable();
+    const selector = wrapper.getComponent({ name: 'DateSelector' });
+    const first = selector.props('disabled');
+    platform.clock.advance(20_000);
+    await flushPromises();
+    expect(selector.props('disabled')).toBe(first);
+    platform.clock.nowMs = Date.UTC(2026, 11, 22, 23, 0, 1);
+    platform.clock.advance(5000);
+    await flushPromises();
+    expect(selector.props('disabled')).toEqual({ to: new Date(2026, 11, 23), from: new Date(2026, 11, 30) });
+  });
+
   it('clears and fetches the recorded passages again for a new stop, keeps the day and the open card, and drops a late answer', async () => {
     const answers: Array<(list: unknown[]) => void> = [];
     const { wrapper, getHistoryStopTimes } = await openTimetable({
