@@ -1,0 +1,360 @@
+/**
+ * The vehicle records the live feed reports, made from an operator's vehicle positions and trip updates. The
+ * app adds a vehicle's one `delay` to the timetable of every stop from `current_stop_sequence` on, so both are
+ * taken where the operator's prediction starts: at the stop the vehicle is at or heading for.
+ */
+import type { SimTrip } from '../feedModel.ts';
+import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfsDate.ts';
+import type { RtEntity, RtStopTimeEvent, RtStopTimeUpdate, RtTripDescriptor, RtTripUpdate, RtVehiclePosition } from './feedMessage.ts';
+
+/** One entity with what its message says about when it was sent. */
+export interface SourcedEntity {
+  entity: RtEntity;
+  /** The message header's timestamp, seconds. */
+  headerTs?: number;
+  /** When the service received the message, seconds. */
+  receivedTs: number;
+}
+
+export interface StaticNetwork {
+  trips: ReadonlyMap<string, SimTrip>;
+  stops: ReadonlySet<string>;
+  routes: ReadonlySet<string>;
+}
+
+export interface VehicleContext extends StaticNetwork {
+  /** The service's clock, seconds. */
+  nowTs: number;
+  /** The network's offset from UTC now, seconds: the app places every service day's midnight with it. */
+  tzDelta: number;
+}
+
+export interface RealtimeVehicle {
+  device_id: string;
+  ts: number;
+  trip_id?: string;
+  route_id?: string;
+  latlng?: [number, number];
+  bearing?: number;
+  current_stop_sequence?: number;
+  current_status?: string;
+  delay: number | null;
+  trip_pending: boolean;
+  /** Present, and true, only for a trip the operator cancelled. */
+  trip_cancelled?: true;
+}
+
+export type ProblemKind = 'unknown-trip' | 'unknown-stop' | 'unknown-route';
+
+/** Something in the feed that does not fit the static feed; the rest of the message is still used. */
+export interface Problem {
+  kind: ProblemKind;
+  entityId: string;
+  detail: string;
+}
+
+export function staticNetwork(model: { trips: readonly SimTrip[]; stops: ReadonlyMap<string, unknown>; routeIds: readonly string[] }): StaticNetwork {
+  return {
+    trips: new Map(model.trips.map((t) => [t.trip_id, t])),
+    stops: new Set(model.stops.keys()),
+    routes: new Set(model.routeIds),
+  };
+}
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+/** Seconds of the service day's midnight as the app places it: UTC midnight of the date less the offset. */
+const midnightOf = (date: string, tzDelta: number) => utcMidnight(date) - tzDelta;
+
+/** A stop time update tied to its place in the static trip. */
+interface PlacedUpdate {
+  index: number;
+  update: RtStopTimeUpdate;
+}
+
+/** The event whose time the app shifts: the departure, else (at a trip's end) the arrival. */
+function eventsOf(update: RtStopTimeUpdate): Array<[RtStopTimeEvent, 'dep' | 'arr']> {
+  const events: Array<[RtStopTimeEvent, 'dep' | 'arr']> = [];
+  if (update.departure) events.push([update.departure, 'dep']);
+  if (update.arrival) events.push([update.arrival, 'arr']);
+  return events;
+}
+
+/** Lateness at a placed update: its `delay` field, else its absolute time against the timetable of that day. */
+function delayAt(trip: SimTrip, placed: PlacedUpdate, midnight: number | undefined): number | null {
+  for (const [event, which] of eventsOf(placed.update)) {
+    if (finite(event.delay)) return Math.round(event.delay);
+    if (finite(event.time) && midnight !== undefined) return Math.round(event.time - (midnight + trip.stops[placed.index][which]));
+  }
+  return null;
+}
+
+/** When the vehicle is expected to leave the update's stop (or reach it, at the end), seconds; undefined if unknown. */
+function predictedAt(trip: SimTrip, placed: PlacedUpdate, midnight: number | undefined): number | undefined {
+  for (const [event, which] of eventsOf(placed.update)) {
+    if (finite(event.time)) return event.time;
+    if (finite(event.delay) && midnight !== undefined) return midnight + trip.stops[placed.index][which] + event.delay;
+  }
+  return undefined;
+}
+
+/**
+ * The service day of a trip update: its start date, else the day (the event's or the one before, for trips past
+ * midnight) whose timetable lies nearest to the first absolute time it gives.
+ */
+function serviceMidnight(trip: SimTrip, descriptor: RtTripDescriptor | undefined, placed: PlacedUpdate[], ctx: VehicleContext): number | undefined {
+  if (descriptor?.startDate !== undefined && isGtfsDate(descriptor.startDate)) return midnightOf(descriptor.startDate, ctx.tzDelta);
+  for (const p of placed) {
+    for (const [event, which] of eventsOf(p.update)) {
+      if (!finite(event.time)) continue;
+      const day = Math.floor((event.time + ctx.tzDelta) / 86400);
+      const candidates = [day, day - 1].map((d) => midnightOf(gtfsDateOfDay(d), ctx.tzDelta));
+      const gap = (m: number) => Math.abs(event.time! - (m + trip.stops[p.index][which]));
+      return candidates.reduce((best, m) => (gap(m) < gap(best) ? m : best));
+    }
+  }
+  return midnightOf(gtfsDateOfDay(Math.floor((ctx.nowTs + ctx.tzDelta) / 86400)), ctx.tzDelta);
+}
+
+/** Index in the static trip of a stop sequence, or of the first stop after it when the sequence has a gap. */
+function indexOfSequence(trip: SimTrip, sequence: number): number {
+  const at = trip.stops.findIndex((s) => s.stop_sequence >= sequence);
+  return at < 0 ? trip.stops.length - 1 : at;
+}
+
+/** The updates that say something about a known stop of the trip, in the trip's order. */
+function placeUpdates(trip: SimTrip, update: RtTripUpdate | undefined, entityId: string, problems: Problem[], ctx: VehicleContext): PlacedUpdate[] {
+  const placed: PlacedUpdate[] = [];
+  for (const u of update?.stopTimeUpdate ?? []) {
+    // A skipped stop or one without data carries no prediction of its own.
+    if (u.scheduleRelationship === 'SKIPPED' || u.scheduleRelationship === 'NO_DATA') continue;
+    let index = -1;
+    if (finite(u.stopSequence)) index = trip.stops.findIndex((s) => s.stop_sequence === u.stopSequence);
+    else if (nonEmpty(u.stopId)) index = trip.stops.findIndex((s) => s.stop_id === u.stopId);
+    const fits = index >= 0 && (!nonEmpty(u.stopId) || trip.stops[index].stop_id === u.stopId);
+    if (!fits) {
+      const where = finite(u.stopSequence) ? `stop sequence ${u.stopSequence}` : '';
+      const stop = nonEmpty(u.stopId) ? `stop "${u.stopId}"${ctx.stops.has(u.stopId) ? '' : ' (not in the static feed)'}` : '';
+      problems.push({ kind: 'unknown-stop', entityId, detail: `trip "${trip.trip_id}" has no ${[where, stop].filter(Boolean).join(' at ')}` });
+      continue;
+    }
+    placed.push({ index, update: u });
+  }
+  return placed.sort((a, b) => a.index - b.index);
+}
+
+interface TripLive {
+  current_stop_sequence?: number;
+  delay: number | null;
+  trip_pending: boolean;
+}
+
+/**
+ * Where the vehicle stands on its trip and how late it runs. `given` is the current stop sequence the vehicle
+ * reported; without one, the vehicle is taken to head for the first updated stop it has not yet left at `refTs`.
+ */
+function tripLive(trip: SimTrip, update: RtTripUpdate | undefined, given: number | undefined, refTs: number, entityId: string, problems: Problem[], ctx: VehicleContext): TripLive {
+  const placed = placeUpdates(trip, update, entityId, problems, ctx);
+  const midnight = placed.length > 0 || given !== undefined ? serviceMidnight(trip, update?.trip, placed, ctx) : undefined;
+  let currentIndex: number | undefined;
+  if (given !== undefined) currentIndex = indexOfSequence(trip, given);
+  else if (placed.length > 0) {
+    const ahead = placed.find((p) => {
+      const t = predictedAt(trip, p, midnight);
+      return t === undefined || t >= refTs;
+    });
+    currentIndex = (ahead ?? placed[placed.length - 1]).index;
+  }
+  let delay: number | null = null;
+  for (const p of placed) {
+    if (currentIndex !== undefined && p.index < currentIndex) continue;
+    delay = delayAt(trip, p, midnight);
+    if (delay !== null) break;
+  }
+  if (delay === null && update && finite(update.delay)) delay = Math.round(update.delay);
+  const pending = currentIndex === 0 && midnight !== undefined && midnight + trip.stops[0].dep > ctx.nowTs;
+  const live: TripLive = { delay, trip_pending: pending };
+  if (given !== undefined) live.current_stop_sequence = given;
+  else if (currentIndex !== undefined) live.current_stop_sequence = trip.stops[currentIndex].stop_sequence;
+  return live;
+}
+
+function positionOf(vp: RtVehiclePosition): { latlng?: [number, number]; bearing?: number } {
+  const p = vp.position;
+  if (!p || !finite(p.latitude) || !finite(p.longitude)) return {};
+  // 0,0 is what a receiver without a fix sends.
+  if (Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180 || (p.latitude === 0 && p.longitude === 0)) return {};
+  const result: { latlng?: [number, number]; bearing?: number } = { latlng: [round(p.latitude, 6), round(p.longitude, 6)] };
+  if (finite(p.bearing)) result.bearing = round(p.bearing, 1);
+  return result;
+}
+
+/** Hands out device ids once: a second claim of a taken id falls back to the entity id, then to id/trip. */
+function idClaims() {
+  const taken = new Set<string>();
+  return (candidates: Array<string | undefined>, tripId: string | undefined): string => {
+    const options = candidates.filter(nonEmpty);
+    let id = options.find((c) => !taken.has(c));
+    if (id === undefined) {
+      const base = `${options[0] ?? 'vehicle'}/${tripId ?? ''}`;
+      id = base;
+      for (let n = 2; taken.has(id); n++) id = `${base}#${n}`;
+    }
+    taken.add(id);
+    return id;
+  };
+}
+
+interface TripUpdateEntry {
+  source: SourcedEntity;
+  update: RtTripUpdate;
+  used: boolean;
+}
+
+const isCancelled = (d: RtTripDescriptor | undefined) => d?.scheduleRelationship === 'CANCELED' || d?.scheduleRelationship === 'CANCELLED';
+
+/** The trip update for a vehicle's trip: the one naming the same vehicle, else the same start date, else the first. */
+function pickUpdate(list: TripUpdateEntry[] | undefined, vp: RtVehiclePosition): TripUpdateEntry | undefined {
+  const free = (list ?? []).filter((e) => !e.used);
+  const vehicleId = vp.vehicle?.id;
+  return (
+    free.find((e) => nonEmpty(vehicleId) && e.update.vehicle?.id === vehicleId) ??
+    free.find((e) => vp.trip?.startDate !== undefined && e.update.trip?.startDate === vp.trip.startDate) ??
+    free[0]
+  );
+}
+
+/** Vehicle records from all entities of a group's sources, in entity order: positions first, then lone updates. */
+export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleContext): { vehicles: RealtimeVehicle[]; problems: Problem[] } {
+  const problems: Problem[] = [];
+  const positions: SourcedEntity[] = [];
+  const updatesByTrip = new Map<string, TripUpdateEntry[]>();
+  const updatesByVehicle = new Map<string, TripUpdateEntry>();
+  const updates: TripUpdateEntry[] = [];
+  const unknownTrip = (entityId: string, tripId: string) =>
+    problems.push({ kind: 'unknown-trip', entityId, detail: `trip "${tripId}" is not in the static feed` });
+
+  for (const source of entities) {
+    const { entity } = source;
+    if (entity.isDeleted) continue;
+    if (entity.vehicle) positions.push(source);
+    const update = entity.tripUpdate;
+    if (!update) continue;
+    const tripId = update.trip?.tripId;
+    if (!nonEmpty(tripId)) {
+      problems.push({ kind: 'unknown-trip', entityId: entity.id, detail: 'trip update without a trip id' });
+      continue;
+    }
+    if (!ctx.trips.has(tripId)) {
+      unknownTrip(entity.id, tripId);
+      continue;
+    }
+    const entry: TripUpdateEntry = { source, update, used: false };
+    updates.push(entry);
+    const list = updatesByTrip.get(tripId) ?? [];
+    list.push(entry);
+    updatesByTrip.set(tripId, list);
+    const vehicleId = update.vehicle?.id;
+    if (nonEmpty(vehicleId) && !updatesByVehicle.has(vehicleId)) updatesByVehicle.set(vehicleId, entry);
+  }
+
+  const claim = idClaims();
+  const vehicles: RealtimeVehicle[] = [];
+  const tsOf = (own: number | undefined, source: SourcedEntity) => (finite(own) ? own : (source.headerTs ?? source.receivedTs));
+
+  const tripFields = (record: RealtimeVehicle, trip: SimTrip, descriptors: Array<RtTripDescriptor | undefined>, cancelled: boolean, entityId: string) => {
+    record.trip_id = trip.trip_id;
+    if (cancelled && !record.latlng) return;
+    const routeId = descriptors.map((d) => d?.routeId).find(nonEmpty);
+    if (routeId !== undefined && !ctx.routes.has(routeId)) {
+      problems.push({ kind: 'unknown-route', entityId, detail: `route "${routeId}" is not in the static feed; the trip's own route is used` });
+    }
+    record.route_id = routeId !== undefined && ctx.routes.has(routeId) ? routeId : trip.route_id;
+  };
+
+  for (const source of positions) {
+    const { entity } = source;
+    const vp = entity.vehicle!;
+    let tripId = vp.trip?.tripId;
+    let entry: TripUpdateEntry | undefined;
+    if (nonEmpty(tripId)) {
+      if (!ctx.trips.has(tripId)) {
+        unknownTrip(entity.id, tripId);
+        continue;
+      }
+      entry = pickUpdate(updatesByTrip.get(tripId), vp);
+    } else if (nonEmpty(vp.vehicle?.id)) {
+      // A position without its trip takes the trip of the update that names the same vehicle.
+      entry = updatesByVehicle.get(vp.vehicle.id);
+      if (entry?.used) entry = undefined;
+      tripId = entry?.update.trip?.tripId;
+    }
+    if (entry) entry.used = true;
+    const ts = tsOf(vp.timestamp, source);
+    const record: RealtimeVehicle = { device_id: claim([vp.vehicle?.id, entity.id], tripId), ts, ...positionOf(vp), delay: null, trip_pending: false };
+    const trip = nonEmpty(tripId) ? ctx.trips.get(tripId) : undefined;
+    if (trip) {
+      const cancelled = isCancelled(vp.trip) || isCancelled(entry?.update.trip);
+      tripFields(record, trip, [vp.trip, entry?.update.trip], cancelled, entity.id);
+      let given = finite(vp.currentStopSequence) ? vp.currentStopSequence : undefined;
+      if (given === undefined && nonEmpty(vp.stopId)) {
+        const at = trip.stops.find((s) => s.stop_id === vp.stopId);
+        if (at) given = at.stop_sequence;
+        else problems.push({ kind: 'unknown-stop', entityId: entity.id, detail: `trip "${trip.trip_id}" does not call at stop "${vp.stopId}"` });
+      }
+      if (cancelled) record.trip_cancelled = true;
+      else {
+        const live = tripLive(trip, entry?.update, given, ts, entity.id, problems, ctx);
+        if (live.current_stop_sequence !== undefined) record.current_stop_sequence = live.current_stop_sequence;
+        if (nonEmpty(vp.currentStatus)) record.current_status = vp.currentStatus;
+        record.delay = live.delay;
+        record.trip_pending = live.trip_pending;
+      }
+    }
+    vehicles.push(ordered(record));
+  }
+
+  // A trip update without a position still gives the trip's estimates to the departures.
+  for (const entry of updates) {
+    if (entry.used) continue;
+    const { entity } = entry.source;
+    const { update } = entry;
+    const trip = ctx.trips.get(update.trip!.tripId!)!;
+    const ts = tsOf(update.timestamp, entry.source);
+    const record: RealtimeVehicle = { device_id: claim([update.vehicle?.id, entity.id], trip.trip_id), ts, delay: null, trip_pending: false };
+    const cancelled = isCancelled(update.trip);
+    tripFields(record, trip, [update.trip], cancelled, entity.id);
+    if (cancelled) record.trip_cancelled = true;
+    else {
+      const live = tripLive(trip, update, undefined, ts, entity.id, problems, ctx);
+      if (live.current_stop_sequence !== undefined) record.current_stop_sequence = live.current_stop_sequence;
+      record.delay = live.delay;
+      record.trip_pending = live.trip_pending;
+    }
+    vehicles.push(ordered(record));
+  }
+  return { vehicles, problems };
+}
+
+const FIELD_ORDER: Array<keyof RealtimeVehicle> = [
+  'device_id',
+  'ts',
+  'trip_id',
+  'route_id',
+  'latlng',
+  'bearing',
+  'current_stop_sequence',
+  'current_status',
+  'delay',
+  'trip_pending',
+  'trip_cancelled',
+];
+
+/** One field order for every record, so that the same state always gives the same text. */
+function ordered(record: RealtimeVehicle): RealtimeVehicle {
+  const out: Record<string, unknown> = {};
+  for (const field of FIELD_ORDER) if (record[field] !== undefined) out[field] = record[field];
+  return out as unknown as RealtimeVehicle;
+}
