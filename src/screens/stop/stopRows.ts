@@ -100,10 +100,17 @@ function timeItemOf(entry: DepartureEntry, now: number): TimeItem {
   };
 }
 
-// Ids are texts of any content: a separator that no id can hold keeps ("1", "2 Gare") apart
-// from ("1 2", "Gare"), and a missing headsign apart from an empty one.
-function rowKey(routeId: string, headsign: string | undefined): string {
+/** A row's id, the same at every recompute; a missing headsign and an empty one give two ids. */
+function rowId(routeId: string, headsign: string | undefined): string {
   return headsign === undefined ? `${routeId}\u0000` : `${routeId}\u0000\u0001${headsign}`;
+}
+
+function byTimestamp(a: TimeItem, b: TimeItem): number {
+  return a.timestamp - b.timestamp;
+}
+
+function byFirstItem(a: StopRow, b: StopRow): number {
+  return a.items[0].timestamp - b.items[0].timestamp;
 }
 
 /**
@@ -112,20 +119,33 @@ function rowKey(routeId: string, headsign: string | undefined): string {
  * `now` is the wall clock in seconds.
  */
 export function buildRows(kept: readonly DepartureEntry[], now: number): StopRow[] {
-  const rows = new Map<string, StopRow>();
+  // Keyed by line, then by headsign: a missing headsign (undefined) stays apart from an
+  // empty one, and no text of an id can make two pairs meet.
+  const byRoute = new Map<string, Map<string | undefined, StopRow>>();
+  const list: StopRow[] = [];
   for (const entry of kept) {
     if (entry.last_stop) continue;
-    const key = rowKey(entry.route_id, entry.trip_headsign);
-    let row = rows.get(key);
+    let byHeadsign = byRoute.get(entry.route_id);
+    if (byHeadsign === undefined) {
+      byHeadsign = new Map();
+      byRoute.set(entry.route_id, byHeadsign);
+    }
+    let row = byHeadsign.get(entry.trip_headsign);
     if (row === undefined) {
-      row = { id: key, routeId: entry.route_id, tripHeadsign: entry.trip_headsign, stopId: entry.stop_id, items: [] };
-      rows.set(key, row);
+      row = {
+        id: rowId(entry.route_id, entry.trip_headsign),
+        routeId: entry.route_id,
+        tripHeadsign: entry.trip_headsign,
+        stopId: entry.stop_id,
+        items: [],
+      };
+      byHeadsign.set(entry.trip_headsign, row);
+      list.push(row);
     }
     row.items.push(timeItemOf(entry, now));
   }
-  const list = [...rows.values()];
-  for (const row of list) row.items.sort((a, b) => a.timestamp - b.timestamp);
-  list.sort((a, b) => a.items[0].timestamp - b.items[0].timestamp);
+  for (const row of list) row.items.sort(byTimestamp);
+  list.sort(byFirstItem);
   return list;
 }
 
