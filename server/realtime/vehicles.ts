@@ -61,7 +61,6 @@ export function staticNetwork(model: { trips: readonly SimTrip[]; stops: Readonl
   };
 }
 
-const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
 
@@ -181,13 +180,23 @@ function tripLive(trip: SimTrip, update: RtTripUpdate | undefined, given: number
   return live;
 }
 
+/** The wire carries single-precision floats: the shortest decimal that reads back as the same float is what was sent. */
+export function singleToDecimal(value: number): number {
+  const single = Math.fround(value);
+  for (let digits = 1; digits < 10; digits++) {
+    const shortest = Number(single.toPrecision(digits));
+    if (Math.fround(shortest) === single) return shortest;
+  }
+  return value;
+}
+
 function positionOf(vp: RtVehiclePosition): { latlng?: [number, number]; bearing?: number } {
   const p = vp.position;
   if (!p || !finite(p.latitude) || !finite(p.longitude)) return {};
   // 0,0 is what a receiver without a fix sends.
   if (Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180 || (p.latitude === 0 && p.longitude === 0)) return {};
-  const result: { latlng?: [number, number]; bearing?: number } = { latlng: [round(p.latitude, 6), round(p.longitude, 6)] };
-  if (finite(p.bearing)) result.bearing = round(p.bearing, 1);
+  const result: { latlng?: [number, number]; bearing?: number } = { latlng: [singleToDecimal(p.latitude), singleToDecimal(p.longitude)] };
+  if (finite(p.bearing)) result.bearing = singleToDecimal(p.bearing);
   return result;
 }
 

@@ -1,0 +1,309 @@
+/**
+ * One group served from an operator's GTFS-realtime sources: polls them together, keeps each source's last good
+ * message, maps the merged entities to vehicle records and alerts, and pushes to the group's sockets only the
+ * fields that changed since the last poll. A socket that opens gets the full state first, so that one which
+ * reopens after a loss (the app does not ask for the vehicles again then) catches up at once.
+ */
+import type { WebSocket } from 'ws';
+import type { DemoAlert } from '../alerts.ts';
+import type { FeedModel } from '../feedModel.ts';
+import type { LiveChannel } from '../liveChannel.ts';
+import { mapAlerts } from './alerts.ts';
+import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
+import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';
+import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
+
+/** A vehicle the feed no longer lists stays in the snapshot as long as the app would still count it online. */
+const ONLINE_WINDOW = 120;
+
+export interface SourceStats {
+  source: string;
+  polls: number;
+  /** Polls that brought a new message. */
+  updates: number;
+  /** Polls answered "not modified", or a file unchanged. */
+  unchanged: number;
+  errors: number;
+  errorKinds: Partial<Record<InputErrorKind, number>>;
+  lastError: string | null;
+  /** Header timestamp of the last good message, seconds. */
+  headerTimestamp: number | null;
+  entities: number;
+}
+
+export interface GroupStats {
+  sources: SourceStats[];
+  vehicles: number;
+  alerts: number;
+  /** Entities (or parts of them) left out because the static feed lacks what they name, counted per new message. */
+  problems: Partial<Record<ProblemKind, number>>;
+  /** Messages pushed to sockets. */
+  pushes: number;
+  errors: number;
+}
+
+export interface RealtimeGroupSettings {
+  groupId: string;
+  sources: readonly SourceSpec[];
+  model: FeedModel;
+  timeZone: string;
+  /** The network's offset from UTC at an instant (ms), seconds. */
+  tzDelta: (ms: number) => number;
+  /** Language tag of the network, for translated alerts. */
+  language?: string;
+  clock: () => number;
+  intervalMs: number;
+  limits?: Partial<FetchLimits>;
+  log: (line: string) => void;
+  send?: (socket: WebSocket, message: string) => void;
+}
+
+export interface RealtimeGroup {
+  channel: LiveChannel;
+  alerts(): DemoAlert[];
+  stats(): GroupStats;
+  /** One poll of every source now (a poll already running is joined rather than doubled). */
+  poll(): Promise<void>;
+  /** The first poll, then one every interval. */
+  start(): Promise<void>;
+  stop(): void;
+}
+
+type Update = { device_id: string } & Record<string, unknown>;
+
+/** Fields kept by the app when a later record lacks them: the last known position stays the last known one. */
+const KEPT_WHEN_GONE = new Set(['latlng', 'bearing']);
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * What to send so that records as last sent become the current ones: a new vehicle whole, a known one only its
+ * changed fields (a field it no longer has as null), an unchanged one nothing.
+ */
+export function vehicleChanges(previous: ReadonlyMap<string, RealtimeVehicle>, current: readonly RealtimeVehicle[]): Update[] {
+  const updates: Update[] = [];
+  for (const v of current) {
+    const before = previous.get(v.device_id) as unknown as Record<string, unknown> | undefined;
+    if (!before) {
+      updates.push({ ...v });
+      continue;
+    }
+    const now = v as unknown as Record<string, unknown>;
+    const update: Update = { device_id: v.device_id };
+    let changed = false;
+    for (const [field, value] of Object.entries(now)) {
+      if (field !== 'device_id' && !same(before[field], value)) {
+        update[field] = value;
+        changed = true;
+      }
+    }
+    for (const field of Object.keys(before)) {
+      if (!(field in now) && !KEPT_WHEN_GONE.has(field) && before[field] !== null && before[field] !== undefined) {
+        update[field] = null;
+        changed = true;
+      }
+    }
+    if (changed) updates.push(update);
+  }
+  return updates;
+}
+
+interface SourceState {
+  reader: SourceReader;
+  message: RtFeedMessage | null;
+  receivedTs: number;
+  stats: SourceStats;
+  /** The error last logged, so that a source failing the same way at every poll says so once. */
+  failing: string | null;
+  failedPolls: number;
+}
+
+const summary = (problems: Problem[]) => {
+  const shown = problems.slice(0, 5).map((p) => `${p.detail} (entity ${p.entityId})`);
+  const more = problems.length > shown.length ? `, and ${problems.length - shown.length} more` : '';
+  return shown.join('; ') + more;
+};
+
+export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGroup {
+  const { groupId, clock, log } = settings;
+  const limits = { ...DEFAULT_FETCH_LIMITS, ...settings.limits };
+  const send = settings.send ?? ((s: WebSocket, m: string) => s.send(m));
+  const network = staticNetwork(settings.model);
+  const sources: SourceState[] = settings.sources.map((spec) => {
+    const reader = sourceReader(spec, limits);
+    return {
+      reader,
+      message: null,
+      receivedTs: 0,
+      failing: null,
+      failedPolls: 0,
+      stats: { source: reader.label, polls: 0, updates: 0, unchanged: 0, errors: 0, errorKinds: {}, lastError: null, headerTimestamp: null, entities: 0 },
+    };
+  });
+  const sockets = new Set<WebSocket>();
+  /** The records as last sent, current ones and those fallen silent within the online window. */
+  let known = new Map<string, RealtimeVehicle>();
+  let alerts: DemoAlert[] = [];
+  const problemCounts: Partial<Record<ProblemKind, number>> = {};
+  let lastProblems = '';
+  let pushes = 0;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let running: Promise<void> | null = null;
+  const stopping = new AbortController();
+
+  const fail = (source: SourceState, e: unknown) => {
+    const error = e instanceof RealtimeInputError ? e : new RealtimeInputError('not-protobuf', (e as Error).message);
+    source.stats.errors++;
+    source.stats.errorKinds[error.kind] = (source.stats.errorKinds[error.kind] ?? 0) + 1;
+    source.stats.lastError = error.message;
+    source.failedPolls++;
+    if (source.failing === error.message) return;
+    source.failing = error.message;
+    const kept = source.message ? `keeping its last good message (${source.message.entity?.length ?? 0} entities)` : 'nothing received from it yet';
+    log(`Realtime ${groupId}: ${error.message}; ${kept}`);
+  };
+
+  const recovered = (source: SourceState) => {
+    if (source.failing === null) return;
+    log(`Realtime ${groupId}: ${source.reader.label} answers again after ${source.failedPolls} failed poll${source.failedPolls === 1 ? '' : 's'}`);
+    source.failing = null;
+    source.failedPolls = 0;
+  };
+
+  const pollSource = async (source: SourceState, nowTs: number): Promise<boolean> => {
+    source.stats.polls++;
+    try {
+      const read = await source.reader.read(stopping.signal);
+      if (!read) {
+        source.stats.unchanged++;
+        recovered(source);
+        return false;
+      }
+      const message = decodeFeedMessage(read.bytes);
+      const ts = message.header.timestamp;
+      const last = source.stats.headerTimestamp;
+      if (ts !== undefined && last !== null && ts < last) {
+        throw new RealtimeInputError('time-backwards', `${source.reader.label} sent a message of ${ts}, older than the one of ${last} it replaces`);
+      }
+      read.accept();
+      source.message = message;
+      source.receivedTs = nowTs;
+      source.stats.updates++;
+      source.stats.headerTimestamp = ts ?? last;
+      source.stats.entities = message.entity?.length ?? 0;
+      recovered(source);
+      return true;
+    } catch (e) {
+      if (stopping.signal.aborted) return false;
+      fail(source, e);
+      return false;
+    }
+  };
+
+  const entities = (): SourcedEntity[] =>
+    sources.flatMap((s) =>
+      (s.message?.entity ?? []).map((entity) => ({ entity, headerTs: s.message!.header.timestamp, receivedTs: s.receivedTs })),
+    );
+
+  /** Maps the merged messages and sends what changed; problems are counted and said once per new message. */
+  const remap = (nowMs: number, fresh: boolean) => {
+    const nowTs = Math.floor(nowMs / 1000);
+    const merged = entities();
+    const base = { ...network, nowTs, tzDelta: settings.tzDelta(nowMs) };
+    const mappedVehicles = mapVehicles(merged, base);
+    const mappedAlerts = mapAlerts(merged, { ...base, language: settings.language, timeZone: settings.timeZone });
+    const problems = [...mappedVehicles.problems, ...mappedAlerts.problems];
+    if (fresh) {
+      for (const p of problems) problemCounts[p.kind] = (problemCounts[p.kind] ?? 0) + 1;
+      const said = summary(problems);
+      if (problems.length > 0 && said !== lastProblems) {
+        log(`Realtime ${groupId}: ${problems.length} part${problems.length === 1 ? '' : 's'} of the feed left out: ${said}`);
+      }
+      lastProblems = said;
+    }
+    alerts = mappedAlerts.alerts;
+    const current = mappedVehicles.vehicles;
+    const updates = vehicleChanges(known, current);
+    const next = new Map(current.map((v) => [v.device_id, v]));
+    for (const [id, v] of known) if (!next.has(id) && v.ts > nowTs - ONLINE_WINDOW) next.set(id, v);
+    known = next;
+    if (updates.length === 0 || sockets.size === 0) return;
+    const message = JSON.stringify(updates);
+    for (const s of sockets) {
+      if (s.readyState !== s.OPEN) continue;
+      send(s, message);
+      pushes++;
+    }
+  };
+
+  const pollRound = async () => {
+    const nowMs = clock();
+    const results = await Promise.all(sources.map((s) => pollSource(s, Math.floor(nowMs / 1000))));
+    if (stopping.signal.aborted) return;
+    remap(clock(), results.some(Boolean));
+  };
+
+  const poll = () => {
+    if (!running) {
+      running = pollRound()
+        .catch((e) => log(`Realtime ${groupId}: poll failed: ${(e as Error).message}`))
+        .finally(() => {
+          running = null;
+        });
+    }
+    return running;
+  };
+
+  const snapshot = (): RealtimeVehicle[] => {
+    const nowTs = clock() / 1000;
+    return [...known.values()].filter((v) => v.ts > nowTs - ONLINE_WINDOW);
+  };
+
+  const channel: LiveChannel = {
+    sockets,
+    snapshot: () => snapshot() as unknown as Array<Record<string, unknown>>,
+    // The sources' own rhythm decides when anything changes; a caller's instant only ages out silent vehicles.
+    advance: (ms) => remap(ms, false),
+    join(socket) {
+      sockets.add(socket);
+      const all = snapshot();
+      if (all.length > 0 && socket.readyState === socket.OPEN) {
+        send(socket, JSON.stringify(all));
+        pushes++;
+      }
+    },
+    leave(socket) {
+      sockets.delete(socket);
+    },
+    stop() {
+      stop();
+    },
+  };
+
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+    stopping.abort();
+  };
+
+  return {
+    channel,
+    alerts: () => alerts,
+    stats: () => ({
+      sources: sources.map((s) => ({ ...s.stats, errorKinds: { ...s.stats.errorKinds } })),
+      vehicles: snapshot().length,
+      alerts: alerts.length,
+      problems: { ...problemCounts },
+      pushes,
+      errors: sources.reduce((n, s) => n + s.stats.errors, 0),
+    }),
+    poll,
+    async start() {
+      await poll();
+      if (stopping.signal.aborted || timer) return;
+      timer = setInterval(() => void poll(), settings.intervalMs);
+      timer.unref?.();
+    },
+    stop,
+  };
+}
