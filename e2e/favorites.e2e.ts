@@ -1,3 +1,4 @@
+import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { expectAccessible } from './accessibility';
 import { popup, storedItem, waitForGroup } from './app';
 import { expect, test } from './fixtures';
@@ -50,4 +51,42 @@ test('the added message goes after 3 s of the page clock', async ({ page, baseUr
   await expect(popup(page)).toBeVisible();
   await page.clock.runFor(200);
   await expect(popup(page)).toBeHidden();
+});
+
+test.describe('a starred stop on the favourites page', () => {
+  const now = Date.parse('2025-03-12T10:00:00+01:00');
+  test.use({
+    serviceOptions: { now, frozenClock: true, networks: BUILT_IN_NETWORKS.filter((n) => n.group_id === 'lanvoric') },
+  });
+
+  test('is listed with the next waiting times of the lines that serve it', async ({ page, baseUrl }) => {
+    await page.clock.install({ time: now });
+    await page.goto(`${baseUrl}/#/lanvoric/favorites`);
+    await waitForGroup(page, 'Lanvoric Bus');
+    await expect(page.getByText("Vous n'avez pas de favoris enregistré")).toBeVisible();
+    await expectAccessible(page, 'the favourites page without favourites');
+
+    await page.goto(`${baseUrl}/#/lanvoric/routes`);
+    // Paris-Saint-Lazare: trains of several lines leave it all day.
+    await page.locator('.route-row', { hasText: 'Le Havre - Paris-St-Lazare' }).getByRole('link').click();
+    const place = page.locator('.stop-list a', { hasText: /Lazare/ }).first();
+    const name = (await place.textContent())!.trim();
+    await place.click();
+    await expect(page).toHaveURL(/#\/lanvoric\/map\/stop\/[^/]+$/);
+    await page.getByRole('button', { name: 'Favori' }).first().click();
+    await expect(popup(page).getByText("Cet arrêt s'est bien enregistré dans vos favoris.")).toBeVisible();
+
+    await page.goto(`${baseUrl}/#/lanvoric/favorites`);
+    const block = page.locator('[data-test="favorite-stop"]');
+    await expect(block).toHaveCount(1);
+    await expect(block.locator('.favorite-name')).toHaveText(name);
+    const minutes = block.locator('[data-test="waiting-time"] .minutes');
+    await expect(minutes.first()).toBeVisible();
+    for (const text of await minutes.allTextContents()) expect(text).toMatch(/^\d+ min$/);
+    await expect(block.locator('[data-test="waiting-time"] .route-badge').first()).toBeAttached();
+    await expectAccessible(page, 'the favourites page with a stop');
+
+    await block.getByRole('link').click();
+    await expect(page).toHaveURL(/#\/lanvoric\/map\/stop\/[^/]+$/);
+  });
 });
