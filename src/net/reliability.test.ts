@@ -128,7 +128,7 @@ describe('against the demo service', () => {
       message: '500: Internal Server Error when trying to get http://127.0.0.1:PORT/api/v2/groups/demo-transit/devices',
       groupName: 'Demo Transit Authority',
     },
-  ])('an error status on the $title: the failure message, the flag stays, no feed; the next opening works', async ({ path, status, message, groupName }) => {
+  ])('an error status on the $title: the failure message, the flag stays, no feed, no vehicle of the previous group; the next opening works', async ({ path, status, message, groupName }) => {
     const app = startApp(server.port);
     await app.store.connectGroup('caltrain');
     const caltrainVehicles = Object.keys(app.store.vehicles).sort();
@@ -138,7 +138,7 @@ describe('against the demo service', () => {
     await expect(app.store.connectGroup('demo-transit')).rejects.toThrow(message.replace('PORT', String(server.port)));
     expect(app.store.group.name).toBe(groupName);
     expect(app.store.loading).toEqual({ group: true });
-    expect(Object.keys(app.store.vehicles).sort()).toEqual(caltrainVehicles);
+    expect(Object.keys(app.store.vehicles)).toEqual([]);
     await pause(300);
     expect(server.stats.wsTotal).toBe(before);
     expect(server.stats.wsOpen).toBe(0);
@@ -240,7 +240,7 @@ describe('against the demo service', () => {
       return failures;
     }
 
-    it('a full local storage: the import goes on and the failure surfaces as an uncaught error', async () => {
+    it('a full local storage: the import goes on, no id is stored without its archive, the failure surfaces as an uncaught error', async () => {
       // Room for the small settings, not for the archive (about 1,600 units packed).
       const storage = new MemoryStorage(1000);
       const app = startApp(server.port, { storage });
@@ -249,7 +249,7 @@ describe('against the demo service', () => {
       await waitFor(() => Object.keys(app.store.gtfsData.routes).length > 0 && app.store.loading === false, 'the import');
       expect(failures).toEqual([]);
       expect(storage.getItem(gtfsBlobStorageKey)).toBeNull();
-      expect(storage.getItem(gtfsIdStorageKey)).toBe(app.store.group.current_file);
+      expect(storage.getItem(gtfsIdStorageKey)).toBeNull();
       await waitFor(() => app.uncaught.length > 0, 'the storage failure at the top level');
       expect(String((app.uncaught[0] as Error).name)).toBe('QuotaExceededError');
     });
