@@ -4,6 +4,7 @@ import { GtfsLoader } from '../src/feed/read/gtfsReader.ts';
 import { expectAccessible } from './accessibility';
 import { waitForGroup } from './app';
 import { expect, test } from './fixtures';
+import '../src/map/mapTestHook.ts';
 
 const hint = 'Entrez un nom d’arrêt, un nom de ligne ou une adresse';
 
@@ -33,8 +34,13 @@ test('typing two letters lists the matching stations and lines; erasing shows th
   const expected = await expectedNames('caltrain_20160406.zip', 'sa');
   expect(expected.length).toBeGreaterThan(1);
   const options = page.getByRole('option');
-  await expect(options).toHaveText(expected.map((name) => new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
-  await expect(page.getByRole('status').filter({ hasText: 'résultats' })).toHaveText(`${expected.length} résultats`);
+  // Stops and lines come first, in the feed's order; address suggestions follow them.
+  const stopsAndLines = options.filter({ hasNot: page.locator('i.search-icon') });
+  await expect(stopsAndLines).toHaveText(expected.map((name) => new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
+  const addresses = await (await page.request.get(`${baseUrl}/__demo/places/autocomplete?input=sa`)).json();
+  const total = expected.length + addresses.predictions.length;
+  await expect(options).toHaveCount(total);
+  await expect(page.getByRole('status').filter({ hasText: 'résultats' })).toHaveText(`${total} résultats`);
   await expectAccessible(page, 'the search page with results');
 
   await field.press('ArrowDown');
@@ -86,4 +92,31 @@ test('the help page shows the search link only while a network is open', async (
   await waitForGroup(page, 'Caltrain');
   await page.goto(baseUrl + '/#/help');
   await expect(page.getByRole('link', { name: 'Recherche' })).toHaveAttribute('href', '#/caltrain/search');
+});
+
+test('an address suggestion opens the map at the address with its pin, which goes on leaving the map', async ({ page, baseUrl }) => {
+  await page.addInitScript(() => {
+    window.tarvikTestHooks = true;
+  });
+  await page.goto(baseUrl + '/#/caltrain');
+  await waitForGroup(page, 'Caltrain');
+  await page.goto(baseUrl + '/#/caltrain/search');
+  await page.getByRole('combobox').fill('palo alto');
+  // The demo's stand-in for Places answers with the stops' names and positions.
+  const suggestion = page.getByRole('option').filter({ has: page.locator('strong') }).filter({ hasText: ', ' }).first();
+  await expect(suggestion.locator('strong')).toHaveText(/^palo alto$/i);
+  await suggestion.click();
+  await expect(page).toHaveURL(/#\/caltrain\/map$/);
+  const pin = page.locator('.mapboxgl-marker:not([data-test])');
+  await expect(pin).toHaveCount(1);
+  // The pin stands where the service placed the address.
+  const answer = await (await page.request.get(`${baseUrl}/__demo/places/autocomplete?input=palo%20alto`)).json();
+  const details = await (await page.request.get(`${baseUrl}/__demo/places/details?place_id=${encodeURIComponent(answer.predictions[0].place_id)}`)).json();
+  const { lat, lng } = details.result.geometry.location;
+  await expect
+    .poll(() => page.evaluate(() => window.tarvikMap!.getCenter().toArray()))
+    .toEqual([expect.closeTo(lng, 4), expect.closeTo(lat, 4)]);
+
+  await page.goto(baseUrl + '/#/caltrain/routes');
+  await expect(pin).toHaveCount(0);
 });
