@@ -27,6 +27,9 @@ export interface LiveChannelSettings {
 
 const plainSend = (socket: WebSocket, message: string) => socket.send(message);
 
+/** Longest time without any message to a listener; the app's own silence limit is three times its 10 s refresh. */
+export const keepAliveMs = 10000;
+
 export function createLiveChannel(settings: LiveChannelSettings): LiveChannel {
   const { vehiclesAt, clock, intervalMs } = settings;
   const send = settings.send ?? plainSend;
@@ -47,9 +50,13 @@ export function createLiveChannel(settings: LiveChannelSettings): LiveChannel {
     return updates;
   };
 
+  let lastSentAt = Number.NEGATIVE_INFINITY;
   const advance = (ms: number) => {
     const updates = report(ms);
-    if (updates.length === 0 || sockets.size === 0) return;
+    if (sockets.size === 0) return;
+    // A quiet network still says so now and then: the app takes a long silence for a lost feed.
+    if (updates.length === 0 && ms - lastSentAt < keepAliveMs) return;
+    lastSentAt = ms;
     const message = JSON.stringify(updates);
     for (const s of sockets) if (s.readyState === s.OPEN) send(s, message);
   };
