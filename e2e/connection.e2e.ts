@@ -96,7 +96,9 @@ test.describe('offline message', () => {
         expect(demo.stats.wsOpen).toBe(1);
       }).toPass();
       await expect(popup(page)).toBeHidden();
-      await page.clock.runFor(60_000);
+      // Less than the silence after which the app gives a connected feed up (the page's clock runs far
+      // ahead of the service's keep-alive messages here).
+      await page.clock.runFor(25_000);
       await expect(popup(page)).toBeHidden();
       expect(demo.stats.wsTotal).toBe(1);
     });
