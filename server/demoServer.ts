@@ -15,6 +15,7 @@ import { loadNetwork, type Network, type TableLoader } from './network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
 import { handlePlaces } from './places.ts';
+import { startRealtime, type RealtimeService } from './realtime/serviceRealtime.ts';
 import { alertRecords, groupInfoRecord, readScripts, vehicleRecords } from './scripts.ts';
 import type { ReportedVehicle } from './simulation.ts';
 import type { SettingsSource } from './securityHeaders.ts';
@@ -101,16 +102,22 @@ async function loadNetworks(options: Options, clock: () => number): Promise<Map<
   return networks;
 }
 
-/** Per group, the vehicles of its file, else of the simulation, else none. */
+/** Per group, the vehicles of its file, else of its realtime sources, else of the simulation, else none. */
 async function liveChannels(
   options: Options,
   networks: Map<string, Network>,
   clock: () => number,
   liveLimits: LiveLimits,
+  realtime: RealtimeService,
 ): Promise<Map<string, LiveChannel>> {
   const scripted = await readScripts('--vehicles', options.vehicles, new Set(networks.keys()), vehicleRecords);
   const channels = new Map<string, LiveChannel>();
   for (const network of networks.values()) {
+    const operated = realtime.groups.get(network.groupId);
+    if (operated) {
+      channels.set(network.groupId, operated.channel);
+      continue;
+    }
     const records = scripted.get(network.groupId);
     const vehiclesAt = (ms: number): readonly ReportedVehicle[] => {
       if (records) return records;
@@ -219,11 +226,13 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
   const log = start.log ?? (() => {});
   const networks = await loadNetworks(options, clock);
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits };
-  const channels = await liveChannels(options, networks, clock, liveLimits);
+  const realtime = await startRealtime(options, networks, clock, log, sendOrDrop(liveLimits.sendBufferBytes));
+  const channels = await liveChannels(options, networks, clock, liveLimits, realtime);
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,
     stats: { wsOpen: 0, wsTotal: 0 },
+    realtimeStats: realtime.stats,
     appEvents: [],
     errorReports: [],
     clock,

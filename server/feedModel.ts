@@ -29,7 +29,7 @@ export interface SimTrip {
 }
 
 export interface FeedModel {
-  agency: { name?: string; timezone?: string; phone?: string; email?: string; url?: string };
+  agency: { name?: string; timezone?: string; lang?: string; phone?: string; email?: string; url?: string };
   stops: Map<string, SimStop>;
   routeIds: string[];
   trips: SimTrip[];
@@ -153,6 +153,7 @@ export function buildFeedModel(tables: FeedTables): FeedModel {
     agency: {
       name: text(agencyRow.agency_name),
       timezone: text(agencyRow.agency_timezone),
+      lang: text(agencyRow.agency_lang),
       phone: text(agencyRow.agency_phone),
       email: text(agencyRow.agency_email),
       url: text(agencyRow.agency_url),

@@ -1,4 +1,5 @@
 /** Command-line flags and environment variables of the demo service, read into one options record. */
+import { parseSourceSpec, type SourceSpec } from './realtime/sources.ts';
 import type { GroupScript } from './scripts.ts';
 
 export interface FailureRule {
@@ -27,6 +28,9 @@ export interface DemoOptions {
   alerts: GroupScript[];
   /** Fields of a group's record from a file over the generated ones. */
   groupInfo: GroupScript[];
+  /** A group's vehicles and alerts from an operator's GTFS-realtime sources, merged per group. */
+  realtime: Array<{ groupId: string; source: SourceSpec }>;
+  realtimeIntervalMs: number;
   rebase: boolean;
   updateIntervalMs: number;
   testControl: boolean;
@@ -47,6 +51,8 @@ export const DEFAULT_OPTIONS: Omit<DemoOptions, 'seed'> = {
   vehicles: [],
   alerts: [],
   groupInfo: [],
+  realtime: [],
+  realtimeIntervalMs: 15000,
   rebase: true,
   updateIntervalMs: 3000,
   testControl: false,
@@ -82,6 +88,11 @@ Usage: tsx server/main.ts [options]     (or: npm start -- [options], npm run ser
   --group-info ID=FILE   fields of group ID's record (name, color, contact, options,   DEMO_GROUP_INFO (";" between)
                          ...) from FILE.json, a record, over the generated ones
                          (repeatable)
+  --realtime ID=SOURCE   group ID's vehicles and alerts from a GTFS-realtime source:      DEMO_REALTIME (";" between)
+                         an http(s) address polled every --realtime-interval, or the
+                         file of a recorded message, read again when it changes;
+                         repeatable, the sources of one group are merged
+  --realtime-interval S  seconds between two polls of the realtime sources (default 15) DEMO_REALTIME_INTERVAL
   --no-rebase            serve the archives' service dates unchanged                    DEMO_NO_REBASE=1
   --test-control         enable the test endpoints under /__demo/                       DEMO_TEST_CONTROL=1
   --dist DIR             folder of the built app (default: dist/ of the project)        DEMO_DIST
@@ -114,13 +125,15 @@ const FLAG_ENV: Record<string, string> = {
   '--vehicles': 'DEMO_VEHICLES',
   '--alerts': 'DEMO_ALERTS',
   '--group-info': 'DEMO_GROUP_INFO',
+  '--realtime': 'DEMO_REALTIME',
+  '--realtime-interval': 'DEMO_REALTIME_INTERVAL',
   '--no-rebase': 'DEMO_NO_REBASE',
   '--test-control': 'DEMO_TEST_CONTROL',
   '--dist': 'DEMO_DIST',
   '--quiet': 'DEMO_QUIET',
 };
 const SWITCHES = new Set(['--frozen-clock', '--no-sim', '--ws-refuse', '--no-rebase', '--test-control', '--quiet', '--help']);
-const REPEATED = new Set(['--fail', '--feed', '--vehicles', '--alerts', '--group-info']);
+const REPEATED = new Set(['--fail', '--feed', '--vehicles', '--alerts', '--group-info', '--realtime']);
 
 function wholeNumber(flag: string, text: string, min = 0): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) < min) throw new OptionsError(`${flag}: expected a whole number, got "${text}"`);
@@ -222,6 +235,14 @@ function optionsOf(values: Values): DemoOptions {
     vehicles: (values.get('--vehicles') ?? []).map((v) => parseGroupFile('--vehicles', 'FILE.json', v)),
     alerts: (values.get('--alerts') ?? []).map((v) => parseGroupFile('--alerts', 'FILE.json', v)),
     groupInfo: (values.get('--group-info') ?? []).map((v) => parseGroupFile('--group-info', 'FILE.json', v)),
+    realtime: (values.get('--realtime') ?? []).map((v) => {
+      const { groupId, path } = parseGroupFile('--realtime', 'SOURCE', v);
+      try {
+        return { groupId, source: parseSourceSpec(path) };
+      } catch (e) {
+        throw new OptionsError(`--realtime ${groupId}: ${(e as Error).message}`);
+      }
+    }),
     frozenClock: has('--frozen-clock'),
     simulate: !has('--no-sim'),
     rebase: !has('--no-rebase'),
@@ -236,6 +257,7 @@ function optionsOf(values: Values): DemoOptions {
   if (one('--now') !== undefined) options.now = parseInstant(one('--now')!);
   if (options.frozenClock && options.now === undefined) throw new OptionsError('--frozen-clock needs --now');
   if (one('--interval') !== undefined) options.updateIntervalMs = wholeNumber('--interval', one('--interval')!, 50);
+  if (one('--realtime-interval') !== undefined) options.realtimeIntervalMs = wholeNumber('--realtime-interval', one('--realtime-interval')!, 1) * 1000;
   if (one('--delay') !== undefined) options.delayMs = wholeNumber('--delay', one('--delay')!);
   if (has('--ws-refuse')) options.wsMode = 'refuse';
   if (one('--ws-drop-after') !== undefined) {

@@ -15,6 +15,8 @@ export interface ServiceState {
   appEvents: ReceivedRecord[];
   errorReports: ReceivedRecord[];
   clock: () => number;
+  /** Per group served from GTFS-realtime sources: what its sources answered, errors counted by kind. */
+  realtimeStats?: () => Record<string, unknown>;
 }
 
 /**
@@ -64,7 +66,8 @@ export async function handleControl(
 ): Promise<void> {
   const { stats, appEvents, errorReports } = state;
   if (path === '/__demo/stats') {
-    return sendJson(res, 200, { ...stats, appEvents: appEvents.length, errorReports: errorReports.length, now: state.clock(), wsMode: state.wsMode });
+    const realtime = state.realtimeStats?.() ?? {};
+    return sendJson(res, 200, { ...stats, appEvents: appEvents.length, errorReports: errorReports.length, now: state.clock(), wsMode: state.wsMode, realtime });
   }
   if (path === '/__demo/app-events') return sendJson(res, 200, appEvents);
   if (path === '/__demo/error-reports') return sendJson(res, 200, errorReports);

@@ -85,6 +85,11 @@ describe('mapVehicles: delay and current stop', () => {
       expected: { ...moving, current_stop_sequence: 3, delay: 100, trip_pending: false },
     },
     {
+      title: 'a sequence numbered otherwise than the timetable: the stop id places the update',
+      entities: [position(T1, { currentStopSequence: 3 }), update(T1, [{ stopSequence: 2, stopId: 'C', arrival: { time: at(8, 20) + 70 } }])],
+      expected: { ...moving, current_stop_sequence: 3, delay: 70, trip_pending: false },
+    },
+    {
       title: 'the status is passed on as given',
       entities: [position(T1, { currentStopSequence: 2, currentStatus: 'STOPPED_AT' }), update(T1, [dep(2, { delay: 10 })])],
       expected: { ...moving, current_stop_sequence: 2, current_status: 'STOPPED_AT', delay: 10, trip_pending: false },

@@ -129,11 +129,18 @@ function placeUpdates(trip: SimTrip, update: RtTripUpdate | undefined, entityId:
   for (const u of update?.stopTimeUpdate ?? []) {
     // A skipped stop or one without data carries no prediction of its own.
     if (u.scheduleRelationship === 'SKIPPED' || u.scheduleRelationship === 'NO_DATA') continue;
-    let index = -1;
-    if (finite(u.stopSequence)) index = trip.stops.findIndex((s) => s.stop_sequence === u.stopSequence);
-    else if (nonEmpty(u.stopId)) index = trip.stops.findIndex((s) => s.stop_id === u.stopId);
-    const fits = index >= 0 && (!nonEmpty(u.stopId) || trip.stops[index].stop_id === u.stopId);
-    if (!fits) {
+    let index = finite(u.stopSequence) ? trip.stops.findIndex((s) => s.stop_sequence === u.stopSequence) : -1;
+    if (nonEmpty(u.stopId) && (index < 0 || trip.stops[index].stop_id !== u.stopId)) {
+      // Operators number their realtime sequences their own way at times; the stop itself is what passengers
+      // wait at, so its call nearest the given sequence is taken.
+      const near = finite(u.stopSequence) ? u.stopSequence : 0;
+      index = -1;
+      trip.stops.forEach((s, i) => {
+        if (s.stop_id !== u.stopId) return;
+        if (index < 0 || Math.abs(s.stop_sequence - near) < Math.abs(trip.stops[index].stop_sequence - near)) index = i;
+      });
+    }
+    if (index < 0) {
       const where = finite(u.stopSequence) ? `stop sequence ${u.stopSequence}` : '';
       const stop = nonEmpty(u.stopId) ? `stop "${u.stopId}"${ctx.stops.has(u.stopId) ? '' : ' (not in the static feed)'}` : '';
       problems.push({ kind: 'unknown-stop', entityId, detail: `trip "${trip.trip_id}" has no ${[where, stop].filter(Boolean).join(' at ')}` });
