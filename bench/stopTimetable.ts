@@ -72,7 +72,8 @@ export async function runStopTimetableBench(): Promise<boolean> {
   console.log('Stop timetable');
   const { store, platform, dispose } = createHeadlessStore({ nowMs: Date.UTC(2020, 0, 1), timeZone });
   try {
-    await store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(await readFile(path.join(feedsDir, file))), gtfsId: file });
+    const gtfsBlob = new Uint8Array(await readFile(path.join(feedsDir, file)));
+    await store.loadGtfsFromBlob({ gtfsBlob, gtfsId: file });
     const date = busiestWednesday(store.gtfsData);
     store.setGroup({ group_id: 'bench', tz_delta: tzDelta, orvi_show_stop_times_history: true });
     // 17:00 on the network's clock: most of the day's departures are past and recorded, the evening still to come.
@@ -118,7 +119,14 @@ export async function runStopTimetableBench(): Promise<boolean> {
     });
     const worst = Math.max(...perDay.map((d) => d.cost));
     const total = perDay.reduce((n, d) => n + d.cost, 0);
-    const ok = worst <= targetMs;
+    const ok = worst <= targetMs && total <= targetMs;
+
+    // The first opening after an import also builds the feed's stop index and each day's trips.
+    await store.loadGtfsFromBlob({ gtfsBlob, gtfsId: `${file} again` });
+    void store.todayTrips;
+    const firstStart = performance.now();
+    for (const day of days) timetableCards(store.getStopTimes(stopIds, day), stopIds, history);
+    const firstOpening = performance.now() - firstStart;
 
     const lines = [
       `${file}: busiest stop ${busiest} (${stopIds.length} stop${stopIds.length === 1 ? '' : 's'}), ${online} vehicles online, ${records.length} recorded passages`,
@@ -128,7 +136,8 @@ export async function runStopTimetableBench(): Promise<boolean> {
           `  ${i === 0 ? 'today   ' : `today+${i} `} ${d.day}: ${String(d.cards).padStart(3)} cards, ${String(d.departures).padStart(4)} departures${i === 0 ? ` (${d.recorded} recorded)` : ''}   ${ms(d.cost)}`,
       ),
       `  one day's cards, the slowest of the eight     ${ms(worst)}   target <= ${targetMs} ms: ${ok ? 'OK' : 'MISSED'}`,
-      `  all eight days one after the other            ${ms(total)}`,
+      `  all eight days one after the other            ${ms(total)}   target <= ${targetMs} ms: ${total <= targetMs ? 'OK' : 'MISSED'}`,
+      `  the eight days at the first opening after an import (stop index and days built) ${ms(firstOpening)}`,
     ];
     console.log(lines.join('\n'));
     return ok;

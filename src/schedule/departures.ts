@@ -57,6 +57,65 @@ export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
   return { tripIds, trips, byStop };
 }
 
+/**
+ * Every trip's stop times by stop for the whole feed, built once per feed: for each stop id
+ * the trip ids and stop-time positions, in the feed's trip key order, then stop-time order.
+ * Another day's departures at a few stops then cost their own passages, not a pass over the day.
+ */
+export interface FeedStopIndex {
+  byStop: Map<string, { tripIds: string[]; positions: number[] }>;
+}
+
+export function indexFeedStopTimes(trips: Readonly<Record<string, { stop_times: readonly StopTime[] }>>): FeedStopIndex {
+  const byStop: FeedStopIndex['byStop'] = new Map();
+  for (const tripId of Object.keys(trips)) {
+    const stopTimes = trips[tripId].stop_times;
+    for (let s = 0; s < stopTimes.length; s++) {
+      if (!hasDeparture(stopTimes[s])) continue;
+      const stopId = stopTimes[s].stop_id;
+      let passages = byStop.get(stopId);
+      if (passages === undefined) {
+        passages = { tripIds: [], positions: [] };
+        byStop.set(stopId, passages);
+      }
+      passages.tripIds.push(tripId);
+      passages.positions.push(s);
+    }
+  }
+  return { byStop };
+}
+
+/**
+ * The part of `indexDayStopTimes(dayTrips)` that covers `stopIds`, made from the feed's index:
+ * the same pairs in the same order, so the departures are those of the day's full index.
+ * `dayPositions` maps each of the day's trip ids to its place in the day's key order.
+ */
+export function dayIndexForStops(
+  feedIndex: FeedStopIndex,
+  day: { tripIds: string[]; trips: DayTrip[]; dayPositions: Map<string, number> },
+  stopIds: readonly string[],
+): DayStopIndex {
+  const byStop = new Map<string, number[]>();
+  for (const stopId of stopIds) {
+    if (byStop.has(stopId)) continue;
+    const passages = feedIndex.byStop.get(stopId);
+    if (passages === undefined) continue;
+    const order: number[] = [];
+    for (let i = 0; i < passages.tripIds.length; i++) {
+      const t = day.dayPositions.get(passages.tripIds[i]);
+      if (t !== undefined) order.push(t, passages.positions[i]);
+    }
+    if (order.length === 0) continue;
+    // The day lists its trips by first departure, the feed by key: put the pairs in the day's order.
+    const pairs: number[] = [];
+    const at = Array.from({ length: order.length / 2 }, (_, k) => k);
+    at.sort((a, b) => order[2 * a] - order[2 * b] || order[2 * a + 1] - order[2 * b + 1]);
+    for (const k of at) pairs.push(order[2 * k], order[2 * k + 1]);
+    byStop.set(stopId, pairs);
+  }
+  return { tripIds: day.tripIds, trips: day.trips, byStop };
+}
+
 /** The vehicle giving live information to each trip, and to each block through the trip it runs. */
 export interface VehicleIndex {
   byTrip: Map<string, Vehicle>;

@@ -60,10 +60,16 @@ describe.each([
     expect(counts.messages).toBeGreaterThan(0);
     if (file.startsWith('trimet')) expect(counts.sameBlock).toBeGreaterThan(0);
 
-    const nextDay = String(Number(date) + 1);
-    const otherDay = store.getTripsOfDay(nextDay);
-    for (const ids of sets.slice(-35)) {
-      expect(JSON.stringify(store.getStopTimes(ids, nextDay))).toBe(JSON.stringify(referenceStopTimes(otherDay, ids, stops, null)));
+    // Other days come from the feed's own stop index: every stop, station and mixed set, on a
+    // weekday and a weekend day, asked twice (the second time from the days kept).
+    for (const offset of [1, 4]) {
+      const otherDate = String(Number(date) + offset);
+      const otherDay = store.getTripsOfDay(otherDate);
+      for (const ids of sets) {
+        const expected = JSON.stringify(referenceStopTimes(otherDay, ids, stops, null));
+        expect(JSON.stringify(store.getStopTimes(ids, otherDate))).toBe(expected);
+        expect(JSON.stringify(store.getStopTimes(ids, otherDate))).toBe(expected);
+      }
     }
   });
 });

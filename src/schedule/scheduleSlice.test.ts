@@ -149,6 +149,27 @@ describe('getStopTimes', () => {
     expect(indexBuilds).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps another day once computed, and computes it anew when the feed, the calendar or the offset changes', () => {
+    const { store, setTables } = setup();
+    const nextWeek = '20260112';
+    const departureAt = () => store.getStopTimes(['A'], nextWeek).A?.map((e) => [e.trip_id, e.departure_ts]) ?? [];
+    const midnight = utcMidnight(nextWeek) - 3600;
+    expect(departureAt()).toEqual([['T1', midnight + hms('8:00')], ['T2', midnight + hms('9:30')], ['T3', midnight + hms('9:45')]]);
+    departureAt();
+    store.getTripsOfDay(nextWeek);
+    expect(dayComputations.mock.calls.filter(([, date]) => date === nextWeek)).toHaveLength(1);
+
+    const rows: Array<{ change: () => void; expected: Array<[string, number]> }> = [
+      { change: () => store.setGroup({ group_id: 'g', tz_delta: 7200 }), expected: [['T1', midnight - 3600 + hms('8:00')], ['T2', midnight - 3600 + hms('9:30')], ['T3', midnight - 3600 + hms('9:45')]] },
+      { change: () => setTables({ calendarDates: [exception('S', nextWeek, '2')] }), expected: [] },
+      { change: () => setTables({ calendarDates: [], trips: tripsTable(trips.T3) }), expected: [['T3', midnight - 3600 + hms('9:45')]] },
+    ];
+    for (const { change, expected } of rows) {
+      change();
+      expect(departureAt()).toEqual(expected);
+    }
+  });
+
   it('lets a derived value follow the vehicles and the feed', () => {
     const { store, setTables, lateBus } = setup();
     const atD = computed(() => store.getStopTimes(['D']).D?.map((e) => e.estimated_departure_ts ?? null) ?? []);

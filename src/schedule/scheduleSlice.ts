@@ -2,7 +2,11 @@ import { computed, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
 import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
-import { getStopTimes as stopTimesOf, indexDayStopTimes, indexVehicles } from './departures';
+import { dayIndexForStops, getStopTimes as stopTimesOf, indexDayStopTimes, indexFeedStopTimes, indexVehicles } from './departures';
+import type { DayTrip } from '../model/types';
+
+/** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
+const keptDays = 10;
 
 interface Deps {
   gtfsData: GtfsData;
@@ -21,11 +25,36 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
     return { trips: gtfsData.trips, calendar: gtfsData.calendar, calendarDates: gtfsData.calendarDates };
   }
 
+  // A timetable page asks for the same few days again at every tick of its clock: the days
+  // are kept until the feed or the offset changes (a new function, a new memory, then).
   const getTripsOfDay = computed(() => {
     const feed = serviceFeed();
     const offset = tzDelta.value;
-    return (date: string): DayTrips => tripsOfDay(feed, date, offset);
+    const days = new Map<string, DayTrips>();
+    return (date: string): DayTrips => {
+      let day = days.get(date);
+      if (day === undefined) {
+        day = tripsOfDay(feed, date, offset);
+        if (days.size >= keptDays) days.delete(days.keys().next().value as string);
+        days.set(date, day);
+      }
+      return day;
+    };
   });
+
+  /** The feed's stop times by stop, made on the first request for another day than today. */
+  const feedStopIndex = computed(() => indexFeedStopTimes(gtfsData.trips));
+
+  const dayOrders = new WeakMap<DayTrips, { tripIds: string[]; trips: DayTrip[]; dayPositions: Map<string, number> }>();
+  function dayOrderOf(dayTrips: DayTrips) {
+    let order = dayOrders.get(dayTrips);
+    if (order === undefined) {
+      const tripIds = Object.keys(dayTrips);
+      order = { tripIds, trips: tripIds.map((id) => dayTrips[id]), dayPositions: new Map(tripIds.map((id, i) => [id, i])) };
+      dayOrders.set(dayTrips, order);
+    }
+    return order;
+  }
 
   const todayTrips = computed(() => tripsOfDay(serviceFeed(), todayDateGtfs.value, tzDelta.value));
 
@@ -49,8 +78,9 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
           };
           return stopTimesOf(todayTrips.value, stopIds, stops, live, todayStopIndex.value);
         }
-        // Another day is asked for once per page: one pass over it costs less than indexing it.
-        return stopTimesOf(getTripsOfDay.value(date), stopIds, stops, null);
+        const dayTrips = getTripsOfDay.value(date);
+        const index = dayIndexForStops(feedStopIndex.value, dayOrderOf(dayTrips), stopIds);
+        return stopTimesOf(dayTrips, stopIds, stops, null, index);
       },
   );
 
