@@ -17,7 +17,7 @@ import { analyticsKey, mapViewKey, type MapViewKind } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
 import { createBrowserPlatform } from './platforms/browserPlatform';
 import { createAppRouter, rootTarget } from './shell/router';
-import { chooseMapView } from './map/mapViewChoice';
+import { chooseMapView, fallbackForced } from './map/mapViewChoice';
 
 declare global {
   interface Window {
@@ -38,7 +38,7 @@ const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group
 const analytics = createAnalytics(platform, { bridgeMode, settings });
 const mapView: MapViewKind = 'vector';
 // The map library's own support test decides the map view once its chunk has arrived; the pages do not wait.
-void chooseMapView();
+void chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView));
 // Google Places where the build has its key and loader; else the service's stand-in.
 const places =
   settings.googleApiKey && settings.googleMapsLoaderUrl

@@ -18,8 +18,18 @@ interface SupportTest {
 
 const loadLibrary = async (): Promise<SupportTest> => (await import('mapbox-gl')).default;
 
-export function chooseMapView(load: () => Promise<SupportTest> = loadLibrary): Promise<MapViewChoice> {
-  decision ??= load()
+/**
+ * Whether the build (VITE_MAP_VIEW=fallback) or the page's address (`?map=fallback`, before the "#") asks for the
+ * map without WebGL, so that both views can be tried in one browser.
+ */
+export function fallbackForced(pageSearch: string, buildSetting: string): boolean {
+  return buildSetting === 'fallback' || new URLSearchParams(pageSearch).get('map') === 'fallback';
+}
+
+export function chooseMapView(load: () => Promise<SupportTest> = loadLibrary, forceFallback = false): Promise<MapViewChoice> {
+  // A forced fallback never loads the vector library.
+  const test = forceFallback ? () => Promise.resolve({ supported: () => false }) : load;
+  decision ??= test()
     .then(
       (library): MapViewChoice => {
         try {

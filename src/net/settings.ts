@@ -21,6 +21,11 @@ export interface Settings {
   mapboxTokens: { 'http:': string; 'https:': string; 'file:': string };
   /** Style of the vector map when a token is set; empty: Mapbox Streets, version 9. */
   mapboxStyle: string;
+  /** "fallback": the map without WebGL, even where the vector map could draw. */
+  mapView: string;
+  /** Raster tiles of the map without WebGL ({z}/{x}/{y} address) and their attribution; empty: no tiles. */
+  fallbackTileUrl: string;
+  fallbackTileAttribution: string;
   googleApiKey: string;
   /** Address of the Google Maps web API loader; with the key, address suggestions come from Google Places. */
   googleMapsLoaderUrl: string;
@@ -66,6 +71,9 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
       'file:': text(source, 'VITE_MAPBOX_TOKEN_FILE'),
     },
     mapboxStyle: text(source, 'VITE_MAPBOX_STYLE'),
+    mapView: text(source, 'VITE_MAP_VIEW'),
+    fallbackTileUrl: text(source, 'VITE_FALLBACK_TILE_URL'),
+    fallbackTileAttribution: text(source, 'VITE_FALLBACK_TILE_ATTRIBUTION'),
     googleApiKey: text(source, 'VITE_GOOGLE_API_KEY'),
     googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
