@@ -80,4 +80,15 @@ export default tseslint.config(
     ignores: [...testFiles, 'src/platforms/**'],
     rules: sideEffectRules,
   },
+  {
+    // Pages ask the store; what it was built with (platform, service client) stays behind it.
+    files: ['src/screens/**/*.{ts,vue}', 'src/ui/**/*.{ts,vue}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='env']", message: 'Use the store\'s actions and page services.' },
+      ],
+    },
+  },
 );

@@ -11,6 +11,9 @@ export function createPageServices(env: StoreEnv) {
   /** The device's IANA zone; undefined means the zone the page runs in. */
   const timeZone = platform.timeZone;
 
+  /** The service's scheme and host, before which group logo paths are put. */
+  const serviceBaseUrl = env.api.baseUrl;
+
   /** The wall clock, milliseconds since the epoch. */
   function readClock(): number {
     return platform.now();
@@ -22,6 +25,11 @@ export function createPageServices(env: StoreEnv) {
     return () => platform.timers.clearInterval(handle);
   }
 
+  /** Runs `fn` once the current event has been handled (after the rest of a key press, say). */
+  function afterCurrentEvent(fn: () => void): void {
+    platform.timers.setTimeout(fn, 0);
+  }
+
   function logWarning(...args: unknown[]): void {
     platform.console.warn(...args);
   }
@@ -31,5 +39,5 @@ export function createPageServices(env: StoreEnv) {
     return env.api.getHistoryStopTimes(groupId, [...stopIds]);
   }
 
-  return { timeZone, readClock, startPageClock, logWarning, getHistoryStopTimes };
+  return { timeZone, serviceBaseUrl, readClock, startPageClock, afterCurrentEvent, logWarning, getHistoryStopTimes };
 }

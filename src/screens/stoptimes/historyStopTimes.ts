@@ -1,9 +1,7 @@
-import type { ServiceApiLike } from '../../model/storeEnv';
-
-/** What the recorded-passages request needs of the store: the open group and the service client. */
+/** What the recorded-passages request needs of the store: the open group and the request itself. */
 export interface HistorySource {
   group: { group_id?: string };
-  env: { api: Pick<ServiceApiLike, 'getHistoryStopTimes'> };
+  getHistoryStopTimes(groupId: string, stopIds: readonly string[]): Promise<unknown[]>;
 }
 
 /**
@@ -12,5 +10,5 @@ export interface HistorySource {
  */
 export async function getHistoryStopTimes(store: HistorySource, stopIds: readonly string[] | undefined): Promise<unknown[] | false> {
   if (!stopIds || stopIds.length === 0) return false;
-  return store.env.api.getHistoryStopTimes(store.group.group_id ?? '', [...stopIds]);
+  return store.getHistoryStopTimes(store.group.group_id ?? '', stopIds);
 }
