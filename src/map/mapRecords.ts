@@ -3,6 +3,7 @@
  * zoom change on the map leads. Plain functions over plain records, so that the vector view (and its tests)
  * never see the store or the router.
  */
+import { toRaw } from 'vue';
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
 
 /** The three zoom levels of the vector view, closest first. */
@@ -149,7 +150,9 @@ export function mapVehicles(
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
   const out: Record<string, MapVehicle> = {};
-  for (const vehicle of Object.values(onlineDevices)) {
+  for (const observed of Object.values(onlineDevices)) {
+    // Read past the store's observation: the caller rebuilds at every vehicle commit, not at every field.
+    const vehicle = toRaw(observed);
     const latlng = vehicle.latlng;
     if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) continue;
     if (!passes(vehicle)) continue;

@@ -48,6 +48,8 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
   let halo: SVGCircleElement;
   let arrow: SVGPathElement;
   let band: SVGPathElement;
+  // What the drawing shows now: a moved bus keeps its attributes untouched unless they change.
+  let drawn: { selected: boolean; bearing: number; color: string } | null = null;
 
   function build() {
     drawing = svg('svg', { width: '64', height: '64', viewBox: '0 0 64 64' });
@@ -74,12 +76,14 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
       if (!show) {
         drawing?.remove();
         drawing = null;
+        drawn = null;
         return;
       }
       if (!drawing) build();
-      halo.style.display = vehicle.selected ? '' : 'none';
-      arrow.setAttribute('transform', arrowTransform(vehicle.bearing));
-      band.setAttribute('fill', vehicle.color);
+      if (drawn?.selected !== vehicle.selected) halo.style.display = vehicle.selected ? '' : 'none';
+      if (drawn?.bearing !== vehicle.bearing) arrow.setAttribute('transform', arrowTransform(vehicle.bearing));
+      if (drawn?.color !== vehicle.color) band.setAttribute('fill', vehicle.color);
+      drawn = { selected: vehicle.selected, bearing: vehicle.bearing, color: vehicle.color };
     },
   };
 }

@@ -1,0 +1,139 @@
+// Map figures in headless Chromium on the Staten Island feed: how long the network's lines and stops take to
+// draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread (the
+// controller's records, the view's marker updates). Not part of the tests; run with `npx tsx bench/mapBrowser.ts`
+// after `npx vite build`. Everything stays on 127.0.0.1.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync, strFromU8 } from 'fflate';
+import { chromium } from 'playwright-core';
+import { startDemoServer } from '../server/demoServer.ts';
+import { initialsLogo } from '../server/logos.ts';
+import { findChromium } from '../e2e/chromium.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const feed = path.resolve(here, '../../shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip');
+const vehicleCount = 1000;
+const batches = 30;
+const limits = { batchMs: 4, taskMs: 50, drawMs: 1000 };
+
+function firstRouteId(): string {
+  const files = unzipSync(readFileSync(feed), { filter: (f) => f.name === 'routes.txt' });
+  const [header, first] = strFromU8(files['routes.txt']).split(/\r?\n/);
+  const column = header.split(',').indexOf('route_id');
+  return first.split(',')[column].replace(/"/g, '');
+}
+
+/**
+ * Installed before the app starts: opts into the test hooks, records the long tasks, the moment the import
+ * commits (the loading overlay starts to fade) and the map's first rest with the network's lines in it.
+ */
+const pageProbe = `
+window.tarvikTestHooks = true;
+window.benchLongTasks = [];
+new PerformanceObserver(function (list) {
+  for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+let overlaySeen = false;
+new MutationObserver(function () {
+  const shown = document.querySelector('.loading:not(.page-fade-leave-active)') !== null;
+  if (shown) overlaySeen = true;
+  else if (overlaySeen && window.benchImported === undefined) window.benchImported = performance.now();
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+requestAnimationFrame(function watchMap() {
+  const map = window.tarvikMap;
+  if (!map) return requestAnimationFrame(watchMap);
+  map.on('idle', function () {
+    const source = map.getSource('shapes');
+    if (window.benchDrawn === undefined && window.benchImported !== undefined && source &&
+        source.serialize().data.features.length > 0) window.benchDrawn = performance.now();
+  });
+});
+`;
+
+/**
+ * Sends the vehicles of the line page as the live feed would: one full batch, then batches moving every vehicle,
+ * then batches moving a tenth of them; each batch's time runs from the commit to the end of the store's
+ * observers (the map's records and markers), which run in the microtask the commit queued.
+ */
+const pageBatches = `async function (count, rounds) {
+  const hook = window.tarvikMapStore;
+  let seed = 7;
+  function random() { seed = (seed * 16807) % 2147483647; return seed / 2147483647; }
+  const routeId = decodeURIComponent(location.hash.split('/').pop());
+  const ids = Array.from({ length: count }, function (_, i) { return 'bus' + i; });
+  function place() { return [40.5 + random() * 0.14, -74.25 + random() * 0.18]; }
+  function frame() { return new Promise(function (resolve) { requestAnimationFrame(function () { setTimeout(resolve, 50); }); }); }
+  function now() { return Date.now() / 1000; }
+  hook.updateVehicles({ reset: true, updates: ids.map(function (id) {
+    return { device_id: id, ts: now(), latlng: place(), bearing: 0, route_id: routeId, trip_id: 'T-' + id };
+  }) });
+  await frame();
+  await frame();
+  const markers = document.querySelectorAll('[data-test="vehicle-marker"]').length;
+  async function timeBatch(share) {
+    const updates = ids.filter(function () { return random() < share; }).map(function (id) {
+      return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
+    });
+    const start = performance.now();
+    hook.updateVehicles({ updates: updates });
+    await Promise.resolve();
+    const spent = performance.now() - start;
+    await frame();
+    return spent;
+  }
+  window.benchLongTasks.length = 0;
+  const all = [];
+  const tenth = [];
+  for (let i = 0; i < rounds; i++) all.push(await timeBatch(1));
+  for (let i = 0; i < rounds; i++) tenth.push(await timeBatch(0.1));
+  return { markers: markers, all: all, tenth: tenth, longest: Math.max(0, ...window.benchLongTasks) };
+}`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function main() {
+  const demo = await startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    simulate: false,
+    distDir: path.resolve(here, '../dist'),
+    networks: [{ group_id: 'si', feed, name: 'Staten Island', color: '#37a65c', logo: initialsLogo }],
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    // The app forbids evaluated text; the probe is the benchmark's own, not the app's.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+    // In-page code goes as plain text: the TypeScript runner would wrap named functions in a helper the page lacks.
+    await page.addInitScript({ content: pageProbe });
+    await page.goto(`${demo.url}#/si/map`);
+    await page.waitForFunction('window.benchDrawn !== undefined', null, { timeout: 120000 });
+    const drawMs = (await page.evaluate('window.benchDrawn - window.benchImported')) as number;
+
+    await page.goto(`${demo.url}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
+    await page.waitForTimeout(1000);
+    const figures = (await page.evaluate(`(${pageBatches})(${vehicleCount}, ${batches})`)) as {
+      markers: number;
+      all: number[];
+      tenth: number[];
+      longest: number;
+    };
+    const line = (name: string, values: number[]) =>
+      `${name}: median ${median(values).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms (limit ${limits.batchMs} ms)`;
+    console.log(`Staten Island, ${figures.markers} vehicle markers drawn`);
+    console.log(`network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`);
+    console.log(line('batch moving all 1,000 vehicles', figures.all));
+    console.log(line('batch moving a tenth of them', figures.tenth));
+    console.log(`longest task during the batches: ${figures.longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+await main();
