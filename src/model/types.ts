@@ -39,6 +39,8 @@ export interface Vehicle {
   trip_pending?: boolean | null;
   driver_message?: DriverMessage | null;
   shape_dist_traveled?: number | null;
+  /** The operator has cancelled the vehicle's trip: its departures are not run. */
+  trip_cancelled?: boolean | null;
   [field: string]: unknown;
 }
 
@@ -206,4 +208,6 @@ export interface DepartureEntry {
   device_id: string | null;
   estimated_departure_ts?: number;
   driver_message?: DriverMessage;
+  /** The trip is reported cancelled: shown, struck through, and never given an estimate. */
+  trip_cancelled?: true;
 }

@@ -308,3 +308,52 @@ describe('same-block estimate', () => {
     expect(blockDelays(onT1(900, '8:50', [other]))[1]).toEqual([960, 'z']);
   });
 });
+
+describe('cancelled trips', () => {
+  const live = (now: string, list: Vehicle[]): LiveContext => ({ vehicles: vehicles(...list), now: at(now) });
+  const engine = (stopIds: string[], context: LiveContext) => {
+    const indexed = getStopTimes(day, stopIds, stops, context, indexDayStopTimes(day));
+    expect(getStopTimes(day, stopIds, stops, context)).toStrictEqual(indexed);
+    return indexed;
+  };
+  const cancelledT2 = { device_id: 'rt-T2', ts: at('8:05'), trip_id: 'T2', delay: null, trip_pending: false, trip_cancelled: true };
+  const late = { device_id: 'bus', ts: at('8:05'), trip_id: 'T1', delay: 600, current_stop_sequence: 2 };
+
+  it.each([
+    {
+      title: 'a cancelled trip is marked at each of its stops, without estimate or vehicle',
+      vehicles: [cancelledT2],
+      now: '8:05',
+      stop: 'A',
+      expected: { L: {}, T2: { trip_cancelled: true }, T1: {}, T3: {} },
+    },
+    {
+      title: 'it lends no delay to its block: the next trip keeps the estimate of the bus that runs the block',
+      vehicles: [late, cancelledT2],
+      now: '8:50',
+      stop: 'A',
+      expected: { L: {}, T1: {}, T2: { trip_cancelled: true }, T3: { estimated_departure_ts: at('9:45'), device_id: 'bus' } },
+    },
+    {
+      title: 'a cancellation lifted (null) is an ordinary record again',
+      vehicles: [{ ...cancelledT2, trip_cancelled: null, delay: 120, current_stop_sequence: 1 }],
+      now: '8:05',
+      stop: 'A',
+      expected: { L: {}, T1: {}, T2: { estimated_departure_ts: at('9:32'), device_id: 'rt-T2' }, T3: {} },
+    },
+  ])('$title', ({ vehicles: list, now, stop, expected }) => {
+    const entries = engine([stop], live(now, list as Vehicle[]))[stop];
+    const shown = Object.fromEntries(
+      entries.map((e) => [
+        e.trip_id,
+        Object.fromEntries(
+          (['trip_cancelled', 'estimated_departure_ts', 'device_id'] as const)
+            .filter((field) => e[field] !== undefined && e[field] !== null)
+            .map((field) => [field, e[field]]),
+        ),
+      ]),
+    );
+    expect(shown).toEqual(expected);
+    for (const entry of entries.filter((e) => e.trip_cancelled)) expect(entry.device_id).toBeNull();
+  });
+});

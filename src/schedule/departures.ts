@@ -120,21 +120,29 @@ export function dayIndexForStops(
 export interface VehicleIndex {
   byTrip: Map<string, Vehicle>;
   byBlock: Map<string, Vehicle>;
+  /** Trips reported cancelled; their records inform no trip and no block. */
+  cancelled: Set<string>;
 }
 
 /** Vehicles visited in key order: for a trip or a block, the one visited last wins. */
 export function indexVehicles(dayTrips: DayTrips, vehicles: Readonly<Record<string, Vehicle>>): VehicleIndex {
   const byTrip = new Map<string, Vehicle>();
   const byBlock = new Map<string, Vehicle>();
+  const cancelled = new Set<string>();
   for (const id of Object.keys(vehicles)) {
     const vehicle = vehicles[id];
     if (vehicle.trip_id === undefined || vehicle.trip_id === null) continue;
     const tripId = String(vehicle.trip_id);
+    // A cancelled trip's record carries no bus: it must not lend a delay to its block's next trips.
+    if (vehicle.trip_cancelled === true) {
+      cancelled.add(tripId);
+      continue;
+    }
     byTrip.set(tripId, vehicle);
     const trip = dayTrips[tripId];
     if (trip !== undefined && trip.block_id !== undefined) byBlock.set(trip.block_id, vehicle);
   }
-  return { byTrip, byBlock };
+  return { byTrip, byBlock, cancelled };
 }
 
 /**
@@ -204,6 +212,10 @@ function addLiveFields(
   trip: DayTrip,
   position: number,
 ): void {
+  if (vehicleIndex.cancelled.has(tripId)) {
+    entry.trip_cancelled = true;
+    return;
+  }
   const sequence = entry.stop_sequence;
   const vehicle = vehicleIndex.byTrip.get(tripId);
   if (vehicle !== undefined) {

@@ -8,6 +8,7 @@ export const stopFooterMessages = {
     endService: 'Service has ended for today…',
     loading: 'Loading…',
     stopTimes: 'Timetables',
+    cancelled: 'cancelled',
     tripPendingDistanceText: 'Bus is in approach, at {0} km.',
     tripPendingDistanceText2: 'Vehicle in approach at {0} km.',
     a11y: {
@@ -23,6 +24,7 @@ export const stopFooterMessages = {
     endService: 'Le service est fini pour aujourd’hui…',
     loading: 'Chargement…',
     stopTimes: 'Fiche horaire',
+    cancelled: 'annulé',
     tripPendingDistanceText: 'Le bus est en approche, il se trouve à {0} km.',
     tripPendingDistanceText2: 'Véhicule en approche à {0} km.',
     a11y: {
@@ -38,6 +40,7 @@ export const stopFooterMessages = {
     endService: 'Echu eo ar servij hiziv…',
     loading: 'Chargement…',
     stopTimes: 'Fichenn eurioù',
+    cancelled: 'nullet',
     tripPendingDistanceText: 'Le bus est en approche, il se trouve à {0} km.',
     tripPendingDistanceText2: 'Véhicule en approche à {0} km.',
     a11y: {

@@ -105,7 +105,7 @@ function rowsOf(wrapper: VueWrapper) {
 }
 
 describe('the stop page at Port, 09:00', () => {
-  it('lists one row per line and headsign, late bus first with its live mark, pending buses as the Part says', async () => {
+  it('lists one row per line and headsign, late bus first with its live mark, pending buses with their approach', async () => {
     const { wrapper } = await openStop({ stopId: 'P', vehicles: [lateBus, pendingNow, pendingLater] });
     expect(rowsOf(wrapper)).toEqual([
       // Scheduled 08:59 and pending at 1.2 km: its time has passed, so "-" and the approach text.
@@ -126,6 +126,16 @@ describe('the stop page at Port, 09:00', () => {
       ['Gare', ['5 min']],
       ['2 Gare', ['10 min']],
     ]);
+  });
+
+  it('shows a cancelled departure struck through with the word, and the next bus after it', async () => {
+    const cancelled: Vehicle = { device_id: 'rt-next1', trip_id: 'next1', delay: null, trip_cancelled: true };
+    const { wrapper } = await openStop({ stopId: 'P', vehicles: [cancelled] });
+    const row = wrapper.findAll('li.stop-row').find((li) => li.text().includes('2 Gare'))!;
+    const first = row.get('.time-first .waiting-time');
+    expect(first.get('s').text()).toBe('10 min');
+    expect(first.text()).toBe(`10 min ${en.cancelled}`);
+    expect(first.element.parentElement!.querySelectorAll('[role="img"]')).toHaveLength(0);
   });
 
   it('moves the waiting times with its 5-second clock and stops the clock when it closes', async () => {

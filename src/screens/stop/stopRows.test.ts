@@ -138,6 +138,7 @@ describe('rows', () => {
       deviceId: '1007',
       driverMessage: message,
       tripId: 'p',
+      cancelled: false,
     });
   });
 

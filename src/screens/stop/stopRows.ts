@@ -19,6 +19,8 @@ export interface TimeItem {
   deviceId: string | null;
   driverMessage: DriverMessage | undefined;
   tripId: string;
+  /** The operator cancelled this trip: the time shows struck through, with the word. */
+  cancelled: boolean;
 }
 
 /** The departures of one line towards one headsign. */
@@ -97,6 +99,7 @@ function timeItemOf(entry: DepartureEntry, now: number): TimeItem {
     deviceId: entry.device_id === null || entry.device_id === undefined ? null : String(entry.device_id),
     driverMessage: entry.driver_message ?? undefined,
     tripId: entry.trip_id,
+    cancelled: entry.trip_cancelled === true,
   };
 }
 
