@@ -282,3 +282,43 @@ test('the buses move with the live feed', async ({ page, baseUrl, demo }) => {
   const before = await positions();
   await expect.poll(positions, { timeout: 20000 }).not.toBe(before);
 });
+
+test.describe('the address pin and the position', () => {
+  test.use({
+    geolocation: { latitude: 48.004, longitude: 0.003 },
+    permissions: ['geolocation'],
+    serviceOptions: { networks: [plain] },
+  });
+
+  test('the pin comes and goes with the searched address', async ({ page, baseUrl }) => {
+    await openFallback(page, baseUrl, '/plain/map');
+    await waitForGroup(page, 'Plain');
+    const pins = page.locator('.leaflet-marker-pane img.leaflet-marker-icon');
+    await expect(pins).toHaveCount(0);
+    await page.evaluate(() => window.tarvikMapStore!.setSearchAddress({ lng: 0.004, lat: 48.002 }));
+    await expect(pins).toHaveCount(1);
+    await page.evaluate(() => window.tarvikMapStore!.setSearchAddress({ lng: 0.005, lat: 48.003 }));
+    await expect(pins).toHaveCount(1);
+    await page.evaluate(() => window.tarvikMapStore!.setSearchAddress(null));
+    await expect(pins).toHaveCount(0);
+  });
+
+  test('locate marks the position; pressed again, it comes back there without asking the device', async ({ page, baseUrl, context }) => {
+    await openFallback(page, baseUrl, '/plain/map');
+    await waitForGroup(page, 'Plain');
+    const locate = page.getByRole('button', { name: 'Afficher ma position' });
+    await locate.click();
+    await expect.poll(() => zoomOf(page)).toBe(16);
+    await expect(page.locator('path.fallback-position')).toHaveCount(1);
+    // The device now says nothing: only the known position can bring the map back.
+    await context.clearPermissions();
+    await viewAt(page, 12, place.W);
+    await locate.click();
+    await expect.poll(() => zoomOf(page)).toBe(16);
+    const at = await pointOf(page, { lat: 48.004, lon: 0.003 });
+    const size = await page.evaluate(() => window.tarvikFallbackMap!.getSize());
+    expect(Math.round(size.x / 2 - at.x)).toBe(0);
+    expect(Math.round(size.y / 2 - at.y)).toBe(90);
+    await expect(page.getByText('Géolocalisation impossible')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StopRecord, Vehicle } from '../../model/types';
+import type { MarkerContext } from './fallbackMap';
+
+type Drawing = typeof import('./fallbackMap');
+
+/** A fresh module each time: the map is made once per run, by the first component that asks. */
+async function freshDrawing(): Promise<Drawing> {
+  vi.resetModules();
+  return import('./fallbackMap');
+}
+
+function newArea(): HTMLElement {
+  const area = document.createElement('div');
+  document.body.appendChild(area);
+  return area;
+}
+
+const noTiles = { url: '', attribution: '' };
+
+function contextOf(map: MarkerContext['map']) {
+  const calls = { centered: [] as string[], stops: [] as string[], trips: [] as string[], routes: [] as string[][] };
+  const context: MarkerContext = {
+    map,
+    centerOn: (stop) => calls.centered.push(stop.stop_id),
+    openStop: (stop) => calls.stops.push(stop.stop_id),
+    openTrip: (vehicle) => calls.trips.push(String(vehicle.trip_id)),
+    openRouteOfShape: (routeIds) => calls.routes.push([...routeIds]),
+    stopLabel: (stop) => `Arrêt ${stop.stop_name}`,
+    vehicleLabel: () => 'Bus de la ligne 1',
+  };
+  return { context, calls };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the shared map', () => {
+  it.each([
+    { title: 'with a tile address: its tiles and their attribution, nothing else', tiles: { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: '© Tiles' }, tileCount: 1, attribution: '© Tiles' },
+    { title: 'without: no tile and no attribution', tiles: noTiles, tileCount: 0, attribution: null },
+  ])('$title', async ({ tiles, tileCount, attribution }) => {
+    const drawing = await freshDrawing();
+    const area = newArea();
+    drawing.attachFallbackMap(area, tiles);
+    expect(area.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length).toBe(tileCount);
+    expect(area.querySelector('.leaflet-control-attribution')?.textContent ?? null).toBe(attribution);
+  });
+
+  it('is made once: a later area gets the same element, and only the latest zoom listener hears', async () => {
+    const drawing = await freshDrawing();
+    const first = drawing.attachFallbackMap(newArea(), noTiles);
+    const heard: string[] = [];
+    drawing.listenToZoom(first, () => heard.push('first'));
+    const area = newArea();
+    const second = drawing.attachFallbackMap(area, noTiles);
+    drawing.listenToZoom(second, () => heard.push('second'));
+    expect(second).toBe(first);
+    expect(area.contains(second.getContainer())).toBe(true);
+    await expect(drawing.fallbackMapCreated).resolves.toBe(first);
+    second.setZoom(12, { animate: false });
+    expect(heard).toEqual(['second']);
+  });
+
+  it('puts the focused place 90 pixels above the middle', async () => {
+    const drawing = await freshDrawing();
+    const map = drawing.attachFallbackMap(newArea(), noTiles);
+    drawing.moveMap(map, { kind: 'center', lat: 47.75, lng: -3.36, zoom: 17 });
+    const place = map.latLngToContainerPoint([47.75, -3.36]);
+    const middle = map.latLngToContainerPoint(map.getCenter());
+    expect([map.getZoom(), Math.round(place.x - middle.x), Math.round(middle.y - place.y)]).toEqual([17, 0, 90]);
+  });
+});
+
+describe('markers', () => {
+  const station: StopRecord = { stop_id: 'ST', stop_name: 'Gare', stop_lat: 47.75, stop_lon: -3.36, location_type: '1' };
+  const child: StopRecord = { stop_id: 'C1', stop_name: 'Quai', stop_lat: 47.7501, stop_lon: -3.3601, location_type: '0', parent_station: 'ST' };
+
+  async function drawn() {
+    const drawing = await freshDrawing();
+    const map = drawing.attachFallbackMap(newArea(), noTiles);
+    map.setView([47.75, -3.36], 16, { animate: false });
+    return { drawing, map, ...contextOf(map) };
+  }
+
+  const halos = (map: MarkerContext['map']) => map.getPane('tarvik-halo')!.querySelectorAll('path').length;
+
+  it('a stop opens its page from a click and from the keyboard, and carries its name', async () => {
+    const { drawing, context, calls } = await drawn();
+    const marker = drawing.createStopMarker(context, child)!;
+    const element = marker.marker.getElement()!;
+    expect([element.getAttribute('role'), element.getAttribute('tabindex'), element.getAttribute('aria-label')]).toEqual(['button', '0', 'Arrêt Quai']);
+    element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(calls.stops).toEqual(['C1', 'C1']);
+  });
+
+  it("a station's click opens its page and centres on it", async () => {
+    const { drawing, context, calls } = await drawn();
+    drawing.createStopMarker(context, station)!.marker.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect([calls.stops, calls.centered]).toEqual([['ST'], ['ST']]);
+  });
+
+  it('a selected stop has a halo and the selected image until deselected', async () => {
+    const { drawing, map, context } = await drawn();
+    const marker = drawing.createStopMarker(context, child)!;
+    marker.select(true);
+    expect([halos(map), (marker.marker.getElement() as HTMLImageElement).src]).toEqual([1, expect.stringMatching(/bus_stop_selected\.png$/)]);
+    marker.deselect();
+    expect([halos(map), (marker.marker.getElement() as HTMLImageElement).src]).toEqual([0, expect.stringMatching(/bus_stop_default\.png$/)]);
+  });
+
+  it("a station's halo taken off comes back at the next selection, without moving the map", async () => {
+    const { drawing, map, context, calls } = await drawn();
+    const marker = drawing.createStopMarker(context, station)!;
+    marker.select(true);
+    marker.takeHaloOff();
+    expect(halos(map)).toBe(0);
+    marker.select();
+    expect([halos(map), calls.centered]).toEqual([1, ['ST']]);
+  });
+
+  it('a hidden marker leaves the map with its halo, and comes back with it', async () => {
+    const { drawing, map, context } = await drawn();
+    const marker = drawing.createStopMarker(context, child)!;
+    marker.select(true);
+    marker.hide();
+    expect([map.hasLayer(marker.marker), halos(map)]).toEqual([false, 0]);
+    marker.show();
+    expect([map.hasLayer(marker.marker), halos(map)]).toEqual([true, 1]);
+  });
+
+  it('a bus follows its record: position and heading', async () => {
+    const { drawing, context, calls } = await drawn();
+    const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T1' };
+    const marker = drawing.createVehicleMarker(context, vehicle, 'E53935')!;
+    vehicle.latlng = [47.76, -3.35];
+    vehicle.bearing = 90;
+    marker.update();
+    const at = (layer: { getLatLng(): { lat: number; lng: number } }) => [layer.getLatLng().lat, layer.getLatLng().lng];
+    expect([at(marker.marker), at(marker.marker2), at(marker.bearing)]).toEqual([[47.76, -3.35], [47.76, -3.35], [47.76, -3.35]]);
+    expect(marker.bearing.getElement()!.querySelector('[data-part="arrow"]')!.getAttribute('transform')).toContain('rotate(90)');
+    expect(marker.marker2.options.fillColor).toBe('#E53935');
+    marker.marker.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(calls.trips).toEqual(['T1']);
+  });
+
+  it('a bus without a position gets no marker', async () => {
+    const { drawing, context } = await drawn();
+    expect(drawing.createVehicleMarker(context, { device_id: 'v', latlng: null, route_id: 'R1' }, 'FFFFFF')).toBeNull();
+  });
+});
