@@ -13,6 +13,7 @@ import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { initialsLogo } from '../server/logos.ts';
 import { expectAccessible } from './accessibility';
 import { pageTitle, waitForGroup } from './app';
+import config from './playwright.config';
 import { expect, test } from './fixtures';
 
 const csv = (rows: string[][]) => rows.map((r) => r.join(',')).join('\n') + '\n';
@@ -321,4 +322,24 @@ test.describe('the address pin and the position', () => {
     expect(Math.round(size.y / 2 - at.y)).toBe(90);
     await expect(page.getByText('Géolocalisation impossible')).toHaveCount(0);
   });
+});
+
+test('a browser without WebGL gets this map without asking for it', async ({ playwright, baseUrl }) => {
+  // A browser of its own: the shared one draws WebGL. Same switches as the others, so nothing leaves the machine.
+  const launch = config.use?.launchOptions ?? {};
+  const browser = await playwright.chromium.launch({ ...launch, args: [...(launch.args ?? []), '--disable-webgl', '--disable-webgl2'] });
+  try {
+    const page = await browser.newPage({ locale: 'fr-FR', viewport: { width: 420, height: 800 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseUrl}/#/caltrain/map`);
+    await waitForGroup(page, 'Caltrain');
+    expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl') === null)).toBe(true);
+    await expect(page.locator('[data-test="fallback-map"]')).toHaveCount(1);
+    await expect(page.locator('.leaflet-tarvik-stop-pane [role="button"]').first()).toBeAttached();
+    await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });
