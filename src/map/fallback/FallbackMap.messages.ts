@@ -18,7 +18,7 @@ export const fallbackMapMessages = {
   },
   bre: {
     stop: 'Arsav {0}',
-    station: 'Porzh {0}',
+    station: 'Gar {0}',
     vehicle: 'Bus al linenn {0}',
     vehicleNoLine: 'Bus',
     address: "Chomlec'h klasket",
