@@ -13,7 +13,7 @@ import { settings } from './net/settings';
 import { createStandInPlaces, placesKey } from './net/places';
 import { createGooglePlaces } from './net/googlePlaces';
 import App from './shell/App.vue';
-import { analyticsKey, mapViewKey, type MapViewKind } from './shell/appKeys';
+import { analyticsKey } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
 import { createBrowserPlatform } from './platforms/browserPlatform';
 import { createAppRouter, rootTarget } from './shell/router';
@@ -36,7 +36,6 @@ const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode }
 // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
 const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
 const analytics = createAnalytics(platform, { bridgeMode, settings });
-const mapView: MapViewKind = 'vector';
 // The map library's own support test decides the map view once its chunk has arrived; the pages do not wait.
 void chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView));
 // Google Places where the build has its key and loader; else the service's stand-in.
@@ -57,7 +56,6 @@ detectBridge(window).ready.then(async () => {
   app.use(router);
   app.provide(storeKey, store);
   app.provide(analyticsKey, analytics);
-  app.provide(mapViewKey, mapView);
   app.provide(placesKey, places);
   // Vue catches what a page or a watcher throws; pass it on, as it would have reached the page's handler.
   app.config.errorHandler = (error) => {

@@ -6,7 +6,3 @@ import type { FrameHost } from './frameHost';
 export const analyticsKey: InjectionKey<Analytics> = Symbol('tarvik-analytics');
 /** The page the frame lives in; the browser's own when nothing is provided. */
 export const frameHostKey: InjectionKey<FrameHost> = Symbol('tarvik-frame-host');
-
-/** Which map view draws the map, chosen once at start-up. */
-export type MapViewKind = 'vector' | 'fallback';
-export const mapViewKey: InjectionKey<MapViewKind> = Symbol('tarvik-map-view');
