@@ -77,6 +77,24 @@ export interface Platform {
   console: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
   /** Uniform random fraction in [0, 1). */
   random(): number;
+  /** The browser's IndexedDB, for what is too big for the key-value storage; absent where there is none. */
+  indexedDB?: IDBFactory | null;
+  /** The browser's native decompression streams; absent: the app's own inflater. */
+  DecompressionStream?: typeof DecompressionStream | null;
+  /** Pacing of long work that must not freeze the page; absent: such work runs in one go. */
+  scheduler?: WorkScheduler | null;
+}
+
+/** How long work makes room for the page: input, rendering, other tasks. */
+export interface WorkScheduler {
+  /** Resolves in a later task, once the page has had its turn. */
+  yield(): Promise<void>;
+  /** Resolves once the page has painted (or soon, where painting is held back, as in a hidden tab). */
+  afterPaint(): Promise<void>;
+  /** A monotonic clock in milliseconds, to size the slices of work. */
+  now(): number;
+  /** Marks a moment on the browser's performance timeline, for measuring tools. */
+  mark(name: string): void;
 }
 
 export interface AppConfig {

@@ -208,6 +208,45 @@ describe('ServiceApi requests', () => {
     expect([...result]).toEqual([...bytes]);
   });
 
+  describe('getGtfsFile', () => {
+    const archive = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
+    /** The demo service's rule: the file is tagged, and a request naming the tag gets 304 and no body. */
+    const tagged: Responder = (call) =>
+      call.headers['if-none-match'] === '"h1"'
+        ? new Response(null, { status: 304, statusText: 'Not Modified', headers: { ETag: '"h1"' } })
+        : new Response(archive, { status: 200, headers: { ETag: '"h1"', 'Content-Length': String(archive.length) } });
+
+    it.each([
+      { title: 'with the validator held: 304, nothing downloaded', etag: '"h1"', sent: { 'if-none-match': '"h1"' }, expected: { unchanged: true } },
+      { title: 'with an outdated validator: the file and its new tag', etag: '"h0"', sent: { 'if-none-match': '"h0"' }, expected: { unchanged: false, bytes: archive, etag: '"h1"' } },
+      { title: 'without a validator: an unconditional request', etag: null, sent: {}, expected: { unchanged: false, bytes: archive, etag: '"h1"' } },
+    ])('$title', async ({ etag, sent, expected }) => {
+      const { api, fake } = setup(tagged);
+      expect(await api.getGtfsFile('g', 'f', { etag })).toEqual(expected);
+      expect(fake.calls.map((call) => call.headers)).toEqual([sent]);
+    });
+
+    it('a 304 to a request that carried no validator is a failure, not an empty archive', async () => {
+      const { api } = setup(() => new Response(null, { status: 304, statusText: 'Not Modified' }));
+      await expect(api.getGtfsFile('g', 'f')).rejects.toThrow('304: Not Modified when trying to get');
+    });
+
+    it('tells the bytes received against the length the service gives', async () => {
+      const { api } = setup(tagged);
+      const seen: Array<[number, number | null]> = [];
+      await api.getGtfsFile('g', 'f', { onProgress: (loaded, total) => seen.push([loaded, total]) });
+      expect(seen.at(-1)).toEqual([archive.length, archive.length]);
+    });
+
+    it('a conditional and an unconditional request for the same file are not shared', async () => {
+      const { api, fake } = setup(tagged);
+      const [conditional, plain] = await Promise.all([api.getGtfsFile('g', 'f', { etag: '"h1"' }), api.getGtfsFile('g', 'f')]);
+      expect(conditional).toEqual({ unchanged: true });
+      expect(plain.unchanged).toBe(false);
+      expect(fake.calls).toHaveLength(2);
+    });
+  });
+
   it('keyed lists: a later element with the same key replaces an earlier one; odd ids stay plain keys', async () => {
     const { api } = setup(() =>
       jsonResponse([

@@ -1,5 +1,5 @@
 import type { Platform } from '../model/platform';
-import type { LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
+import type { GtfsFileAnswer, GtfsFileRequest, LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
 import type { Alert, Group, Vehicle } from '../model/types';
 import { emptyRecord } from '../model/ownKeys';
 import { checkStatus, createRequester, type Requester } from './request';
@@ -119,6 +119,24 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
     return new Uint8Array(await response.arrayBuffer());
   }
 
+  /**
+   * The feed file, asked for with the validator of the copy held: a service that has it
+   * answers 304 and sends nothing. The browser's own cache is kept out of it: the app keeps
+   * the archive itself, and a second copy there would only take room.
+   */
+  async function getGtfsFile(groupId: string, fileId: string, request: GtfsFileRequest = {}): Promise<GtfsFileAnswer> {
+    const url = `${groupUrl(groupId)}/gtfs/${segment(fileId || 'pub')}`;
+    const etag = request.etag || null;
+    const response = await fetchShared(url, {
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+      cache: 'no-store',
+      onProgress: request.onProgress,
+      notModifiedOk: etag !== null,
+    });
+    if (response.status === 304) return { unchanged: true };
+    return { unchanged: false, bytes: new Uint8Array(await response.arrayBuffer()), etag: response.headers.get('ETag') };
+  }
+
   async function getHistoryStopTimes(groupId: string, stopIds: string[]) {
     const query = stopIds.map((id) => `&stop_id=${encodeURIComponent(id)}`).join('');
     return (await fetchJson(`${groupUrl(groupId)}/history/stop_times?pub${query}`)) as unknown[];
@@ -172,6 +190,7 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
     getGroups,
     getGroup,
     getGtfs,
+    getGtfsFile,
     getHistoryStopTimes,
     getDevices,
     getAlerts,

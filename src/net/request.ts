@@ -11,11 +11,27 @@ export interface RetryOptions {
   retryInterval?: number;
 }
 
+/** Bytes of the body received so far, and its whole length when the answer gave one. */
+export type ProgressListener = (loaded: number, total: number | null) => void;
+
 /** A request as sent: GET without headers of our own unless told otherwise. */
 export interface RequestOptions extends RetryOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The browser's own HTTP cache: 'no-store' for what the app keeps itself. */
+  cache?: RequestCache;
+  /** Told of every piece of the body as it arrives. */
+  onProgress?: ProgressListener;
+}
+
+/** A shared request: the URL and these headers make one entry. */
+export interface SharedOptions {
+  headers?: Record<string, string>;
+  cache?: RequestCache;
+  onProgress?: ProgressListener;
+  /** A 304 answer is a result, not a failure (the request carried a validator). */
+  notModifiedOk?: boolean;
 }
 
 export interface RequesterOptions {
@@ -26,7 +42,7 @@ export interface RequesterOptions {
 export interface Requester {
   sleep(ms: number): Promise<void>;
   fetchWithRetry(url: string, options?: RequestOptions): Promise<Response>;
-  fetchShared(url: string): Promise<Response>;
+  fetchShared(url: string, options?: SharedOptions): Promise<Response>;
   fetchJson(url: string): Promise<unknown>;
 }
 
@@ -53,20 +69,32 @@ export class RequestTimeoutError extends Error {
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
 /**
+ * The length of the body as it will be read: the Content-Length, unless the body comes
+ * compressed (the length is then of the compressed form, not of what is read).
+ */
+function bodyLength(response: Response): number | null {
+  const encoding = response.headers.get('Content-Encoding');
+  if (encoding && encoding !== 'identity') return null;
+  const length = Number(response.headers.get('Content-Length') ?? NaN);
+  return Number.isFinite(length) && length >= 0 ? length : null;
+}
+
+/**
  * The body read whole, each pause in it allowed `arm` again. The response handed on holds the
  * bytes already read, so that nobody waits on the network once the request is done.
  */
-async function readWhole(response: Response, onProgress: () => void): Promise<Response> {
+async function readWhole(response: Response, onPiece: (loaded: number, total: number | null) => void): Promise<Response> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   if (response.body) {
+    const total = bodyLength(response);
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      onProgress();
       chunks.push(value);
       length += value.length;
+      onPiece(length, total);
     }
   }
   let bytes: Uint8Array | null = null;
@@ -97,7 +125,7 @@ async function readWhole(response: Response, onProgress: () => void): Promise<Re
  */
 export function createRequester(platform: Platform, options: RequesterOptions = {}): Requester {
   const timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
-  const pending = new Map<string, Promise<Response>>();
+  const pending = new Map<string, { response: Promise<Response>; listeners: Set<ProgressListener> }>();
 
   /** One attempt, given up (and aborted) when the service stays silent for the time limit. */
   function send(url: string, request: RequestOptions): Promise<Response> {
@@ -122,17 +150,24 @@ export function createRequester(platform: Platform, options: RequesterOptions = 
       const fetchFn = platform.fetch;
       let started: Promise<Response>;
       try {
-        started = fetchFn(url, {
+        const init: RequestInit = {
           method: request.method,
           headers: request.headers,
           body: request.body,
           signal: controller.signal,
-        });
+        };
+        if (request.cache) init.cache = request.cache;
+        started = fetchFn(url, init);
       } catch (error) {
         started = Promise.reject(error);
       }
       started
-        .then((response) => readWhole(response, arm))
+        .then((response) =>
+          readWhole(response, (loaded, total) => {
+            arm();
+            request.onProgress?.(loaded, total);
+          }),
+        )
         .then(
           (response) => {
             disarm();
@@ -166,20 +201,37 @@ export function createRequester(platform: Platform, options: RequesterOptions = 
     }
   }
 
-  async function fetchShared(url: string): Promise<Response> {
-    let entry = pending.get(url);
+  async function fetchShared(url: string, options: SharedOptions = {}): Promise<Response> {
+    const { headers, onProgress } = options;
+    // A request with a validator is not the same request as one without: it may be answered 304.
+    const key = headers ? `${url}\n${JSON.stringify(headers)}` : url;
+    let entry = pending.get(key);
     if (!entry) {
+      const listeners = new Set<ProgressListener>();
       // Every attempt of this entry is fresh: a caller joining it after a time-out waits
       // for the next attempt, never for the one given up.
-      const started = fetchWithRetry(url);
-      entry = started;
-      pending.set(url, started);
+      const started = fetchWithRetry(url, {
+        headers,
+        cache: options.cache,
+        onProgress: (loaded, total) => {
+          for (const listener of listeners) listener(loaded, total);
+        },
+      });
+      entry = { response: started, listeners };
+      pending.set(key, entry);
       const forget = () => {
-        if (pending.get(url) === started) pending.delete(url);
+        if (pending.get(key)?.response === started) pending.delete(key);
       };
       started.then(forget, forget);
     }
-    const response = checkStatus(await entry, url);
+    if (onProgress) entry.listeners.add(onProgress);
+    let response: Response;
+    try {
+      response = await entry.response;
+    } finally {
+      if (onProgress) entry.listeners.delete(onProgress);
+    }
+    if (!(options.notModifiedOk && response.status === 304)) checkStatus(response, url);
     // The shared response itself is never read, so that every caller gets a whole body of its own.
     return response.clone();
   }

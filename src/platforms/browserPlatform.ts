@@ -1,4 +1,4 @@
-import type { Geolocation, Platform, WebSocketLike } from '../model/platform';
+import type { Geolocation, Platform, WebSocketLike, WorkScheduler } from '../model/platform';
 import { phoneBridgeFrom } from './phoneBridge';
 
 interface OldNavigator {
@@ -18,6 +18,60 @@ function browserGeolocation(nav: Navigator): Geolocation | null {
           (error) => reject(error),
         );
       }),
+  };
+}
+
+interface PostTaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Yields through the browser's scheduler where it has one (its continuation goes before other
+ * queued work but after input and rendering), else through a message to the page itself: a
+ * timer would be held to 4 ms or more once nested, and to a second in a hidden tab.
+ */
+function browserScheduler(win: Window & typeof globalThis): WorkScheduler {
+  let channel: MessagePort | null = null;
+  const waiting: Array<() => void> = [];
+  const viaMessage = () =>
+    new Promise<void>((resolve) => {
+      if (typeof win.MessageChannel !== 'function') {
+        win.setTimeout(resolve, 0);
+        return;
+      }
+      if (channel === null) {
+        const pair = new win.MessageChannel();
+        pair.port1.onmessage = () => waiting.shift()?.();
+        channel = pair.port2;
+      }
+      waiting.push(resolve);
+      channel.postMessage(null);
+    });
+  const native = (win as unknown as { scheduler?: PostTaskScheduler }).scheduler;
+  const yieldNow = typeof native?.yield === 'function' ? () => (native.yield as () => Promise<void>).call(native) : viaMessage;
+  return {
+    yield: yieldNow,
+    afterPaint: () =>
+      new Promise<void>((resolve) => {
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          resolve();
+        };
+        // The frame callback runs just before a paint; a task queued from it runs after.
+        if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => void viaMessage().then(finish));
+        // No frames in a hidden tab: the work then starts anyway.
+        win.setTimeout(finish, 200);
+      }),
+    now: () => win.performance.now(),
+    mark: (name) => {
+      try {
+        win.performance.mark(name);
+      } catch {
+        // Marks are for measuring only.
+      }
+    },
   };
 }
 
@@ -58,5 +112,15 @@ export function createBrowserPlatform(win: Window & typeof globalThis, bridgeMod
       warn: (...args) => console.warn(...args),
     },
     random: () => Math.random(),
+    indexedDB: (() => {
+      try {
+        return win.indexedDB ?? null;
+      } catch {
+        // Some browsers throw on merely reading it where storage is disabled.
+        return null;
+      }
+    })(),
+    DecompressionStream: typeof win.DecompressionStream === 'function' ? win.DecompressionStream : null,
+    scheduler: browserScheduler(win),
   };
 }

@@ -13,6 +13,7 @@ import { createScheduleSlice } from '../schedule/scheduleSlice';
 import { createAlertSlice } from '../schedule/alertSlice';
 import { createConnectionSlice } from '../net/connectionSlice';
 import { createFavoritesSlice } from '../favorites/favoritesSlice';
+import { createFeedProgressSlice } from './feedProgressSlice';
 
 function setupTarvikStore(env: StoreEnv) {
   const base = createBaseSlice(env);
@@ -26,12 +27,15 @@ function setupTarvikStore(env: StoreEnv) {
   });
   const alerts = createAlertSlice(env, { group: base.group, onlineDevices: vehicles.onlineDevices });
   const favorites = createFavoritesSlice(env, { group: base.group });
+  const feedProgress = createFeedProgressSlice();
   const feedCache = createFeedCacheSlice(env, {
     group: base.group,
     setLoading: base.setLoading,
     resetState: base.resetState,
     loadGtfsFromBlob: feed.loadGtfsFromBlob,
     loadFavorites: favorites.loadFavorites,
+    committedGtfsId: feed.committedGtfsId,
+    setFeedProgress: feedProgress.setFeedProgress,
   });
   const connection = createConnectionSlice(env, {
     setGroup: base.setGroup,
@@ -61,6 +65,7 @@ function setupTarvikStore(env: StoreEnv) {
     ...alerts,
     ...favorites,
     ...feedCache,
+    ...feedProgress,
     ...connection,
     ...createPageServices(env),
     getStartRouteId,

@@ -4,8 +4,9 @@ import { createFakePlatform, MemoryStorage } from '../../model/testing/fakePlatf
 import { normaliseGroup } from '../../store/group';
 import { mergeLoading } from '../../store/loading';
 import { unreachableApi } from '../../net/unreachableApi';
-import type { StoreEnv } from '../../model/storeEnv';
-import { createFeedCacheSlice, gtfsBlobStorageKey, gtfsIdStorageKey } from './feedCacheSlice';
+import type { GtfsFileAnswer, GtfsFileRequest, StoreEnv } from '../../model/storeEnv';
+import { createFeedCacheSlice, gtfsBlobStorageKey, gtfsEtagStorageKey, gtfsIdStorageKey } from './feedCacheSlice';
+import type { FeedProgress } from './feedProgress';
 import { packBytes } from './blobStorage';
 import { deferred, flushPromises } from '../../net/testing/fakeFetch';
 
@@ -14,20 +15,29 @@ const newArchive = new Uint8Array([1, 2, 3, 4, 5]);
 
 interface Options {
   group?: Record<string, unknown>;
-  cached?: { blob?: Uint8Array; id?: string };
+  cached?: { blob?: Uint8Array; id?: string; etag?: string };
   storage?: MemoryStorage;
   download?: () => Promise<Uint8Array>;
   importFails?: boolean;
   /** The import reads the archive but commits nothing (a newer import, or not wanted any more). */
   importDropped?: boolean;
   loadFavorites?: () => unknown;
+  /** The service's conditional archive request; absent: a client that only has getGtfs. */
+  getGtfsFile?: (groupId: string, fileId: string, request: GtfsFileRequest) => Promise<GtfsFileAnswer>;
+  indexedDB?: IDBFactory;
+  /** How long an import takes, in turns of the event loop. */
+  importTurns?: number;
 }
 
 function setup(options: Options = {}) {
   const storage = options.storage ?? new MemoryStorage();
   if (options.cached?.blob) storage.setItem(gtfsBlobStorageKey, packBytes(options.cached.blob));
   if (options.cached?.id) storage.setItem(gtfsIdStorageKey, options.cached.id);
+  if (options.cached?.etag) storage.setItem(gtfsEtagStorageKey, options.cached.etag);
   const platform = createFakePlatform({ storage });
+  if (options.indexedDB) platform.indexedDB = options.indexedDB;
+  let committed: string | null | undefined;
+  const progress: Array<FeedProgress | null> = [];
   const log: string[] = [];
   const imports: Array<{ gtfsBlob: Uint8Array; gtfsId?: string; stillWanted?: () => boolean }> = [];
   let loading: false | Record<string, boolean> = false;
@@ -41,6 +51,12 @@ function setup(options: Options = {}) {
         log.push(`getGtfs ${groupId} ${fileId}`);
         return options.download ? options.download() : Promise.resolve(newArchive);
       },
+      getGtfsFile: options.getGtfsFile
+        ? (groupId, fileId, request) => {
+            log.push(`getGtfsFile ${groupId} ${fileId} ${request?.etag ?? 'unconditional'}`);
+            return options.getGtfsFile!(groupId, fileId, request ?? {});
+          }
+        : undefined,
     },
   };
   const group = shallowRef(normaliseGroup(options.group ?? { group_id: 'G', current_file: 'f2' }));
@@ -54,15 +70,20 @@ function setup(options: Options = {}) {
     loadGtfsFromBlob: async (payload) => {
       log.push(`loadGtfsFromBlob ${payload.gtfsId}`);
       imports.push(payload);
+      for (let turn = 0; turn < (options.importTurns ?? 0); turn++) await flushPromises(1);
       if (options.importFails) throw new Error('not a zip archive');
-      return !options.importDropped && (payload.stillWanted?.() ?? true);
+      const kept = !options.importDropped && (payload.stillWanted?.() ?? true);
+      if (kept) committed = payload.gtfsId ?? null;
+      return kept;
     },
+    committedGtfsId: () => committed,
+    setFeedProgress: (value) => progress.push(value),
     loadFavorites: () => {
       log.push('loadFavorites');
       return options.loadFavorites?.();
     },
   });
-  return { slice, storage, platform, log, imports, group, loading: () => loading };
+  return { slice, storage, platform, log, imports, group, progress, loading: () => loading };
 }
 
 describe('loadGtfsFromLs', () => {
@@ -216,5 +237,142 @@ describe('loadCurrentFile', () => {
     expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
     expect(s.log.at(-1)).toBe('loadFavorites');
     expect(() => s.platform.clock.advance(0)).toThrow(/quota/);
+  });
+});
+
+/** A service holding files by id, each with its validator, answering 304 when asked with the right one. */
+function serviceOf(files: Record<string, { bytes: Uint8Array; etag: string | null }>) {
+  const answers: string[] = [];
+  const getGtfsFile = async (_groupId: string, fileId: string, request: GtfsFileRequest): Promise<GtfsFileAnswer> => {
+    const file = files[fileId];
+    if (!file) throw new Error(`404: Not Found when trying to get ${fileId}`);
+    if (file.etag !== null && request.etag === file.etag) {
+      answers.push('304');
+      return { unchanged: true };
+    }
+    answers.push('200');
+    request.onProgress?.(file.bytes.length, file.bytes.length);
+    return { unchanged: false, bytes: file.bytes, etag: file.etag };
+  };
+  return { getGtfsFile, answers };
+}
+
+describe('loadCurrentFile asks with the validator of the archive held', () => {
+  it.each([
+    {
+      title: 'cached and current: a 304, nothing imported again, the favourites reloaded',
+      cached: { blob: newArchive, id: 'f2', etag: '"e2"' },
+      files: { f2: { bytes: newArchive, etag: '"e2"' } },
+      asked: '"e2"',
+      answer: '304',
+      imports: ['f2'],
+      kept: { id: 'f2', etag: '"e2"', blob: newArchive },
+    },
+    {
+      title: 'cached but changed under the same id: downloaded, imported, kept with the new validator',
+      cached: { blob: oldArchive, id: 'f2', etag: '"e1"' },
+      files: { f2: { bytes: newArchive, etag: '"e2"' } },
+      asked: '"e1"',
+      answer: '200',
+      imports: ['f2', 'f2'],
+      kept: { id: 'f2', etag: '"e2"', blob: newArchive },
+    },
+    {
+      title: 'another file cached: its validator is not sent',
+      cached: { blob: oldArchive, id: 'f1', etag: '"e1"' },
+      files: { f2: { bytes: newArchive, etag: '"e2"' } },
+      asked: 'unconditional',
+      answer: '200',
+      imports: ['f1', 'f2'],
+      kept: { id: 'f2', etag: '"e2"', blob: newArchive },
+    },
+    {
+      title: 'nothing cached: an unconditional download',
+      cached: undefined,
+      files: { f2: { bytes: newArchive, etag: '"e2"' } },
+      asked: 'unconditional',
+      answer: '200',
+      imports: ['f2'],
+      kept: { id: 'f2', etag: '"e2"', blob: newArchive },
+    },
+    {
+      title: 'a service without validators: downloaded and imported again, kept without one',
+      cached: { blob: newArchive, id: 'f2' },
+      files: { f2: { bytes: newArchive, etag: null } },
+      asked: 'unconditional',
+      answer: '200',
+      imports: ['f2', 'f2'],
+      kept: { id: 'f2', etag: null, blob: newArchive },
+    },
+  ])('$title', async ({ cached, files, asked, answer, imports, kept }) => {
+    const service = serviceOf(files);
+    const s = setup({ cached, getGtfsFile: service.getGtfsFile });
+    await s.slice.loadGtfsFromLs().catch(() => {});
+    await s.slice.loadCurrentFile();
+    expect(s.log).toContain(`getGtfsFile G f2 ${asked}`);
+    expect(service.answers).toEqual([answer]);
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(imports);
+    expect(s.log.at(-1)).toBe('loadFavorites');
+    expect(s.loading()).toBe(false);
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBe(kept.id);
+    expect(s.storage.getItem(gtfsEtagStorageKey)).toBe(kept.etag);
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(kept.blob));
+  });
+
+  it('the validator is kept with the archive: the next opening gets a 304', async () => {
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    const s = setup({ getGtfsFile: service.getGtfsFile });
+    await s.slice.loadCurrentFile();
+    await s.slice.loadCurrentFile();
+    expect(service.answers).toEqual(['200', '304']);
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
+    expect(s.log.filter((line) => line === 'loadFavorites')).toHaveLength(2);
+  });
+
+  it('a 304 while the cached import of the same file still runs: waits for it, imports nothing more', async () => {
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    const s = setup({ cached: { blob: newArchive, id: 'f2', etag: '"e2"' }, getGtfsFile: service.getGtfsFile, importTurns: 5 });
+    const cachedImport = s.slice.loadGtfsFromLs();
+    await flushPromises(1);
+    await s.slice.loadCurrentFile();
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
+    // The favourites come after the cached feed's tables, not before.
+    expect(s.log.indexOf('loadFavorites')).toBeGreaterThan(s.log.indexOf('loadGtfsFromBlob f2'));
+    await cachedImport;
+    expect(s.loading()).toBe(false);
+  });
+
+  it('a 304 for a file the store does not show (its cached import failed at start): imported from the cache', async () => {
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    const s = setup({ cached: { blob: newArchive, id: 'f2', etag: '"e2"' }, getGtfsFile: service.getGtfsFile });
+    await s.slice.loadCurrentFile();
+    expect(service.answers).toEqual(['304']);
+    expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
+    expect([...s.imports[0].gtfsBlob]).toEqual([...newArchive]);
+    expect(s.log.at(-1)).toBe('loadFavorites');
+  });
+
+  it.each([
+    { title: 'a 304', cached: { blob: newArchive, id: 'f2', etag: '"e2"' }, answer: { unchanged: true } as GtfsFileAnswer },
+    { title: 'a 200', cached: undefined, answer: { unchanged: false, bytes: newArchive, etag: '"e2"' } as GtfsFileAnswer },
+  ])('the group changing while the answer comes ($title): nothing imported or cached, no favourites', async ({ cached, answer }) => {
+    const held = deferred<GtfsFileAnswer>();
+    const s = setup({ cached, getGtfsFile: () => held.promise });
+    const done = s.slice.loadCurrentFile();
+    await flushPromises();
+    s.group.value = normaliseGroup({ group_id: 'H', current_file: 'h9' });
+    held.resolve(answer);
+    await done;
+    expect(s.imports).toEqual([]);
+    expect(s.log).not.toContain('loadFavorites');
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBe(cached ? packBytes(cached.blob) : null);
+    expect(s.loading()).toBe(false);
+  });
+
+  it('reports the download, then the import, and clears the progress at the end', async () => {
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    const s = setup({ getGtfsFile: service.getGtfsFile });
+    await s.slice.loadCurrentFile();
+    expect(s.progress).toEqual([{ phase: 'download', loaded: 5, total: 5 }, null]);
   });
 });

@@ -1,64 +1,139 @@
 import type { Ref } from 'vue';
-import type { StoreEnv } from '../../model/storeEnv';
+import type { GtfsFileAnswer, StoreEnv } from '../../model/storeEnv';
 import type { Group } from '../../model/types';
-import { BlobStorage } from './blobStorage';
+import type { ReadProgress } from '../read/gtfsReader';
+import { createArchiveCache, gtfsCacheFailureKey, type ArchiveMeta } from './archiveCache';
+import type { FeedProgress } from './feedProgress';
 import { raiseUncaught } from '../../model/uncaught';
 
-export const gtfsBlobStorageKey = 'gtfsData.gtfsBlob';
-export const gtfsIdStorageKey = 'gtfsData.gtfsId';
+export { gtfsBlobStorageKey, gtfsEtagStorageKey, gtfsIdStorageKey, gtfsCacheFailureKey } from './archiveCache';
 
 interface Deps {
   group: Readonly<Ref<Group>>;
   setLoading(flags: Record<string, boolean>): void;
   resetState(): unknown;
   /** Resolves true when the archive's tables were committed, false when the import was dropped. */
-  loadGtfsFromBlob(payload: { gtfsBlob: Uint8Array; gtfsId?: string; stillWanted?: () => boolean }): Promise<boolean>;
+  loadGtfsFromBlob(payload: {
+    gtfsBlob: Uint8Array;
+    gtfsId?: string;
+    stillWanted?: () => boolean;
+    onProgress?: (progress: ReadProgress) => void;
+  }): Promise<boolean>;
   loadFavorites(): unknown;
+  /** The id of the feed the store's tables hold (undefined before any import). */
+  committedGtfsId?(): string | null | undefined;
+  /** Where the overlay reads how far the download or import has come. */
+  setFeedProgress?(progress: FeedProgress | null): void;
 }
 
-/** The archive cached in local storage between runs, and the download of the group's current one. */
+/** How a held archive answered for a file the service says is unchanged. */
+type HeldOutcome = 'imported' | 'dropped' | 'missing';
+
+/**
+ * The archive cached between runs, and the download of the group's current one. The download
+ * asks with the validator of the archive held, so that a service that has not changed the file
+ * answers 304 and nothing is downloaded or imported again.
+ */
 export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   const { platform } = env;
   const { storage } = platform;
+  const cache = createArchiveCache(storage, platform.indexedDB);
+  /** The import of the cached archive started at start-up, while it runs. */
+  let cachedImport: { id: string | null; done: Promise<unknown> } | null = null;
+
+  const importProgress = (progress: ReadProgress) =>
+    deps.setFeedProgress?.({ phase: 'import', table: progress.table, share: progress.share });
 
   /** Imports the cached archive; fails when there is none or it cannot be read. */
   async function loadGtfsFromLs() {
     deps.setLoading({ gtfs: true });
+    const entry: { id: string | null; done: Promise<unknown> } = { id: null, done: Promise.resolve() };
+    entry.done = (async () => {
+      const held = await cache.meta();
+      if (held === null) throw new Error('No feed archive is cached');
+      entry.id = held.id;
+      // The frame and the page paint first: the passenger sees the app at once, the timetable follows.
+      await platform.scheduler?.afterPaint();
+      const archive = await cache.read();
+      if (archive === null) throw new Error('No feed archive is cached');
+      entry.id = archive.id;
+      await deps.loadGtfsFromBlob({ gtfsBlob: archive.bytes, gtfsId: archive.id ?? undefined, onProgress: importProgress });
+    })();
+    cachedImport = entry;
     try {
-      const gtfsId = storage.getItem(gtfsIdStorageKey) ?? undefined;
-      const gtfsBlob = BlobStorage.getBlobLS(storage, gtfsBlobStorageKey);
-      await deps.loadGtfsFromBlob({ gtfsBlob, gtfsId });
+      await entry.done;
     } finally {
+      if (cachedImport === entry) cachedImport = null;
       deps.setLoading({ gtfs: false });
+      deps.setFeedProgress?.(null);
     }
   }
 
   /**
-   * Keeps an archive that has just been read and imported, with its id. The two keys always
-   * describe one archive: the id is written only once its archive is stored, so that a storage
-   * too full for the new archive keeps the previous one under its own id (the next start
-   * imports it as what it is). Faults are reported on their own; the import stands.
+   * Keeps an archive that has just been read and imported, with its id and validator. A write
+   * the storage refuses is reported once for that file and not tried again at every start: the
+   * storage will not have grown meanwhile, and the import stands without it.
    */
-  async function cacheArchive(gtfsBlob: Uint8Array, fileId: string) {
+  async function cacheArchive(bytes: Uint8Array, fileId: string, etag: string | null) {
+    if (storage.getItem(gtfsCacheFailureKey) === fileId) return;
     try {
-      await BlobStorage.setBlobLS(storage, gtfsBlobStorageKey, gtfsBlob);
+      await cache.write({ id: fileId, etag, bytes });
     } catch (error) {
+      try {
+        storage.setItem(gtfsCacheFailureKey, fileId);
+      } catch {
+        // Too full even for this: the failure will be told again.
+      }
       raiseUncaught(platform, error);
       return;
     }
+    if (storage.getItem(gtfsCacheFailureKey) !== null) storage.removeItem(gtfsCacheFailureKey);
+  }
+
+  async function heldMeta(): Promise<ArchiveMeta | null> {
     try {
-      storage.setItem(gtfsIdStorageKey, fileId);
-    } catch (error) {
-      // The previous id must not stay beside the new archive: without one it is still imported, as no file in particular.
-      storage.removeItem(gtfsIdStorageKey);
-      raiseUncaught(platform, error);
+      return await cache.meta();
+    } catch {
+      return null;
+    }
+  }
+
+  function download(groupId: string, fileId: string, etag: string | null): Promise<GtfsFileAnswer> {
+    const onProgress = (loaded: number, total: number | null) =>
+      deps.setFeedProgress?.({ phase: 'download', loaded, total });
+    if (env.api.getGtfsFile) return env.api.getGtfsFile(groupId, fileId, { etag, onProgress });
+    // A client without conditional requests: the whole file every time.
+    return env.api.getGtfs(groupId, fileId).then((bytes) => ({ unchanged: false, bytes, etag: null }));
+  }
+
+  /** The service says the file held is current: its tables are in the store, or are imported from the cache. */
+  async function useHeld(fileId: string, stillOpen: () => boolean): Promise<HeldOutcome> {
+    // The cached import of this very file may still be running: its tables are the ones to wait for.
+    const running = cachedImport;
+    if (running !== null && running.id === fileId) await running.done.catch(() => {});
+    if (!stillOpen()) return 'dropped';
+    if (deps.committedGtfsId?.() === fileId) return 'imported';
+    try {
+      const archive = await cache.read();
+      if (archive === null || archive.id !== fileId) return 'missing';
+      const imported = await deps.loadGtfsFromBlob({
+        gtfsBlob: archive.bytes,
+        gtfsId: fileId,
+        stillWanted: stillOpen,
+        onProgress: importProgress,
+      });
+      return imported ? 'imported' : 'dropped';
+    } catch {
+      // A held archive that cannot be read any more: the service's copy is downloaded instead.
+      return 'missing';
     }
   }
 
   /**
-   * Downloads, imports and caches the open group's current feed file. A download that arrives
-   * once its group is no longer the open one is dropped: imported, it would show that group's
-   * lines under another, and cached, it would be taken for another's at the next start.
+   * Downloads (unless the archive held is current), imports and caches the open group's current
+   * feed file. A download that arrives once its group is no longer the open one is dropped:
+   * imported, it would show that group's lines under another, and cached, it would be taken
+   * for another's at the next start.
    */
   async function loadCurrentFile() {
     // Taken once: a group change during the download does not redirect this one.
@@ -67,19 +142,42 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
     const stillOpen = () => deps.group.value.group_id === groupId;
     deps.resetState();
     deps.setLoading({ gtfs: true });
+    let writing: Promise<void> | null = null;
     try {
-      const gtfsBlob = await env.api.getGtfs(groupId, fileId);
+      const held = await heldMeta();
+      // A validator is good for the file it was given for only.
+      const etag = held !== null && held.id === fileId ? held.etag : null;
+      let answer = await download(groupId, fileId, etag);
       if (!stillOpen()) return;
-      // Cached only once it has been read: a page that is no archive (a captive portal's
-      // answer) must not take the place of a good cache.
-      if (!(await deps.loadGtfsFromBlob({ gtfsBlob, gtfsId: fileId, stillWanted: stillOpen }))) return;
-      await cacheArchive(gtfsBlob, fileId);
+      if (answer.unchanged) {
+        const outcome = await useHeld(fileId, stillOpen);
+        if (outcome === 'dropped') return;
+        if (outcome === 'missing') {
+          answer = await download(groupId, fileId, null);
+          if (!stillOpen()) return;
+        }
+      }
+      if (!answer.unchanged) {
+        // Cached only once it has been read: a page that is no archive (a captive portal's
+        // answer) must not take the place of a good cache.
+        const imported = await deps.loadGtfsFromBlob({
+          gtfsBlob: answer.bytes,
+          gtfsId: fileId,
+          stillWanted: stillOpen,
+          onProgress: importProgress,
+        });
+        if (!imported) return;
+        writing = cacheArchive(answer.bytes, fileId, answer.etag);
+      }
     } finally {
       deps.setLoading({ gtfs: false });
+      deps.setFeedProgress?.(null);
     }
     // Not waited for, and nobody else would hear of its failure (a full storage refusing the
     // favourites' write): it goes to the top level like the cache write's.
     Promise.resolve(deps.loadFavorites()).catch((error: unknown) => raiseUncaught(platform, error));
+    // The overlay does not wait for the cache write; the action ends with it.
+    if (writing !== null) await writing;
   }
 
   return { loadGtfsFromLs, loadCurrentFile };

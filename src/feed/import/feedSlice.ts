@@ -20,6 +20,7 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { loadForImport } from './readForImport';
+import type { ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
 import { importFeed, networkBounds, stationsIndex } from './importFeed';
 
@@ -51,6 +52,8 @@ export interface LoadGtfsPayload {
   gtfsId?: string | null;
   /** Asked once the archive has been read, before the first commit: false drops the import. */
   stillWanted?: () => boolean;
+  /** Told of the table being read and how far the reading has come. */
+  onProgress?: (progress: ReadProgress) => void;
 }
 
 async function bytesOf(blob: LoadGtfsPayload['gtfsBlob']): Promise<Uint8Array> {
@@ -76,6 +79,8 @@ export function createFeedSlice(env: StoreEnv) {
   const networkMapBounds = ref<Bounds | null>(null);
   /** Id of the most recently started import; an older one finishing later commits nothing. */
   let loadToken: string | null | undefined;
+  /** Id of the feed the tables hold: undefined before any import, null for an archive without id. */
+  let committedId: string | null | undefined;
 
   function setCalendar(calendar: Record<string, CalendarRecord>) {
     gtfsData.calendar = sealed(calendar);
@@ -115,10 +120,18 @@ export function createFeedSlice(env: StoreEnv) {
    * Reads an archive and replaces the whole feed with it, unless a newer import was started
    * meanwhile or the caller no longer wants it. Resolves true when the feed was committed.
    */
-  async function loadGtfsFromBlob({ gtfsBlob, gtfsId, stillWanted }: LoadGtfsPayload): Promise<boolean> {
+  async function loadGtfsFromBlob({ gtfsBlob, gtfsId, stillWanted, onProgress }: LoadGtfsPayload): Promise<boolean> {
     clearLegacyCache(env.platform.storage);
     loadToken = gtfsId;
-    const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob));
+    const { scheduler, DecompressionStream } = env.platform;
+    scheduler?.mark('tarvik:feed-import-start');
+    // Read in slices with pauses between them: a big network's feed takes the better part of a
+    // second to read, and the page must answer and paint meanwhile.
+    const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob), {
+      scheduler,
+      DecompressionStream,
+      onProgress,
+    });
     if (loadToken !== gtfsId || (stillWanted && !stillWanted())) return false;
     // Everything is built before the first commit, and nothing waits between the commits:
     // no observer can see parts of two feeds.
@@ -131,7 +144,14 @@ export function createFeedSlice(env: StoreEnv) {
     setTrips(feed.trips);
     setRouteStops(feed.routeStops);
     setTerminus(feed.terminus);
+    committedId = gtfsId ?? null;
+    scheduler?.mark('tarvik:feed-import-end');
     return true;
+  }
+
+  /** The id of the feed in the tables: undefined before any import committed, null for one without id. */
+  function committedGtfsId(): string | null | undefined {
+    return committedId;
   }
 
   return {
@@ -148,6 +168,7 @@ export function createFeedSlice(env: StoreEnv) {
     setRouteStops,
     setTerminus,
     loadGtfsFromBlob,
+    committedGtfsId,
   };
 }
 

@@ -1,7 +1,7 @@
 /** The shapes of the import path: line features straight from the bytes, without a record per point. */
 import type { GtfsRecord, ShapeFeature } from '../../model/types';
-import { CsvStrings, scanCsv } from '../read/csv';
-import { ABSENT_KEY, sortStably } from '../read/tables';
+import { CsvCursor, CsvStrings, type CsvRow } from '../read/csv';
+import { ABSENT_KEY, buildAll, sortStably, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
 
 const KEY = 3;
@@ -19,6 +19,11 @@ interface ShapePoints {
  * buildTable("shapes", ...), without a record per point.
  */
 export function buildShapeFeatures(bytes: Uint8Array, strings = new CsvStrings()): Record<string, ShapeFeature> {
+  return buildAll(shapeFeaturesBuild(bytes, strings));
+}
+
+/** buildShapeFeatures in slices of rows. */
+export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<Record<string, ShapeFeature>> {
   const shapes = emptyRecord<ShapePoints>();
   let roles: Uint8Array | null = null;
   let width = 0;
@@ -26,60 +31,65 @@ export function buildShapeFeatures(bytes: Uint8Array, strings = new CsvStrings()
   let lastKey: string | undefined;
   let last: ShapePoints | undefined;
 
-  scanCsv(
-    bytes,
-    (row) => {
-      const count = row.count;
-      if (roles === null) {
-        const names = row.texts();
-        width = names.length;
-        roles = new Uint8Array(width);
-        for (let c = 0; c < width; c++) {
-          const name = names[c];
-          roles[c] = name === 'shape_id' ? KEY : name === 'shape_pt_lat' ? LAT : name === 'shape_pt_lon' ? LON
-            : name === 'shape_pt_sequence' ? SEQUENCE : 0;
-        }
-        keyIndex = names.indexOf('shape_id');
-        return;
+  const onRow = (row: CsvRow) => {
+    const count = row.count;
+    if (roles === null) {
+      const names = row.texts();
+      width = names.length;
+      roles = new Uint8Array(width);
+      for (let c = 0; c < width; c++) {
+        const name = names[c];
+        roles[c] = name === 'shape_id' ? KEY : name === 'shape_pt_lat' ? LAT : name === 'shape_pt_lon' ? LON
+          : name === 'shape_pt_sequence' ? SEQUENCE : 0;
       }
-      if (count === 1 && row.isEmpty(0)) return;
-      let lat: number | undefined;
-      let lon: number | undefined;
-      let sequence: number | undefined;
-      const end = count < width ? count : width;
-      for (let c = 0; c < end; c++) {
-        const role = roles[c];
-        if (role < LAT || row.isEmpty(c)) continue;
-        // The same conversions as the point records: latitude and longitude float, sequence int.
-        if (role === LAT) lat = row.float(c);
-        else if (role === LON) lon = row.float(c);
-        else sequence = row.int(c);
+      keyIndex = names.indexOf('shape_id');
+      return;
+    }
+    if (count === 1 && row.isEmpty(0)) return;
+    let lat: number | undefined;
+    let lon: number | undefined;
+    let sequence: number | undefined;
+    const end = count < width ? count : width;
+    for (let c = 0; c < end; c++) {
+      const role = roles[c];
+      if (role < LAT || row.isEmpty(c)) continue;
+      // The same conversions as the point records: latitude and longitude float, sequence int.
+      if (role === LAT) lat = row.float(c);
+      else if (role === LON) lon = row.float(c);
+      else sequence = row.int(c);
+    }
+    const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
+    if (key !== lastKey) {
+      lastKey = key;
+      last = shapes[key];
+      if (last === undefined) {
+        last = { coordinates: [], sequences: [] };
+        shapes[key] = last;
       }
-      const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-      if (key !== lastKey) {
-        lastKey = key;
-        last = shapes[key];
-        if (last === undefined) {
-          last = { coordinates: [], sequences: [] };
-          shapes[key] = last;
-        }
-      }
-      (last as ShapePoints).coordinates.push([lon as number, lat as number]);
-      (last as ShapePoints).sequences.push(sequence === undefined ? NaN : sequence);
-    },
-    strings,
-  );
+    }
+    (last as ShapePoints).coordinates.push([lon as number, lat as number]);
+    (last as ShapePoints).sequences.push(sequence === undefined ? NaN : sequence);
+  };
 
-  const features = emptyRecord<ShapeFeature>();
-  for (const shapeId in shapes) {
-    const { coordinates, sequences } = shapes[shapeId];
-    features[shapeId] = {
-      shape_id: shapeId,
-      geometry: { type: 'LineString', coordinates: inSequence(coordinates, sequences) },
-      routes: [],
-    };
-  }
-  return features;
+  const cursor = new CsvCursor(bytes, strings);
+  return {
+    step: (maxRows) => cursor.scan(onRow, maxRows),
+    get position() {
+      return cursor.position;
+    },
+    result() {
+      const features = emptyRecord<ShapeFeature>();
+      for (const shapeId in shapes) {
+        const { coordinates, sequences } = shapes[shapeId];
+        features[shapeId] = {
+          shape_id: shapeId,
+          geometry: { type: 'LineString', coordinates: inSequence(coordinates, sequences) },
+          routes: [],
+        };
+      }
+      return features;
+    },
+  };
 }
 
 /** The points in sequence order, as the point records sort: stable, unnumbered points last. */

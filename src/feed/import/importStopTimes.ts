@@ -6,7 +6,7 @@
 import type { GtfsRecord, StopTime } from '../../model/types';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines } from '../read/csv';
 import { fillUntimed, gtfsTimeToSec } from '../read/stopTimes';
-import { ABSENT_KEY, FLOAT, TEXT, columnTypeOf, internedNames, recordMaker, sortStably } from '../read/tables';
+import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, recordMaker, sortStably, type TableBuild } from '../read/tables';
 import { emptyRecord, setOwn } from '../../model/ownKeys';
 
 const SKIP = 3;
@@ -118,12 +118,27 @@ function scannedStopTime(
  * everything in locals.
  */
 export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStrings()): Record<string, StopTime[]> {
+  return buildAll(formattedStopTimesBuild(bytes, strings));
+}
+
+/** Where a slice of the stop times stopped: what the next one takes up. */
+interface StopTimesState {
+  i: number;
+  lastKey: string | undefined;
+  lastKeyStart: number;
+  lastKeyLength: number;
+  lastList: StopTime[];
+  lastSequence: number;
+}
+
+/** buildFormattedStopTimes in slices of rows. */
+export function formattedStopTimesBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<Record<string, StopTime[]>> {
   const table = emptyRecord<StopTime[]>();
   const n = bytes.length;
   const row = new CsvRow(bytes, strings);
-  let i = skipEmptyLines(bytes, contentStart(bytes));
-  if (i >= n) return table;
-  i = scanRowAt(bytes, i, row);
+  const headerStart = skipEmptyLines(bytes, contentStart(bytes));
+  if (headerStart >= n) return { step: () => true, position: n, result: () => table };
+  const first = scanRowAt(bytes, headerStart, row);
   const names = internedNames(row.texts());
   const width = names.length;
   const roles = new Uint8Array(width);
@@ -134,111 +149,134 @@ export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStri
   }
   const keyIndex = names.indexOf('trip_id');
   const Make = recordMaker('stop_times, formatted');
-  let lastKey: string | undefined;
-  // Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise.
-  let lastKeyStart = 0;
-  let lastKeyLength = -1;
-  let lastList: StopTime[] = [];
-  let lastSequence = -Infinity;
+  // lastKeyStart/Length: bytes of the last key read from the bytes; a length of -1 when the last key came otherwise.
+  const state: StopTimesState = {
+    i: first,
+    lastKey: undefined,
+    lastKeyStart: 0,
+    lastKeyLength: -1,
+    lastList: [],
+    lastSequence: -Infinity,
+  };
   /** Trips whose lists need sorting, and trips with stop times to give a time. */
   const unsorted = new Set<string>();
   const untimed = new Set<string>();
 
-  rows: for (;;) {
-    i = skipEmptyLines(bytes, i);
-    if (i >= n) break;
-    const rowStart = i;
-    let record: Record<string, string | number> | null = new Make();
-    let arrival = NaN;
-    let departure = NaN;
-    let keyStart = -1;
-    let keyEnd = -1;
-    let scanned = false;
-    for (let c = 0; ; c++) {
-      if (c === width || (i < n && bytes[i] === QUOTE)) {
-        // Not for the fast path: the scanner reads the row again from its start.
-        i = scanRowAt(bytes, rowStart, row);
-        record = scannedStopTime(row, roles, names, Make);
-        if (record === null) continue rows;
-        keyStart = -1;
-        scanned = true;
+  /** Reads up to `maxRows` rows; the state lives in locals while it runs, for the hot loop's sake. */
+  function step(maxRows: number): boolean {
+    let { i, lastKey, lastKeyStart, lastKeyLength, lastList, lastSequence } = state;
+    rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
+      i = skipEmptyLines(bytes, i);
+      if (i >= n) break;
+      const rowStart = i;
+      let record: Record<string, string | number> | null = new Make();
+      let arrival = NaN;
+      let departure = NaN;
+      let keyStart = -1;
+      let keyEnd = -1;
+      let scanned = false;
+      for (let c = 0; ; c++) {
+        if (c === width || (i < n && bytes[i] === QUOTE)) {
+          // Not for the fast path: the scanner reads the row again from its start.
+          i = scanRowAt(bytes, rowStart, row);
+          record = scannedStopTime(row, roles, names, Make);
+          if (record === null) continue rows;
+          keyStart = -1;
+          scanned = true;
+          break;
+        }
+        const start = i;
+        for (;;) {
+          // Bytes above the comma are never separators: letters, digits, colons, dots.
+          while (i < n && bytes[i] > COMMA) i++;
+          if (i >= n) break;
+          const b = bytes[i];
+          if (b === COMMA || b === LF) break;
+          if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
+          i++;
+        }
+        if (c === keyIndex) {
+          keyStart = start;
+          keyEnd = i;
+        }
+        if (i > start) {
+          const role = roles[c];
+          if (role === ARRIVAL) {
+            arrival = timeOf(bytes, start, i, strings);
+            record.arrival_time = arrival;
+          } else if (role === DEPARTURE) {
+            departure = timeOf(bytes, start, i, strings);
+            record.departure_time = departure;
+          } else if (role !== SKIP) {
+            let value: string | number;
+            if (role === TEXT) {
+              // Flags (pickup_type, timepoint...) are one character: no look-up at all.
+              value = i - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, i);
+            } else {
+              value = role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+            }
+            setStopTimeField(record, c, names[c], value);
+          }
+        }
+        if (i < n && bytes[i] === COMMA) {
+          i++;
+          continue;
+        }
+        if (i < n) i += bytes[i] === CR ? 2 : 1;
+        // Both times read: they already stand in the record.
+        if (arrival !== arrival || departure !== departure) settleTimes(record, arrival, departure);
         break;
       }
-      const start = i;
-      for (;;) {
-        // Bytes above the comma are never separators: letters, digits, colons, dots.
-        while (i < n && bytes[i] > COMMA) i++;
-        if (i >= n) break;
-        const b = bytes[i];
-        if (b === COMMA || b === LF) break;
-        if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
-        i++;
-      }
-      if (c === keyIndex) {
-        keyStart = start;
-        keyEnd = i;
-      }
-      if (i > start) {
-        const role = roles[c];
-        if (role === ARRIVAL) {
-          arrival = timeOf(bytes, start, i, strings);
-          record.arrival_time = arrival;
-        } else if (role === DEPARTURE) {
-          departure = timeOf(bytes, start, i, strings);
-          record.departure_time = departure;
-        } else if (role !== SKIP) {
-          let value: string | number;
-          if (role === TEXT) {
-            // Flags (pickup_type, timepoint...) are one character: no look-up at all.
-            value = i - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, i);
-          } else {
-            value = role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
-          }
-          setStopTimeField(record, c, names[c], value);
-        }
-      }
-      if (i < n && bytes[i] === COMMA) {
-        i++;
-        continue;
-      }
-      if (i < n) i += bytes[i] === CR ? 2 : 1;
-      // Both times read: they already stand in the record.
-      if (arrival !== arrival || departure !== departure) settleTimes(record, arrival, departure);
-      break;
-    }
 
-    let key: string;
-    if (keyStart >= 0) {
-      // The previous row's key again costs a comparison only.
-      const len = keyEnd - keyStart;
-      let k = 0;
-      if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
-      if (len === lastKeyLength && k === len) key = lastKey as string;
-      else {
-        key = strings.text(bytes, keyStart, keyEnd);
-        lastKeyStart = keyStart;
-        lastKeyLength = len;
+      let key: string;
+      if (keyStart >= 0) {
+        // The previous row's key again costs a comparison only.
+        const len = keyEnd - keyStart;
+        let k = 0;
+        if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
+        if (len === lastKeyLength && k === len) key = lastKey as string;
+        else {
+          key = strings.text(bytes, keyStart, keyEnd);
+          lastKeyStart = keyStart;
+          lastKeyLength = len;
+        }
+      } else {
+        key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
+        lastKeyLength = -1;
       }
-    } else {
-      key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
-      lastKeyLength = -1;
+      if (key !== lastKey) {
+        lastKey = key;
+        lastList = table[key] ??= [];
+        // A trip whose rows are not all together needs its list sorted.
+        if (lastList.length > 0) unsorted.add(key);
+        lastSequence = -Infinity;
+      }
+      const sequence = record.stop_sequence;
+      if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
+      else unsorted.add(key);
+      if (record.arrival_time !== record.arrival_time) untimed.add(key);
+      lastList.push(record as StopTime);
     }
-    if (key !== lastKey) {
-      lastKey = key;
-      lastList = table[key] ??= [];
-      // A trip whose rows are not all together needs its list sorted.
-      if (lastList.length > 0) unsorted.add(key);
-      lastSequence = -Infinity;
-    }
-    const sequence = record.stop_sequence;
-    if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
-    else unsorted.add(key);
-    if (record.arrival_time !== record.arrival_time) untimed.add(key);
-    lastList.push(record as StopTime);
+    i = skipEmptyLines(bytes, i);
+    state.i = i;
+    state.lastKey = lastKey;
+    state.lastKeyStart = lastKeyStart;
+    state.lastKeyLength = lastKeyLength;
+    state.lastList = lastList;
+    state.lastSequence = lastSequence;
+    return i >= n;
   }
 
-  // Feeds mostly list a trip's stop times together, in order and timed: those lists are done.
-  for (const key of unsorted) sortStably(table[key] as unknown as GtfsRecord[], 'stop_sequence');
-  for (const key of untimed) fillUntimed(table[key], table[key]);
-  return table;
+  return {
+    step,
+    get position() {
+      return state.i;
+    },
+    result() {
+      // Feeds mostly list a trip's stop times together, in order and timed: those lists are done.
+      for (const key of unsorted) sortStably(table[key] as unknown as GtfsRecord[], 'stop_sequence');
+      for (const key of untimed) fillUntimed(table[key], table[key]);
+      return table;
+    },
+  };
 }

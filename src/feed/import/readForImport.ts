@@ -4,10 +4,10 @@
  * them, the shapes as line features.
  */
 import type { ShapeFeature, StopTime } from '../../model/types';
-import { readArchive, type GtfsTables, type LoadOptions } from '../read/gtfsReader';
-import { buildFormattedStopTimes } from './importStopTimes';
-import { buildShapeFeatures } from './importShapes';
-import { buildTable, type KeyedTable } from '../read/tables';
+import { readArchiveSliced, type GtfsTables, type SlicedReadOptions } from '../read/gtfsReader';
+import { formattedStopTimesBuild } from './importStopTimes';
+import { shapeFeaturesBuild } from './importShapes';
+import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
 
 export { buildFormattedStopTimes } from './importStopTimes';
@@ -22,15 +22,28 @@ export interface ImportTables {
   shapes: Record<string, ShapeFeature>;
 }
 
-/** Reads the whole archive for the import. Fails as `load` fails, archives past the limits included. */
-export async function loadForImport(bytes: Uint8Array, options: Pick<LoadOptions, 'limits'> = {}): Promise<ImportTables> {
+/**
+ * Reads the whole archive for the import, in slices when given a scheduler. Fails as `load`
+ * fails, archives past the limits included.
+ */
+export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadOptions, 'tables'> = {}): Promise<ImportTables> {
   const tables = emptyRecord<KeyedTable>();
   let stopTimes = emptyRecord<StopTime[]>();
   let shapes = emptyRecord<ShapeFeature>();
-  readArchive(bytes, { limits: options.limits }, (name, data, strings) => {
-    if (name === 'stop_times') stopTimes = buildFormattedStopTimes(data, strings);
-    else if (name === 'shapes') shapes = buildShapeFeatures(data, strings);
-    else tables[name] = buildTable(name, data, strings);
-  });
+  type Built = KeyedTable | Record<string, StopTime[]> | Record<string, ShapeFeature>;
+  await readArchiveSliced<Built>(
+    bytes,
+    options,
+    (name, data, strings): TableBuild<Built> => {
+      if (name === 'stop_times') return formattedStopTimesBuild(data, strings);
+      if (name === 'shapes') return shapeFeaturesBuild(data, strings);
+      return tableBuild(name, data, strings);
+    },
+    (name, result) => {
+      if (name === 'stop_times') stopTimes = result as Record<string, StopTime[]>;
+      else if (name === 'shapes') shapes = result as Record<string, ShapeFeature>;
+      else tables[name] = result as KeyedTable;
+    },
+  );
   return { tables, stopTimes, shapes };
 }

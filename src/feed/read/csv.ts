@@ -384,14 +384,35 @@ export function scanRowAt(bytes: Uint8Array, i: number, row: CsvRow): number {
  * The row object is reused from one call to the next.
  */
 export function scanCsv(bytes: Uint8Array, onRow: (row: CsvRow) => void, strings = new CsvStrings()): void {
-  const n = bytes.length;
-  const row = new CsvRow(bytes, strings);
-  let i = contentStart(bytes);
-  for (;;) {
+  new CsvCursor(bytes, strings).scan(onRow, Infinity);
+}
+
+/** A scan of one file that can stop after some rows and go on later, so that long files are read in slices. */
+export class CsvCursor {
+  private readonly row: CsvRow;
+  /** Where the next line starts. */
+  position: number;
+
+  constructor(private readonly bytes: Uint8Array, strings = new CsvStrings()) {
+    this.row = new CsvRow(bytes, strings);
+    this.position = contentStart(bytes);
+  }
+
+  /** Calls `onRow` for the next rows, at most `maxRows` of them; true once the file is done. */
+  scan(onRow: (row: CsvRow) => void, maxRows: number): boolean {
+    const bytes = this.bytes;
+    const row = this.row;
+    const n = bytes.length;
+    let i = this.position;
+    for (let count = 0; count < maxRows; count++) {
+      i = skipEmptyLines(bytes, i);
+      if (i >= n) break;
+      i = scanRowAt(bytes, i, row);
+      onRow(row);
+    }
     i = skipEmptyLines(bytes, i);
-    if (i >= n) return;
-    i = scanRowAt(bytes, i, row);
-    onRow(row);
+    this.position = i;
+    return i >= n;
   }
 }
 

@@ -3,10 +3,10 @@
  * Knows nothing of the store: the feed import reshapes what it returns.
  */
 import { CsvStrings, withLineFeeds } from './csv';
-import { buildTable, type KeyedTable } from './tables';
+import { buildTable, type KeyedTable, type TableBuild } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
-import { inflateZipEntry, zipEntries, type ZipEntry } from './zipEntries';
+import { inflateZipEntry, inflateZipEntryNative, inflateZipEntryPaced, zipEntries, type ZipEntry } from './zipEntries';
 
 export { ColumnTypes, TableKeyConfig, tableKeyOf, buildTable, type KeyedTable } from './tables';
 export { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
@@ -70,11 +70,15 @@ function listEntries(bytes: Uint8Array): Map<string, ZipEntry> {
   }
 }
 
+function entryError(entry: ZipEntry, error: unknown): Error {
+  return new Error(`cannot read ${entry.name} in the archive (${reason(error)})`, { cause: error });
+}
+
 function inflateEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   try {
     return withLineFeeds(inflateZipEntry(bytes, entry));
   } catch (error) {
-    throw new Error(`cannot read ${entry.name} in the archive (${reason(error)})`, { cause: error });
+    throw entryError(entry, error);
   }
 }
 
@@ -137,6 +141,111 @@ export function readArchive(
     }
     progress[name] = true;
     options.progress?.(progress);
+  }
+}
+
+/** Pacing of a sliced read: a pause in a later task, and a clock to size the slices. */
+export interface ReadScheduler {
+  yield(): Promise<void>;
+  now(): number;
+}
+
+/** How far a sliced read has come. */
+export interface ReadProgress {
+  /** The table being read. */
+  table: string;
+  /** Its share read, 0 to 1. */
+  tableShare: number;
+  /** The share of the whole read, by inflated bytes, 0 to 1. */
+  share: number;
+}
+
+export interface SlicedReadOptions extends Pick<LoadOptions, 'tables' | 'limits'> {
+  /** The browser's native decompression; absent, or lacking raw deflate: fflate. */
+  DecompressionStream?: typeof DecompressionStream | null;
+  /** Absent: everything in one go, as readArchive. */
+  scheduler?: ReadScheduler | null;
+  /** Told at the start of each table and at each pause. */
+  onProgress?: (progress: ReadProgress) => void;
+}
+
+/** Work between two pauses: short enough for the page to answer a tap at once and keep its animations. */
+export const sliceMs = 25;
+/** Rows read between two looks at the clock. */
+const rowsPerStep = 2048;
+
+/** The native decompression if it inflates raw deflate; older browsers have the streams without it. */
+function rawInflater(Decompression: typeof DecompressionStream | null | undefined): typeof DecompressionStream | null {
+  if (typeof Decompression !== 'function') return null;
+  try {
+    new Decompression('deflate-raw');
+    return Decompression;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * readArchive in slices: the entries are inflated by the browser's native decompression where
+ * it has it, and each file is built a few thousand rows at a time, with a pause whenever a
+ * slice has run its time, so that the page stays responsive through a big feed. The same
+ * tables as readArchive, and the same failures.
+ */
+export async function readArchiveSliced<T>(
+  bytes: Uint8Array,
+  options: SlicedReadOptions,
+  start: (name: string, data: Uint8Array, strings: CsvStrings) => TableBuild<T>,
+  done: (name: string, result: T) => void,
+): Promise<void> {
+  const entries = entriesToRead(listEntries(bytes), options.tables);
+  checkLimits(entries, options.limits);
+  const { scheduler, onProgress } = options;
+  const native = rawInflater(options.DecompressionStream);
+  let sliceStart = scheduler ? scheduler.now() : 0;
+  const due = () => scheduler !== null && scheduler !== undefined && scheduler.now() - sliceStart >= sliceMs;
+  const pause = async () => {
+    if (!scheduler) return;
+    await scheduler.yield();
+    sliceStart = scheduler.now();
+  };
+  const pacing = { pause: async () => (due() ? pause() : undefined) };
+  let total = 0;
+  for (const entry of entries) total += entry.originalSize;
+  let before = 0;
+  const report = (table: string, tableShare: number, size: number) =>
+    onProgress?.({ table, tableShare, share: total > 0 ? Math.min(1, (before + tableShare * size) / total) : 1 });
+  const strings = new CsvStrings();
+  for (const entry of entries) {
+    const name = tableNameOf(entry.name);
+    const size = entry.originalSize;
+    report(name, 0, size);
+    let data: Uint8Array;
+    try {
+      let inflated: Uint8Array;
+      if (native) inflated = await inflateZipEntryNative(bytes, entry, native);
+      else if (scheduler) inflated = await inflateZipEntryPaced(bytes, entry, pacing);
+      else inflated = inflateZipEntry(bytes, entry);
+      data = withLineFeeds(inflated);
+    } catch (error) {
+      throw entryError(entry, error);
+    }
+    if (due()) await pause();
+    try {
+      const build = start(name, data, strings);
+      const rows = scheduler ? rowsPerStep : Infinity;
+      while (!build.step(rows)) {
+        if (due()) {
+          report(name, data.length > 0 ? build.position / data.length : 1, size);
+          await pause();
+        }
+      }
+      done(name, build.result());
+    } catch (error) {
+      throw entryError(entry, error);
+    }
+    before += size;
+    report(name, 1, 0);
+    if (due()) await pause();
   }
 }
 

@@ -1,6 +1,6 @@
 /** One GTFS file as a keyed table: key text to the record of its row, or to the list of rows sharing the key. */
 import type { GtfsRecord } from '../../model/types';
-import { CsvStrings, scanCsv, type CsvRow } from './csv';
+import { CsvCursor, CsvStrings, type CsvRow } from './csv';
 import { emptyRecord, ownValue, setOwn } from '../../model/ownKeys';
 
 export interface TableKey {
@@ -119,10 +119,31 @@ export function setField(record: Record<string, string | number>, c: number, nam
 }
 
 /**
+ * The building of one file's result in slices: each `step` reads at most so many rows and
+ * tells whether the file is done; `position` is how far into the bytes it has come.
+ */
+export interface TableBuild<T> {
+  step(maxRows: number): boolean;
+  readonly position: number;
+  result(): T;
+}
+
+/** Builds in one go what a TableBuild builds in slices. */
+export function buildAll<T>(build: TableBuild<T>): T {
+  while (!build.step(Infinity));
+  return build.result();
+}
+
+/**
  * Builds the keyed table of one file from its bytes. `strings` may be shared with the other
  * files of the archive so that ids are the same strings in every table.
  */
 export function buildTable(tableName: string, bytes: Uint8Array, strings = new CsvStrings()): KeyedTable {
+  return buildAll(tableBuild(tableName, bytes, strings));
+}
+
+/** buildTable in slices. */
+export function tableBuild(tableName: string, bytes: Uint8Array, strings = new CsvStrings()): TableBuild<KeyedTable> {
   const { key: keyColumn, repeated, sortBy } = tableKeyOf(tableName);
   const table = emptyRecord<GtfsRecord | GtfsRecord[]>();
   let names: string[] | null = null;
@@ -141,43 +162,48 @@ export function buildTable(tableName: string, bytes: Uint8Array, strings = new C
     keyIndex = names.indexOf(keyColumn);
   };
 
-  scanCsv(
-    bytes,
-    (row) => {
-      if (names === null) return readHeader(row);
-      const count = row.count;
-      const starts = row.starts;
-      const ends = row.ends;
-      if (count === 1 && starts[0] === ends[0]) return;
-      const record: GtfsRecord = new Make();
-      const last = count < width ? count : width;
-      for (let c = 0; c < last; c++) {
-        if (starts[c] === ends[c]) continue;
-        const type = types[c];
-        setField(record, c, names[c], type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c));
+  const onRow = (row: CsvRow) => {
+    if (names === null) return readHeader(row);
+    const count = row.count;
+    const starts = row.starts;
+    const ends = row.ends;
+    if (count === 1 && starts[0] === ends[0]) return;
+    const record: GtfsRecord = new Make();
+    const last = count < width ? count : width;
+    for (let c = 0; c < last; c++) {
+      if (starts[c] === ends[c]) continue;
+      const type = types[c];
+      setField(record, c, names[c], type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c));
+    }
+    const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
+    if (!repeated) {
+      table[key] = record;
+      return;
+    }
+    if (key !== lastKey) {
+      lastKey = key;
+      lastList = table[key] as GtfsRecord[] | undefined;
+      if (lastList === undefined) {
+        lastList = [];
+        table[key] = lastList;
       }
-      const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-      if (!repeated) {
-        table[key] = record;
-        return;
-      }
-      if (key !== lastKey) {
-        lastKey = key;
-        lastList = table[key] as GtfsRecord[] | undefined;
-        if (lastList === undefined) {
-          lastList = [];
-          table[key] = lastList;
-        }
-      }
-      (lastList as GtfsRecord[]).push(record);
-    },
-    strings,
-  );
+    }
+    (lastList as GtfsRecord[]).push(record);
+  };
 
-  if (repeated && sortBy !== undefined) {
-    for (const key in table) sortStably(table[key] as GtfsRecord[], sortBy);
-  }
-  return table as KeyedTable;
+  const cursor = new CsvCursor(bytes, strings);
+  return {
+    step: (maxRows) => cursor.scan(onRow, maxRows),
+    get position() {
+      return cursor.position;
+    },
+    result() {
+      if (repeated && sortBy !== undefined) {
+        for (const key in table) sortStably(table[key] as GtfsRecord[], sortBy);
+      }
+      return table as KeyedTable;
+    },
+  };
 }
 
 /** Position of a sort value: numbers ascending; rows whose field is missing or not a number after them. */

@@ -5,7 +5,7 @@
  * whose data inflates past its declared size (a directory that lies) is caught on the first
  * byte too many instead of being cut silently.
  */
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 export interface ZipEntry {
   name: string;
@@ -133,4 +133,92 @@ export function inflateZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array 
   // A stored entry cut short inflates without complaint; its recorded size tells.
   if (data.length < entry.originalSize) throw new Error('truncated entry');
   return data;
+}
+
+/** Compressed bytes handed to the inflater at a time: each piece inflates in a few milliseconds. */
+const PIECE_BYTES = 64 * 1024;
+
+/** Copies inflated pieces into the entry's buffer, refusing one byte past its declared size. */
+class EntryOutput {
+  readonly data: Uint8Array;
+  length = 0;
+  constructor(size: number) {
+    this.data = new Uint8Array(size);
+  }
+
+  add(piece: Uint8Array): void {
+    if (this.length + piece.length > this.data.length) {
+      throw new Error(`inflates past its declared size of ${this.data.length} bytes`);
+    }
+    this.data.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  whole(): Uint8Array {
+    if (this.length < this.data.length) throw new Error('truncated entry');
+    return this.data;
+  }
+}
+
+/** What may pace an inflation: a pause between pieces, so that the page gets its turns. */
+export interface InflatePacing {
+  pause(): Promise<void>;
+}
+
+/**
+ * The entry's bytes through the browser's native decompression ('deflate-raw'), fed in pieces;
+ * the same result and the same refusals as inflateZipEntry. Rejects with a TypeError from the
+ * constructor where the browser's streams lack raw deflate.
+ */
+export async function inflateZipEntryNative(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  Decompression: typeof DecompressionStream,
+): Promise<Uint8Array> {
+  if (entry.method !== 8) return inflateZipEntry(bytes, entry);
+  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  const stream = new Decompression('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const writing = (async () => {
+    for (let at = 0; at < raw.length; at += PIECE_BYTES) {
+      await writer.write(raw.subarray(at, at + PIECE_BYTES) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })();
+  // A failure of the data shows on the reading side too; the writer's copy of it is not news.
+  writing.catch(() => {});
+  const output = new EntryOutput(entry.originalSize);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      output.add(value);
+    }
+    await writing;
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error;
+  }
+  return output.whole();
+}
+
+/** The entry's bytes through fflate's streaming inflater, a piece at a time with pauses between. */
+export async function inflateZipEntryPaced(bytes: Uint8Array, entry: ZipEntry, pacing: InflatePacing): Promise<Uint8Array> {
+  if (entry.method !== 8) return inflateZipEntry(bytes, entry);
+  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  const output = new EntryOutput(entry.originalSize);
+  let ended = false;
+  const inflater = new Inflate((piece, final) => {
+    output.add(piece);
+    if (final) ended = true;
+  });
+  for (let at = 0; at < raw.length; at += PIECE_BYTES) {
+    const end = Math.min(raw.length, at + PIECE_BYTES);
+    inflater.push(raw.subarray(at, end), end === raw.length);
+    if (end < raw.length) await pacing.pause();
+  }
+  if (raw.length === 0) inflater.push(raw, true);
+  if (!ended) throw new Error('truncated entry');
+  return output.whole();
 }

@@ -1,0 +1,240 @@
+/**
+ * The one GTFS archive kept between runs, with its file id and the validator the service gave
+ * for it. Kept in IndexedDB, which holds archives of any real network (a big city's runs past
+ * 10 MB, more than local storage takes); where IndexedDB is missing or refuses to open, in
+ * local storage as packed text, as earlier versions kept it.
+ *
+ * Whatever the form, the archive, its id and its validator always describe one file: a write
+ * that fails leaves the previous archive under its own id, never under the new one, and never
+ * half written. A validator that named another file than the bytes held would make the service
+ * answer "unchanged" for a file the app does not have.
+ */
+import type { KeyValueStorage } from '../../model/platform';
+import { BlobStorage } from './blobStorage';
+
+export const gtfsBlobStorageKey = 'gtfsData.gtfsBlob';
+export const gtfsIdStorageKey = 'gtfsData.gtfsId';
+export const gtfsEtagStorageKey = 'gtfsData.gtfsEtag';
+/** The id of the file whose cache write failed and was reported, so that it is reported once. */
+export const gtfsCacheFailureKey = 'gtfsData.gtfsCacheFailure';
+
+export const archiveDbName = 'tarvik-feed';
+export const archiveStoreName = 'archive';
+const META = 'meta';
+const BYTES = 'bytes';
+
+export interface ArchiveMeta {
+  /** The feed file id; null for an archive an earlier version kept without one. */
+  id: string | null;
+  /** The service's validator (ETag) for that file; null when it gave none. */
+  etag: string | null;
+}
+
+export interface CachedArchive extends ArchiveMeta {
+  bytes: Uint8Array;
+}
+
+export interface ArchiveCache {
+  /** Which form serves: 'indexedDB', or 'localStorage' where IndexedDB is missing or refuses. */
+  form(): Promise<'indexedDB' | 'localStorage'>;
+  /** The id and validator of the archive held, without reading it; null when none is held. */
+  meta(): Promise<ArchiveMeta | null>;
+  /** The archive held; null when none is. An archive left by an earlier version is moved on the way. */
+  read(): Promise<CachedArchive | null>;
+  /** Replaces the archive held, all or nothing; rejects when the storage refuses it. */
+  write(archive: CachedArchive): Promise<void>;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Settles with the transaction: resolved once committed, rejected when aborted (a refused write included). */
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = (event) => {
+      // The abort that follows carries the error; a failed request must not surface twice.
+      event.preventDefault?.();
+    };
+  });
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(archiveDbName, 1);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(archiveStoreName)) db.createObjectStore(archiveStoreName);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab opening a newer layout must not wait on this one.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused to open'));
+    request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
+}
+
+function asMeta(value: unknown): ArchiveMeta | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, etag } = value as Record<string, unknown>;
+  return { id: typeof id === 'string' ? id : null, etag: typeof etag === 'string' && etag !== '' ? etag : null };
+}
+
+function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+/** What an earlier version left in local storage, or null. */
+function readStorageForm(storage: KeyValueStorage): CachedArchive | null {
+  if (storage.getItem(gtfsBlobStorageKey) === null) return null;
+  return {
+    bytes: BlobStorage.getBlobLS(storage, gtfsBlobStorageKey),
+    id: storage.getItem(gtfsIdStorageKey),
+    etag: storage.getItem(gtfsEtagStorageKey) || null,
+  };
+}
+
+function removeQuietly(storage: KeyValueStorage, key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch {
+    // Removing frees room; a storage that refuses even that has nothing to lose.
+  }
+}
+
+/** Writes the local-storage form so that each step, if it fails, leaves the keys describing one archive. */
+async function writeStorageForm(storage: KeyValueStorage, archive: CachedArchive): Promise<void> {
+  // No validator while the archive changes: one naming the new file beside the old bytes would
+  // have the service answer "unchanged" for bytes the app does not hold.
+  storage.removeItem(gtfsEtagStorageKey);
+  await BlobStorage.setBlobLS(storage, gtfsBlobStorageKey, archive.bytes);
+  try {
+    if (archive.id === null) storage.removeItem(gtfsIdStorageKey);
+    else storage.setItem(gtfsIdStorageKey, archive.id);
+  } catch (error) {
+    // The previous id must not stay beside the new archive: without one it is still imported, as no file in particular.
+    storage.removeItem(gtfsIdStorageKey);
+    throw error;
+  }
+  if (archive.etag !== null) {
+    try {
+      storage.setItem(gtfsEtagStorageKey, archive.etag);
+    } catch {
+      // Without its validator the archive is simply downloaded again next time.
+    }
+  }
+}
+
+/**
+ * The archive cache over IndexedDB when the platform has it and it opens, else over local
+ * storage. The database is opened once, on first use.
+ */
+export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory | null | undefined): ArchiveCache {
+  let opened: Promise<IDBDatabase | null> | null = null;
+
+  function database(): Promise<IDBDatabase | null> {
+    opened ??= factory ? openDb(factory).catch(() => null) : Promise.resolve(null);
+    return opened;
+  }
+
+  async function readDb(db: IDBDatabase, withBytes: boolean): Promise<CachedArchive | ArchiveMeta | null> {
+    const tx = db.transaction(archiveStoreName, 'readonly');
+    const store = tx.objectStore(archiveStoreName);
+    const meta = requestResult(store.get(META));
+    const bytes = withBytes ? requestResult(store.get(BYTES)) : Promise.resolve(undefined);
+    const record = asMeta(await meta);
+    if (record === null) return null;
+    if (!withBytes) return record;
+    const data = asBytes(await bytes);
+    return data === null ? null : { ...record, bytes: data };
+  }
+
+  /** Both records in one transaction: either the whole new archive is kept or nothing changes. */
+  async function writeDb(db: IDBDatabase, archive: CachedArchive): Promise<void> {
+    const tx = db.transaction(archiveStoreName, 'readwrite');
+    const done = transactionDone(tx);
+    const store = tx.objectStore(archiveStoreName);
+    store.put(archive.bytes, BYTES);
+    store.put({ id: archive.id, etag: archive.etag, size: archive.bytes.length }, META);
+    await done;
+  }
+
+  /** The id key stays in local storage, naming what the database holds; the packed form is no longer needed. */
+  function mirrorInStorage(archive: ArchiveMeta): void {
+    removeQuietly(storage, gtfsBlobStorageKey);
+    try {
+      if (archive.id === null) storage.removeItem(gtfsIdStorageKey);
+      else storage.setItem(gtfsIdStorageKey, archive.id);
+      if (archive.etag === null) storage.removeItem(gtfsEtagStorageKey);
+      else storage.setItem(gtfsEtagStorageKey, archive.etag);
+    } catch {
+      // The database's own record is what counts; these keys only mirror it.
+    }
+  }
+
+  /** An archive of an earlier version, moved into the database; kept where it is if the database refuses it. */
+  async function moveFromStorage(db: IDBDatabase, archive: CachedArchive): Promise<void> {
+    try {
+      await writeDb(db, archive);
+    } catch {
+      return;
+    }
+    mirrorInStorage(archive);
+  }
+
+  return {
+    async form() {
+      return (await database()) ? 'indexedDB' : 'localStorage';
+    },
+
+    async meta() {
+      const db = await database();
+      if (db === null) {
+        if (storage.getItem(gtfsBlobStorageKey) === null) return null;
+        return { id: storage.getItem(gtfsIdStorageKey), etag: storage.getItem(gtfsEtagStorageKey) || null };
+      }
+      const held = await readDb(db, false);
+      if (held !== null) return held;
+      // Not moved yet: the earlier version's archive is still the one held.
+      if (storage.getItem(gtfsBlobStorageKey) === null) return null;
+      return { id: storage.getItem(gtfsIdStorageKey), etag: storage.getItem(gtfsEtagStorageKey) || null };
+    },
+
+    async read() {
+      const db = await database();
+      if (db === null) return readStorageForm(storage);
+      const held = (await readDb(db, true)) as CachedArchive | null;
+      if (held !== null) {
+        // Left over from before a move that could not remove it.
+        if (storage.getItem(gtfsBlobStorageKey) !== null) removeQuietly(storage, gtfsBlobStorageKey);
+        return held;
+      }
+      const earlier = readStorageForm(storage);
+      if (earlier !== null) await moveFromStorage(db, earlier);
+      return earlier;
+    },
+
+    async write(archive) {
+      const db = await database();
+      if (db === null) return writeStorageForm(storage, archive);
+      await writeDb(db, archive);
+      mirrorInStorage(archive);
+    },
+  };
+}
