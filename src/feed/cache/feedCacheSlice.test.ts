@@ -9,6 +9,7 @@ import { createFeedCacheSlice, gtfsBlobStorageKey, gtfsEtagStorageKey, gtfsIdSto
 import type { FeedProgress } from './feedProgress';
 import { packBytes } from './blobStorage';
 import { deferred, flushPromises } from '../../net/testing/fakeFetch';
+import { FakeIndexedDb } from '../testing/fakeIndexedDb';
 
 const oldArchive = new Uint8Array([9, 9, 9]);
 const newArchive = new Uint8Array([1, 2, 3, 4, 5]);
@@ -374,5 +375,55 @@ describe('loadCurrentFile asks with the validator of the archive held', () => {
     const s = setup({ getGtfsFile: service.getGtfsFile });
     await s.slice.loadCurrentFile();
     expect(s.progress).toEqual([{ phase: 'download', loaded: 5, total: 5 }, null]);
+  });
+});
+
+describe('the archive cache in IndexedDB, through the actions', () => {
+  it('an archive an earlier version kept in local storage is imported, then moved and its key removed', async () => {
+    const db = new FakeIndexedDb();
+    const s = setup({ cached: { blob: oldArchive, id: 'f1' }, indexedDB: db.asFactory() });
+    await s.slice.loadGtfsFromLs();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.imports.map((i) => [i.gtfsId, [...i.gtfsBlob]])).toEqual([['f1', [...oldArchive]]]);
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBeNull();
+    expect(s.storage.getItem(gtfsIdStorageKey)).toBe('f1');
+    // The next visit reads it from the database.
+    const next = setup({ storage: s.storage, indexedDB: db.asFactory() });
+    await next.slice.loadGtfsFromLs();
+    expect(next.imports.map((i) => [i.gtfsId, [...i.gtfsBlob]])).toEqual([['f1', [...oldArchive]]]);
+  });
+
+  it('a write the database refuses is reported once, not at every visit, and the import stands', async () => {
+    const db = new FakeIndexedDb({ quotaBytes: 3 });
+    const storage = new MemoryStorage();
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    let reported = 0;
+    for (let visit = 0; visit < 3; visit++) {
+      const s = setup({ storage, indexedDB: db.asFactory(), getGtfsFile: service.getGtfsFile });
+      await s.slice.loadGtfsFromLs().catch(() => {});
+      await s.slice.loadCurrentFile();
+      expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
+      try {
+        s.platform.clock.advance(0);
+      } catch (error) {
+        expect(String(error)).toMatch(/quota/);
+        reported++;
+      }
+    }
+    expect(reported).toBe(1);
+    expect(service.answers).toEqual(['200', '200', '200']);
+  });
+
+  it('a file cached in the database is not downloaded again at the next visit', async () => {
+    const db = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' } });
+    const first = setup({ storage, indexedDB: db.asFactory(), getGtfsFile: service.getGtfsFile });
+    await first.slice.loadCurrentFile();
+    const second = setup({ storage, indexedDB: db.asFactory(), getGtfsFile: service.getGtfsFile });
+    await second.slice.loadGtfsFromLs();
+    await second.slice.loadCurrentFile();
+    expect(service.answers).toEqual(['200', '304']);
+    expect(second.imports.map((i) => [i.gtfsId, [...i.gtfsBlob]])).toEqual([['f2', [...newArchive]]]);
   });
 });
