@@ -2,6 +2,7 @@ import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { expectAccessible } from './accessibility';
 import { pageTitle, waitForGroup } from './app';
 import { expect, test } from './fixtures';
+import '../src/map/mapTestHook.ts';
 
 /**
  * Both networks run on Pacific time; the device is put there too, so that its "today" is the network's.
@@ -88,5 +89,37 @@ test.describe('a line page after its last trip of the day', () => {
 
     await places.first().click();
     await expect(page).toHaveURL(/#\/vermont\/map\/stop\//);
+  });
+});
+
+test.describe('a line page over the map', () => {
+  test.use({ serviceOptions: { networks: only('vermont') } });
+
+  test('draws that line’s shape and moves the map onto it', async ({ page, baseUrl }) => {
+    await page.addInitScript(() => {
+      window.tarvikTestHooks = true;
+    });
+    await page.goto(`${baseUrl}/#/vermont/map/route/1`);
+    await waitForGroup(page, 'TriMet Vermont');
+    await page.waitForFunction(() => window.tarvikMap !== undefined);
+    // The line's own shapes, read from the store's feed through the map's source, not from the page.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const map = window.tarvikMap!;
+          const source = map.getSource('shapes') as unknown as { serialize(): { data: { features: unknown[] } } } | undefined;
+          return source ? source.serialize().data.features.length : 0;
+        }),
+      )
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['shapes_fg'] }).length))
+      .toBeGreaterThan(0);
+    const bounds = await page.evaluate(() => window.tarvikMap!.getBounds()!.toArray());
+    // TriMet's Vermont line runs in south-west Portland.
+    expect(bounds[0][0]).toBeLessThan(-122.6);
+    expect(bounds[1][0]).toBeGreaterThan(-122.8);
+    expect(bounds[0][1]).toBeLessThan(45.5);
+    expect(bounds[1][1]).toBeGreaterThan(45.4);
   });
 });
