@@ -249,4 +249,49 @@ describe('Loading', () => {
     expect(wrapper.get('img').attributes('src')).toBe('static/loading-image.png');
     expect(wrapper.findAll('.loading-dots span')).toHaveLength(3);
   });
+
+  it.each([
+    {
+      title: 'a download of known length, in French',
+      locale: 'fr',
+      progress: { phase: 'download', loaded: 3_100_000, total: 7_400_000 },
+      detail: 'Téléchargement des horaires\u00a0: 3,1 sur 7,4\u00a0Mo',
+      bar: '41',
+      told: 'Téléchargement des horaires\u00a0: 25\u00a0%',
+    },
+    {
+      title: 'a download whose length the service does not give, in English',
+      locale: 'en',
+      progress: { phase: 'download', loaded: 2_500_000, total: null },
+      detail: 'Downloading the timetable: 2.5 MB',
+      bar: null,
+      told: '',
+    },
+    {
+      title: 'the import reading the stop times, in Breton',
+      locale: 'bre',
+      progress: { phase: 'import', table: 'stop_times', share: 0.78 },
+      detail: 'O lenn an eurioù\u00a0: eurioù tremen, 78\u00a0%',
+      bar: '78',
+      told: 'Lenn an eurioù\u00a0: 75\u00a0%',
+    },
+    {
+      title: 'a table without a name of its own, in English',
+      locale: 'en',
+      progress: { phase: 'import', table: 'fare_rules', share: 0.1 },
+      detail: 'Reading the file fare_rules.txt: 10%',
+      bar: '10',
+      told: 'Reading the timetable: 0%',
+    },
+  ])('shows the progress of $title, and tells it in quarters only', async ({ locale, progress, detail, bar, told }) => {
+    const { wrapper, store } = await mountShell(Loading, { locale });
+    store.setFeedProgress(progress as never);
+    await flushPromises();
+    expect(wrapper.get('.loading-detail').text()).toBe(detail);
+    expect(wrapper.find('progress').exists() ? wrapper.get('progress').attributes('value') : null).toBe(bar);
+    // Read out politely: the overlay is a status region; what changes often is hidden from it.
+    expect(wrapper.get('.loading').attributes('role')).toBe('status');
+    expect(wrapper.get('.loading-detail').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.get('.visually-hidden').text()).toBe(told);
+  });
 });

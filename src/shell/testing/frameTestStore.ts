@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowRef } from 'vue';
 import { createPinia, defineStore, setActivePinia } from 'pinia';
 import { createBaseSlice } from '../../store/baseSlice';
+import { createFeedProgressSlice } from '../../store/feedProgressSlice';
 import { createFakePlatform, type FakePlatform } from '../../model/testing/fakePlatform';
 import type { AppConfig } from '../../model/platform';
 import type { StoreEnv } from '../../model/storeEnv';
@@ -95,6 +96,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
 
     return {
       ...base,
+      ...createFeedProgressSlice(),
       wsOpened,
       setWsOpened,
       alertCount,
