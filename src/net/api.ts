@@ -63,6 +63,7 @@ export interface ServiceApiOptions {
 
 export interface ServiceApi extends ServiceApiLike, Requester {
   readonly appEventsUid: string;
+  getGtfsFile(groupId: string, fileId: string, request?: GtfsFileRequest): Promise<GtfsFileAnswer>;
   fetchGroupResource<T = unknown>(
     groupId: string,
     path: string,
