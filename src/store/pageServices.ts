@@ -34,10 +34,6 @@ export function createPageServices(env: StoreEnv) {
     platform.console.warn(...args);
   }
 
-  /** Today's recorded departures at these stops of the group. */
-  function getHistoryStopTimes(groupId: string, stopIds: readonly string[]): Promise<unknown[]> {
-    return env.api.getHistoryStopTimes(groupId, [...stopIds]);
-  }
 
-  return { timeZone, serviceBaseUrl, readClock, startPageClock, afterCurrentEvent, logWarning, getHistoryStopTimes };
+  return { timeZone, serviceBaseUrl, readClock, startPageClock, afterCurrentEvent, logWarning };
 }

@@ -5,6 +5,7 @@ import { createVehicleSlice } from './vehicleSlice';
 import { startRouteId } from './startRoute';
 import { storePlugin } from './storePlugin';
 import { createPageServices } from './pageServices';
+import { createGeolocationAction } from './geolocation';
 import type { StoreEnv } from '../model/storeEnv';
 import { ownValue } from '../model/ownKeys';
 import { createFeedSlice } from '../feed/import/feedSlice';
@@ -49,6 +50,15 @@ function setupTarvikStore(env: StoreEnv) {
     startRouteId(base.lastSelectedRouteId.value, feed.gtfsData.routes, vehicles.onlineDevices.value),
   );
 
+  /**
+   * The service's recorded passages today at these stops of the open group; false at once, without a
+   * request, when there is no stop to ask for (an empty query would ask for every stop of the network).
+   */
+  async function getHistoryStopTimes(stopIds: readonly string[] | undefined): Promise<unknown[] | false> {
+    if (!stopIds || stopIds.length === 0) return false;
+    return env.api.getHistoryStopTimes(base.group.value.group_id ?? '', [...stopIds]);
+  }
+
   /** Records the stop of the stop pages; an id the feed lacks leaves the stop absent. */
   function setSelectedStopId(stopId: string) {
     base.selectedStop.value = {
@@ -68,6 +78,8 @@ function setupTarvikStore(env: StoreEnv) {
     ...feedProgress,
     ...connection,
     ...createPageServices(env),
+    ...createGeolocationAction(env.platform, base),
+    getHistoryStopTimes,
     getStartRouteId,
     setSelectedStopId,
     /** The side effects this store was created with; read-only for pages. */

@@ -2,8 +2,7 @@ import type { GeoPosition, Platform } from '../model/platform';
 import type { MapFocus, Popup } from '../model/types';
 
 /** What asking for the user's position needs of the store. */
-export interface GeolocationStore {
-  env: { platform: Pick<Platform, 'geolocation' | 'timers'> };
+interface GeolocationDeps {
   showPopup(message: Omit<Popup, 'shown'>): void;
   hidePopup(): void;
   setMapFocus(focus: MapFocus | null): void;
@@ -16,7 +15,7 @@ export const geolocationTimeoutMs = 20000;
 const pendingPopupMs = 30000;
 
 /** The device's position, or a rejection once the device has not answered in time. */
-function currentPosition(platform: GeolocationStore['env']['platform']): Promise<GeoPosition> {
+function currentPosition(platform: Pick<Platform, 'geolocation' | 'timers'>): Promise<GeoPosition> {
   const geolocation = platform.geolocation;
   if (!geolocation) return Promise.reject(new Error('No geolocation on this device'));
   return new Promise((resolve, reject) => {
@@ -38,16 +37,19 @@ function currentPosition(platform: GeolocationStore['env']['platform']): Promise
  * Asks the device where the user is, every time (a known position may be stale), and moves the map there.
  * A refusal or a silent device only says so: the previous position and focus stay.
  */
-export async function getGeolocation(store: GeolocationStore): Promise<void> {
-  store.showPopup({ text: geolocationPendingText, timeout: pendingPopupMs });
-  let position: GeoPosition;
-  try {
-    position = await currentPosition(store.env.platform);
-  } catch {
-    store.showPopup({ text: geolocationFailedText });
-    return;
+export function createGeolocationAction(platform: Pick<Platform, 'geolocation' | 'timers'>, store: GeolocationDeps) {
+  async function getGeolocation(): Promise<void> {
+    store.showPopup({ text: geolocationPendingText, timeout: pendingPopupMs });
+    let position: GeoPosition;
+    try {
+      position = await currentPosition(platform);
+    } catch {
+      store.showPopup({ text: geolocationFailedText });
+      return;
+    }
+    store.setMapFocus({ type: 'geolocation', elem: { latitude: position.lat, longitude: position.lon } });
+    store.setPositionGeolocation({ lat: position.lat, lon: position.lon });
+    store.hidePopup();
   }
-  store.setMapFocus({ type: 'geolocation', elem: { latitude: position.lat, longitude: position.lon } });
-  store.setPositionGeolocation({ lat: position.lat, lon: position.lon });
-  store.hidePopup();
+  return { getGeolocation };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStore } from '../store/testing/testStore';
+import { createTestStore } from './testing/testStore';
 import type { GeoPosition } from '../model/platform';
-import { getGeolocation } from './geolocation';
 
 /** A device that answers when the test says so. */
 function device() {
@@ -28,7 +27,7 @@ function setUp() {
 describe('getGeolocation', () => {
   it('shows the wait, then moves the map to the position, keeps it and hides the popup', async () => {
     const { store, fake } = setUp();
-    const done = getGeolocation(store);
+    const done = store.getGeolocation();
     expect(store.popup).toEqual({ text: 'Géolocalisation en cours', timeout: 30000, shown: true });
     fake.asks[0].resolve({ lat: 47.75, lon: -3.37 });
     await done;
@@ -45,7 +44,7 @@ describe('getGeolocation', () => {
     { title: 'a device silent for 20 s', fail: (made: ReturnType<typeof setUp>) => made.platform.clock.advance(20000) },
   ])('after $title says so and leaves the position and focus', async ({ fail }) => {
     const made = setUp();
-    const done = getGeolocation(made.store);
+    const done = made.store.getGeolocation();
     await settle();
     fail(made);
     await done;
@@ -57,7 +56,7 @@ describe('getGeolocation', () => {
   it('still waits at 19.9 s', async () => {
     const made = setUp();
     let finished = false;
-    void getGeolocation(made.store).then(() => (finished = true));
+    void made.store.getGeolocation().then(() => (finished = true));
     made.platform.clock.advance(19900);
     await settle();
     expect(finished).toBe(false);
@@ -69,7 +68,7 @@ describe('getGeolocation', () => {
   it('fails plainly on a device without geolocation', async () => {
     const { store, platform } = setUp();
     platform.geolocation = null;
-    await getGeolocation(store);
+    await store.getGeolocation();
     expect(store.popup.text).toBe('Géolocalisation impossible');
   });
 });
