@@ -52,9 +52,12 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
       const held = await cache.meta();
       if (held === null) throw new Error('No feed archive is cached');
       entry.id = held.id;
-      // The frame and the page paint first: the passenger sees the app at once, the timetable follows.
+      // Read while the frame and the page paint; the import waits for that paint: the passenger
+      // sees the app at once, the timetable follows.
+      const reading = cache.read();
+      reading.catch(() => {});
       await platform.scheduler?.afterPaint();
-      const archive = await cache.read();
+      const archive = await reading;
       if (archive === null) throw new Error('No feed archive is cached');
       entry.id = archive.id;
       await deps.loadGtfsFromBlob({ gtfsBlob: archive.bytes, gtfsId: archive.id ?? undefined, onProgress: importProgress });

@@ -20,9 +20,9 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { loadForImport } from './readForImport';
-import type { ReadProgress } from '../read/gtfsReader';
+import { pacingOf, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
-import { importFeed, networkBounds, stationsIndex } from './importFeed';
+import { feedImport, networkBounds, stationsIndex } from './importFeed';
 
 /** Keys of an earlier layout that kept each table in local storage. */
 export const legacyCacheKeys = [
@@ -132,10 +132,19 @@ export function createFeedSlice(env: StoreEnv) {
       DecompressionStream,
       onProgress,
     });
-    if (loadToken !== gtfsId || (stillWanted && !stillWanted())) return false;
+    const wanted = () => loadToken === gtfsId && (!stillWanted || stillWanted());
+    if (!wanted()) return false;
     // Everything is built before the first commit, and nothing waits between the commits:
-    // no observer can see parts of two feeds.
-    const feed = importFeed(tables, { stopTimes, shapes });
+    // no observer can see parts of two feeds. The links are built in slices too.
+    const pacing = pacingOf(scheduler);
+    const links = feedImport(tables, { stopTimes, shapes });
+    while (!links.step(scheduler ? 500 : Infinity)) {
+      if (pacing.due()) {
+        await pacing.yieldNow();
+        if (!wanted()) return false;
+      }
+    }
+    const feed = links.result();
     setCalendar(feed.calendar);
     setCalendarDates(feed.calendarDates);
     setRoutes(feed.routes);

@@ -16,7 +16,7 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { tarvikFormatStopTimes, type GtfsTables } from '../read/gtfsReader';
-import { ABSENT_KEY } from '../read/tables';
+import { ABSENT_KEY, buildAll, type TableBuild } from '../read/tables';
 import { emptyRecord, ownValue, setOwn } from '../../model/ownKeys';
 
 export interface ImportedFeed {
@@ -134,6 +134,11 @@ export interface Prebuilt {
 
 /** The feed tables and links of one archive: the reader's tables, or what loadForImport gives. */
 export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): ImportedFeed {
+  return buildAll(feedImport(tables, prebuilt));
+}
+
+/** importFeed in slices of trips. */
+export function feedImport(tables: GtfsTables, prebuilt: Prebuilt = {}): TableBuild<ImportedFeed> {
   const stops = tableOf<StopRecord>(tables, 'stops');
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
   const sourceStopTimes = tableOf<GtfsRecord[]>(tables, 'stop_times');
@@ -151,7 +156,10 @@ export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): Importe
     terminus[stop.parent_station !== undefined ? String(stop.parent_station) : stopId] = true;
   };
 
-  for (const tripId in sourceTrips) {
+  const tripIds = Object.keys(sourceTrips);
+  let next = 0;
+
+  const addTrip = (tripId: string) => {
     const source = sourceTrips[tripId];
     let stopTimes: StopTime[] | undefined;
     if (formattedStopTimes) stopTimes = formattedStopTimes[tripId];
@@ -176,16 +184,27 @@ export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): Importe
       addTerminus(stopTimes[0].stop_id);
       addTerminus(stopTimes[stopTimes.length - 1].stop_id);
     }
-  }
+  };
 
   return {
-    calendar: tableOf<CalendarRecord>(tables, 'calendar'),
-    calendarDates: flattenCalendarDates(tableOf<CalendarDateRecord[]>(tables, 'calendar_dates')),
-    routes: tableOf<RouteRecord>(tables, 'routes'),
-    stops,
-    shapes,
-    trips,
-    routeStops,
-    terminus,
+    step(maxTrips) {
+      // Trips in key order, as the table iterates them.
+      const end = Math.min(tripIds.length, next + maxTrips);
+      while (next < end) addTrip(tripIds[next++]);
+      return next >= tripIds.length;
+    },
+    get position() {
+      return next;
+    },
+    result: () => ({
+      calendar: tableOf<CalendarRecord>(tables, 'calendar'),
+      calendarDates: flattenCalendarDates(tableOf<CalendarDateRecord[]>(tables, 'calendar_dates')),
+      routes: tableOf<RouteRecord>(tables, 'routes'),
+      stops,
+      shapes,
+      trips,
+      routeStops,
+      terminus,
+    }),
   };
 }

@@ -121,14 +121,138 @@ export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStri
   return buildAll(formattedStopTimesBuild(bytes, strings));
 }
 
-/** Where a slice of the stop times stopped: what the next one takes up. */
-interface StopTimesState {
+/** A build of the stop times: what it reads, what it fills, and where its last slice stopped. */
+interface StopTimesRun {
+  bytes: Uint8Array;
+  n: number;
+  row: CsvRow;
+  strings: CsvStrings;
+  width: number;
+  roles: Uint8Array;
+  names: string[];
+  keyIndex: number;
+  Make: new () => Record<string, string | number>;
+  table: Record<string, StopTime[]>;
+  /** Trips whose lists need sorting, and trips with stop times to give a time. */
+  unsorted: Set<string>;
+  untimed: Set<string>;
+  /** Where the next row starts. */
   i: number;
   lastKey: string | undefined;
+  /** Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise. */
   lastKeyStart: number;
   lastKeyLength: number;
   lastList: StopTime[];
   lastSequence: number;
+}
+
+/**
+ * Reads up to `maxRows` rows of a build. Everything the loop touches is a local of this one
+ * function, as in a build done in one go: the hot loop keeps it in registers.
+ */
+function readStopTimeRows(run: StopTimesRun, maxRows: number): boolean {
+  const { bytes, n, row, strings, width, roles, names, keyIndex, Make, table, unsorted, untimed } = run;
+  let { i, lastKey, lastKeyStart, lastKeyLength, lastList, lastSequence } = run;
+  rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
+    i = skipEmptyLines(bytes, i);
+    if (i >= n) break;
+    const rowStart = i;
+    let record: Record<string, string | number> | null = new Make();
+    let arrival = NaN;
+    let departure = NaN;
+    let keyStart = -1;
+    let keyEnd = -1;
+    let scanned = false;
+    for (let c = 0; ; c++) {
+      if (c === width || (i < n && bytes[i] === QUOTE)) {
+        // Not for the fast path: the scanner reads the row again from its start.
+        i = scanRowAt(bytes, rowStart, row);
+        record = scannedStopTime(row, roles, names, Make);
+        if (record === null) continue rows;
+        keyStart = -1;
+        scanned = true;
+        break;
+      }
+      const start = i;
+      for (;;) {
+        // Bytes above the comma are never separators: letters, digits, colons, dots.
+        while (i < n && bytes[i] > COMMA) i++;
+        if (i >= n) break;
+        const b = bytes[i];
+        if (b === COMMA || b === LF) break;
+        if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
+        i++;
+      }
+      if (c === keyIndex) {
+        keyStart = start;
+        keyEnd = i;
+      }
+      if (i > start) {
+        const role = roles[c];
+        if (role === ARRIVAL) {
+          arrival = timeOf(bytes, start, i, strings);
+          record.arrival_time = arrival;
+        } else if (role === DEPARTURE) {
+          departure = timeOf(bytes, start, i, strings);
+          record.departure_time = departure;
+        } else if (role !== SKIP) {
+          let value: string | number;
+          if (role === TEXT) {
+            // Flags (pickup_type, timepoint...) are one character: no look-up at all.
+            value = i - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, i);
+          } else {
+            value = role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+          }
+          setStopTimeField(record, c, names[c], value);
+        }
+      }
+      if (i < n && bytes[i] === COMMA) {
+        i++;
+        continue;
+      }
+      if (i < n) i += bytes[i] === CR ? 2 : 1;
+      // Both times read: they already stand in the record.
+      if (arrival !== arrival || departure !== departure) settleTimes(record, arrival, departure);
+      break;
+    }
+
+    let key: string;
+    if (keyStart >= 0) {
+      // The previous row's key again costs a comparison only.
+      const len = keyEnd - keyStart;
+      let k = 0;
+      if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
+      if (len === lastKeyLength && k === len) key = lastKey as string;
+      else {
+        key = strings.text(bytes, keyStart, keyEnd);
+        lastKeyStart = keyStart;
+        lastKeyLength = len;
+      }
+    } else {
+      key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
+      lastKeyLength = -1;
+    }
+    if (key !== lastKey) {
+      lastKey = key;
+      lastList = table[key] ??= [];
+      // A trip whose rows are not all together needs its list sorted.
+      if (lastList.length > 0) unsorted.add(key);
+      lastSequence = -Infinity;
+    }
+    const sequence = record.stop_sequence;
+    if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
+    else unsorted.add(key);
+    if (record.arrival_time !== record.arrival_time) untimed.add(key);
+    lastList.push(record as StopTime);
+  }
+  i = skipEmptyLines(bytes, i);
+  run.i = i;
+  run.lastKey = lastKey;
+  run.lastKeyStart = lastKeyStart;
+  run.lastKeyLength = lastKeyLength;
+  run.lastList = lastList;
+  run.lastSequence = lastSequence;
+  return i >= n;
 }
 
 /** buildFormattedStopTimes in slices of rows. */
@@ -149,8 +273,23 @@ export function formattedStopTimesBuild(bytes: Uint8Array, strings = new CsvStri
   }
   const keyIndex = names.indexOf('trip_id');
   const Make = recordMaker('stop_times, formatted');
-  // lastKeyStart/Length: bytes of the last key read from the bytes; a length of -1 when the last key came otherwise.
-  const state: StopTimesState = {
+  const unsorted = new Set<string>();
+  const untimed = new Set<string>();
+
+  /** Reads up to `maxRows` rows; the state lives in locals while it runs, for the hot loop's sake. */
+  const run: StopTimesRun = {
+    bytes,
+    n,
+    row,
+    strings,
+    width,
+    roles,
+    names,
+    keyIndex,
+    Make,
+    table,
+    unsorted,
+    untimed,
     i: first,
     lastKey: undefined,
     lastKeyStart: 0,
@@ -158,119 +297,11 @@ export function formattedStopTimesBuild(bytes: Uint8Array, strings = new CsvStri
     lastList: [],
     lastSequence: -Infinity,
   };
-  /** Trips whose lists need sorting, and trips with stop times to give a time. */
-  const unsorted = new Set<string>();
-  const untimed = new Set<string>();
-
-  /** Reads up to `maxRows` rows; the state lives in locals while it runs, for the hot loop's sake. */
-  function step(maxRows: number): boolean {
-    let { i, lastKey, lastKeyStart, lastKeyLength, lastList, lastSequence } = state;
-    rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
-      i = skipEmptyLines(bytes, i);
-      if (i >= n) break;
-      const rowStart = i;
-      let record: Record<string, string | number> | null = new Make();
-      let arrival = NaN;
-      let departure = NaN;
-      let keyStart = -1;
-      let keyEnd = -1;
-      let scanned = false;
-      for (let c = 0; ; c++) {
-        if (c === width || (i < n && bytes[i] === QUOTE)) {
-          // Not for the fast path: the scanner reads the row again from its start.
-          i = scanRowAt(bytes, rowStart, row);
-          record = scannedStopTime(row, roles, names, Make);
-          if (record === null) continue rows;
-          keyStart = -1;
-          scanned = true;
-          break;
-        }
-        const start = i;
-        for (;;) {
-          // Bytes above the comma are never separators: letters, digits, colons, dots.
-          while (i < n && bytes[i] > COMMA) i++;
-          if (i >= n) break;
-          const b = bytes[i];
-          if (b === COMMA || b === LF) break;
-          if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
-          i++;
-        }
-        if (c === keyIndex) {
-          keyStart = start;
-          keyEnd = i;
-        }
-        if (i > start) {
-          const role = roles[c];
-          if (role === ARRIVAL) {
-            arrival = timeOf(bytes, start, i, strings);
-            record.arrival_time = arrival;
-          } else if (role === DEPARTURE) {
-            departure = timeOf(bytes, start, i, strings);
-            record.departure_time = departure;
-          } else if (role !== SKIP) {
-            let value: string | number;
-            if (role === TEXT) {
-              // Flags (pickup_type, timepoint...) are one character: no look-up at all.
-              value = i - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, i);
-            } else {
-              value = role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
-            }
-            setStopTimeField(record, c, names[c], value);
-          }
-        }
-        if (i < n && bytes[i] === COMMA) {
-          i++;
-          continue;
-        }
-        if (i < n) i += bytes[i] === CR ? 2 : 1;
-        // Both times read: they already stand in the record.
-        if (arrival !== arrival || departure !== departure) settleTimes(record, arrival, departure);
-        break;
-      }
-
-      let key: string;
-      if (keyStart >= 0) {
-        // The previous row's key again costs a comparison only.
-        const len = keyEnd - keyStart;
-        let k = 0;
-        if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
-        if (len === lastKeyLength && k === len) key = lastKey as string;
-        else {
-          key = strings.text(bytes, keyStart, keyEnd);
-          lastKeyStart = keyStart;
-          lastKeyLength = len;
-        }
-      } else {
-        key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
-        lastKeyLength = -1;
-      }
-      if (key !== lastKey) {
-        lastKey = key;
-        lastList = table[key] ??= [];
-        // A trip whose rows are not all together needs its list sorted.
-        if (lastList.length > 0) unsorted.add(key);
-        lastSequence = -Infinity;
-      }
-      const sequence = record.stop_sequence;
-      if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
-      else unsorted.add(key);
-      if (record.arrival_time !== record.arrival_time) untimed.add(key);
-      lastList.push(record as StopTime);
-    }
-    i = skipEmptyLines(bytes, i);
-    state.i = i;
-    state.lastKey = lastKey;
-    state.lastKeyStart = lastKeyStart;
-    state.lastKeyLength = lastKeyLength;
-    state.lastList = lastList;
-    state.lastSequence = lastSequence;
-    return i >= n;
-  }
 
   return {
-    step,
+    step: (maxRows) => readStopTimeRows(run, maxRows),
     get position() {
-      return state.i;
+      return run.i;
     },
     result() {
       // Feeds mostly list a trip's stop times together, in order and timed: those lists are done.

@@ -174,6 +174,26 @@ export const sliceMs = 25;
 /** Rows read between two looks at the clock. */
 const rowsPerStep = 2048;
 
+/** Slices of work paced by a scheduler: `due` once a slice has run its time, `pause` when it has. */
+export interface Pacing {
+  due(): boolean;
+  /** Makes room for the page unconditionally. */
+  yieldNow(): Promise<void>;
+  /** Makes room for the page if the slice has run its time. */
+  pause(): Promise<void>;
+}
+
+export function pacingOf(scheduler: ReadScheduler | null | undefined): Pacing {
+  let sliceStart = scheduler ? scheduler.now() : 0;
+  const due = () => scheduler !== null && scheduler !== undefined && scheduler.now() - sliceStart >= sliceMs;
+  const yieldNow = async () => {
+    if (!scheduler) return;
+    await scheduler.yield();
+    sliceStart = scheduler.now();
+  };
+  return { due, yieldNow, pause: () => (due() ? yieldNow() : Promise.resolve()) };
+}
+
 /** The native decompression if it inflates raw deflate; older browsers have the streams without it. */
 function rawInflater(Decompression: typeof DecompressionStream | null | undefined): typeof DecompressionStream | null {
   if (typeof Decompression !== 'function') return null;
@@ -201,14 +221,8 @@ export async function readArchiveSliced<T>(
   checkLimits(entries, options.limits);
   const { scheduler, onProgress } = options;
   const native = rawInflater(options.DecompressionStream);
-  let sliceStart = scheduler ? scheduler.now() : 0;
-  const due = () => scheduler !== null && scheduler !== undefined && scheduler.now() - sliceStart >= sliceMs;
-  const pause = async () => {
-    if (!scheduler) return;
-    await scheduler.yield();
-    sliceStart = scheduler.now();
-  };
-  const pacing = { pause: async () => (due() ? pause() : undefined) };
+  const pacing = pacingOf(scheduler);
+  const { due, pause } = pacing;
   let total = 0;
   for (const entry of entries) total += entry.originalSize;
   let before = 0;
@@ -222,14 +236,14 @@ export async function readArchiveSliced<T>(
     let data: Uint8Array;
     try {
       let inflated: Uint8Array;
-      if (native) inflated = await inflateZipEntryNative(bytes, entry, native);
+      if (native) inflated = await inflateZipEntryNative(bytes, entry, native, scheduler ? pacing : undefined);
       else if (scheduler) inflated = await inflateZipEntryPaced(bytes, entry, pacing);
       else inflated = inflateZipEntry(bytes, entry);
       data = withLineFeeds(inflated);
     } catch (error) {
       throw entryError(entry, error);
     }
-    if (due()) await pause();
+    await pause();
     try {
       const build = start(name, data, strings);
       const rows = scheduler ? rowsPerStep : Infinity;
@@ -245,7 +259,7 @@ export async function readArchiveSliced<T>(
     }
     before += size;
     report(name, 1, 0);
-    if (due()) await pause();
+    await pause();
   }
 }
 

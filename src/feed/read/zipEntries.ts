@@ -174,6 +174,7 @@ export async function inflateZipEntryNative(
   bytes: Uint8Array,
   entry: ZipEntry,
   Decompression: typeof DecompressionStream,
+  pacing?: InflatePacing,
 ): Promise<Uint8Array> {
   if (entry.method !== 8) return inflateZipEntry(bytes, entry);
   const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
@@ -183,6 +184,8 @@ export async function inflateZipEntryNative(
   const writing = (async () => {
     for (let at = 0; at < raw.length; at += PIECE_BYTES) {
       await writer.write(raw.subarray(at, at + PIECE_BYTES) as Uint8Array<ArrayBuffer>);
+      // The streams settle in microtasks: without a pause the whole entry would inflate in one task.
+      if (pacing) await pacing.pause();
     }
     await writer.close();
   })();

@@ -1,0 +1,197 @@
+// Start-up figures in headless Chromium against the demo service serving the Staten Island bus feed
+// (805k stop times, a 7.4 MB archive): the first visit (download and import), the return visit with the file
+// unchanged (a 304, the cached archive imported), the longest main-thread task during either import, and the
+// first contentful paint of the network list with the feed cached. Each figure comes from fresh browser contexts
+// (an empty cache each); medians with min and max. Run with `npm run bench:browser` after `npx vite build`.
+// Everything stays on 127.0.0.1.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDemoServer } from '../../server/demoServer.ts';
+import { findChromium } from '../../e2e/chromium.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const feed = path.resolve(here, '../../../shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip');
+const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');
+const contexts = Number(process.env.BENCH_CONTEXTS ?? 5);
+const groupId = 'si';
+const targets = { floorRatio: 2.0, returnMs: 750, taskMs: 100, fcpMs: 150 };
+
+/** The same switches as the browser tests: loopback passes the dead proxy, nothing else leaves the machine. */
+const launchArgs = [
+  '--proxy-server=http://127.0.0.1:9',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/**
+ * Installed before the app starts: the long tasks, and the moment the loading overlay goes (it starts its fade;
+ * the page under it is usable from then on).
+ */
+const pageProbe = `
+window.benchLongTasks = [];
+new PerformanceObserver(function (list) {
+  for (const entry of list.getEntries()) window.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+let overlaySeen = false;
+new MutationObserver(function () {
+  const shown = document.querySelector('.loading:not(.page-fade-leave-active)') !== null;
+  if (shown) overlaySeen = true;
+  else if (overlaySeen && window.benchUsable === undefined) window.benchUsable = performance.now();
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+/** The app's marks around each import that committed, in order, and the long tasks that overlap them. */
+const importFigures = `(() => {
+  const starts = performance.getEntriesByName('tarvik:feed-import-start').map((e) => e.startTime);
+  const ends = performance.getEntriesByName('tarvik:feed-import-end').map((e) => e.startTime);
+  const end = ends.at(-1);
+  const start = starts.filter((s) => s <= end).at(-1);
+  const longest = Math.max(0, ...window.benchLongTasks
+    .filter((t) => t.start + t.duration >= start && t.start <= end)
+    .map((t) => t.duration));
+  return { start, end, longest, usable: window.benchUsable ?? null };
+})()`;
+
+/** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
+const floorInPage = `async (url) => {
+  const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+  const times = [];
+  for (let round = 0; round < 3; round++) {
+    const start = performance.now();
+    const entries = fflate.unzipSync(bytes, { filter: (file) => /^[a-z_]+\\.txt$/.test(file.name) });
+    const decoder = new TextDecoder();
+    let chars = 0;
+    for (const name in entries) chars += decoder.decode(entries[name]).length;
+    times.push(performance.now() - start);
+    if (chars === 0) throw new Error('nothing inflated');
+  }
+  return Math.min(...times);
+}`;
+
+interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function stats(values: number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[sorted.length >> 1], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+function line(name: string, values: number[], unit: string, target?: { limit: number; text: string }): string {
+  const { median, min, max } = stats(values);
+  const digits = unit === '×' ? 2 : 0;
+  const within = target === undefined ? '' : median <= target.limit ? `  (target ${target.text}: within)` : `  (target ${target.text}: OUT OF TARGET)`;
+  return `  ${name.padEnd(44)} median ${median.toFixed(digits)}${unit}  min ${min.toFixed(digits)}${unit}  max ${max.toFixed(digits)}${unit}${within}`;
+}
+
+async function openProbed(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 800 }, locale: 'fr-FR', bypassCSP: true });
+  await context.addInitScript({ content: pageProbe });
+  return context;
+}
+
+/** Archive answers the page got, by status, and the body bytes of those that carried one. */
+function countArchives(page: Page) {
+  const answers: Array<{ status: number; bytes: Promise<number> }> = [];
+  page.on('response', (response) => {
+    if (!/\/api\/v2\/groups\/[^/]+\/gtfs\//.test(response.url())) return;
+    const status = response.status();
+    answers.push({ status, bytes: status === 200 ? response.body().then((b) => b.length, () => 0) : Promise.resolve(0) });
+  });
+  return async () => ({
+    statuses: answers.map((a) => a.status),
+    bytes: (await Promise.all(answers.map((a) => a.bytes))).reduce((sum, n) => sum + n, 0),
+  });
+}
+
+async function waitImported(page: Page, count: number) {
+  await page.waitForFunction(
+    (n) => performance.getEntriesByName('tarvik:feed-import-end').length >= n && (window as { benchUsable?: number }).benchUsable !== undefined,
+    count,
+    { timeout: 120000 },
+  );
+}
+
+async function main() {
+  const archiveBytes = readFileSync(feed).length;
+  const demo = await startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    distDir: path.resolve(here, '../../dist'),
+    feeds: [{ groupId, path: feed }],
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
+  const fflateSource = readFileSync(fflateUmd, 'utf8');
+  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as number[] };
+  const again = { usable: [] as number[], bodies: [] as number[], task: [] as number[], statuses: [] as string[] };
+  const fcp: number[] = [];
+  try {
+    for (let round = 0; round < contexts; round++) {
+      const context = await openProbed(browser);
+      // First visit: nothing cached.
+      const page = await context.newPage();
+      await page.goto(`${demo.url}#/${groupId}`);
+      await waitImported(page, 1);
+      const visit = (await page.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number };
+      const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
+      await page.addScriptTag({ content: fflateSource });
+      const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
+      first.imported.push(visit.end);
+      first.usable.push(visit.usable);
+      first.ratio.push((visit.end - visit.start) / floor);
+      first.task.push(visit.longest);
+      await page.close();
+      // Let the cache write end before the tab goes.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      // Return visit: the same browser profile, the file unchanged.
+      const back = await context.newPage();
+      const archives = countArchives(back);
+      await back.goto(`${demo.url}#/${groupId}`);
+      await waitImported(back, 1);
+      await back.waitForTimeout(300);
+      const returned = (await back.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number };
+      const { statuses, bytes } = await archives();
+      again.usable.push(returned.usable);
+      again.task.push(returned.longest);
+      again.bodies.push(bytes);
+      again.statuses.push(statuses.join(',') || 'none');
+      await back.close();
+
+      // The network list with the feed cached.
+      const list = await context.newPage();
+      await list.goto(`${demo.url}#/networks`);
+      await list.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
+      fcp.push((await list.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)) as number);
+      await list.close();
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+
+  console.log(`Start-up in headless Chromium, Staten Island bus feed (${(archiveBytes / 1e6).toFixed(1)} MB archive), ${contexts} fresh contexts`);
+  console.log(' first visit');
+  console.log(line('time to feed imported', first.imported, ' ms'));
+  console.log(line('time to a usable page', first.usable, ' ms'));
+  console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
+  console.log(line('longest main-thread task during the import', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(' return visit, file unchanged');
+  console.log(`  archive answers by status: ${[...new Set(again.statuses)].join(' | ')}`);
+  console.log(line('archive body bytes downloaded', again.bodies, ' B', { limit: 0, text: '0' }));
+  console.log(line('time to a usable page', again.usable, ' ms', { limit: targets.returnMs, text: `<= ${targets.returnMs} ms` }));
+  console.log(line('longest main-thread task during the import', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(' network list with the feed cached');
+  console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
+}
+
+await main();
