@@ -83,6 +83,12 @@ export interface Platform {
   DecompressionStream?: typeof DecompressionStream | null;
   /** Pacing of long work that must not freeze the page; absent: such work runs in one go. */
   scheduler?: WorkScheduler | null;
+  /**
+   * Inflates raw deflate data to exactly `size` bytes on another thread; absent where there is no
+   * such thread. Rejects with an error named "InflateWorkerUnavailable" when the thread cannot run
+   * (the caller then inflates itself), with the reason otherwise.
+   */
+  inflateRaw?: ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null;
 }
 
 /** How long work makes room for the page: input, rendering, other tasks. */

@@ -75,6 +75,71 @@ function browserScheduler(win: Window & typeof globalThis): WorkScheduler {
   };
 }
 
+type InflateAnswer = { id: number; ok: true; data: ArrayBuffer } | { id: number; ok: false; message: string };
+
+function unavailable(reason: string): Error {
+  const error = new Error(`The inflate worker cannot run: ${reason}`);
+  error.name = 'InflateWorkerUnavailable';
+  return error;
+}
+
+/**
+ * Raw inflation in a worker of its own, started at first use. A worker that cannot start (a page
+ * loaded from files, a policy refusing it) fails every pending and later call as unavailable.
+ */
+function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null {
+  if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
+  // The phone app loads its pages from files, where module workers do not start.
+  if (win.location.protocol === 'file:') return null;
+  let worker: Worker | null = null;
+  let broken: string | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { resolve(data: Uint8Array): void; reject(error: Error): void }>();
+  const breakDown = (reason: string) => {
+    broken = reason;
+    worker?.terminate();
+    for (const { reject } of pending.values()) reject(unavailable(reason));
+    pending.clear();
+  };
+  const start = (): Worker => {
+    // Written as the bundler looks for it, so that the worker is built as a file of its own.
+    const started = new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (event: MessageEvent<InflateAnswer>) => {
+      const answer = event.data;
+      const call = pending.get(answer.id);
+      if (!call) return;
+      pending.delete(answer.id);
+      if (answer.ok) call.resolve(new Uint8Array(answer.data));
+      else call.reject(new Error(answer.message));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      breakDown(event.message || 'it failed to load');
+    };
+    return started;
+  };
+  const ensureStarted = () => {
+    if (worker !== null || broken !== null) return;
+    try {
+      worker = start();
+    } catch (error) {
+      breakDown(error instanceof Error ? error.message : String(error));
+    }
+  };
+  // Started with the app: a worker takes a good tenth of a second to load, and every start imports a feed.
+  ensureStarted();
+  return (raw, size) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      ensureStarted();
+      if (broken !== null || worker === null) return reject(unavailable(broken ?? 'not started'));
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      // A copy of the compressed bytes goes over; the inflated bytes come back without a copy.
+      const copy = raw.slice();
+      worker.postMessage({ id, raw: copy.buffer, size }, [copy.buffer]);
+    });
+}
+
 /** The browser's side effects for the store; in bridge mode the bridge is looked up when first asked for. */
 export function createBrowserPlatform(win: Window & typeof globalThis, bridgeMode: boolean): Platform {
   const nav = win.navigator;
@@ -122,5 +187,6 @@ export function createBrowserPlatform(win: Window & typeof globalThis, bridgeMod
     })(),
     DecompressionStream: typeof win.DecompressionStream === 'function' ? win.DecompressionStream : null,
     scheduler: browserScheduler(win),
+    inflateRaw: workerInflater(win),
   };
 }

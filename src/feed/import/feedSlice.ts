@@ -123,13 +123,14 @@ export function createFeedSlice(env: StoreEnv) {
   async function loadGtfsFromBlob({ gtfsBlob, gtfsId, stillWanted, onProgress }: LoadGtfsPayload): Promise<boolean> {
     clearLegacyCache(env.platform.storage);
     loadToken = gtfsId;
-    const { scheduler, DecompressionStream } = env.platform;
+    const { scheduler, DecompressionStream, inflateRaw } = env.platform;
     scheduler?.mark('tarvik:feed-import-start');
     // Read in slices with pauses between them: a big network's feed takes the better part of a
     // second to read, and the page must answer and paint meanwhile.
     const { tables, stopTimes, shapes } = await loadForImport(await bytesOf(gtfsBlob), {
       scheduler,
       DecompressionStream,
+      inflateRaw,
       onProgress,
     });
     const wanted = () => loadToken === gtfsId && (!stillWanted || stillWanted());

@@ -9,6 +9,8 @@ import { buildTable, tableBuild, type TableBuild } from '../read/tables';
 import { CsvStrings } from '../read/csv';
 import type { ReadProgress, ReadScheduler } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
+import { inflateSync } from 'fflate';
+import { mulberry32 } from '../../model/mulberry32';
 import { sharedFeedsDir, smallFeedsDir } from '../testing/feedFiles';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -85,6 +87,53 @@ describe('the sliced import read', () => {
   ])('native inflate refuses $title as fflate does', async ({ bytes, message }) => {
     await expect(loadForImport(bytes)).rejects.toThrow(message);
     await expect(loadForImport(bytes, { DecompressionStream })).rejects.toThrow(message);
+  });
+});
+
+describe('the biggest entry inflated on another thread', () => {
+  // Random times and stops compress badly: the entry is big enough to be sent away.
+  const random = mulberry32(7);
+  const rows: string[] = ['trip_id,arrival_time,departure_time,stop_id,stop_sequence'];
+  for (let i = 0; i < 40000; i++) {
+    const time = `${10 + Math.floor(random() * 14)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00`;
+    rows.push(`T${Math.floor(i / 20)},${time},${time},S${Math.floor(random() * 1e6)},${i % 20}`);
+  }
+  const archive = zipOf({
+    'stops.txt': 'stop_id,stop_lat,stop_lon\nS1,48.1,-4.5\n',
+    'stop_times.txt': `${rows.join('\n')}\n`,
+    'trips.txt': 'trip_id,route_id\nT1,R\n',
+  });
+  /** Another thread that inflates as fflate does, and records what it was sent. */
+  const sent: number[] = [];
+  const elsewhere = async (raw: Uint8Array, size: number) => {
+    sent.push(raw.length);
+    return inflateSync(raw, { out: new Uint8Array(size) });
+  };
+  const unavailable = async () => {
+    const error = new Error('The inflate worker cannot run: it failed to load');
+    error.name = 'InflateWorkerUnavailable';
+    throw error;
+  };
+
+  it.each([
+    { title: 'inflated there', inflateRaw: elsewhere, sentCount: 1 },
+    { title: 'a thread that cannot run: inflated here instead', inflateRaw: unavailable, sentCount: 0 },
+  ])('$title: the same tables', async ({ inflateRaw, sentCount }) => {
+    sent.length = 0;
+    const plain = await loadForImport(archive);
+    const offloaded = await loadForImport(archive, { inflateRaw, DecompressionStream, scheduler: everyStepDue().scheduler });
+    expect(isDeepStrictEqual(offloaded, plain)).toBe(true);
+    expect(sent).toHaveLength(sentCount);
+    if (sentCount > 0) expect(sent[0]).toBeGreaterThanOrEqual(256 * 1024);
+  });
+
+  it('a thread that finds the data bad fails the load as the entry\'s failure', async () => {
+    const bad = async () => {
+      throw new Error('inflates past its declared size of 10 bytes');
+    };
+    await expect(loadForImport(archive, { inflateRaw: bad })).rejects.toThrow(
+      'cannot read stop_times.txt in the archive (inflates past its declared size of 10 bytes)',
+    );
   });
 });
 

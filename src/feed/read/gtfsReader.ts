@@ -165,6 +165,8 @@ export interface SlicedReadOptions extends Pick<LoadOptions, 'tables' | 'limits'
   DecompressionStream?: typeof DecompressionStream | null;
   /** Absent: everything in one go, as readArchive. */
   scheduler?: ReadScheduler | null;
+  /** Inflation on another thread, for the big entries; absent: all inflated here. */
+  inflateRaw?: ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null;
   /** Told at the start of each table and at each pause. */
   onProgress?: (progress: ReadProgress) => void;
 }
@@ -173,6 +175,8 @@ export interface SlicedReadOptions extends Pick<LoadOptions, 'tables' | 'limits'
 export const sliceMs = 25;
 /** Rows read between two looks at the clock. */
 const rowsPerStep = 2048;
+/** The biggest entry is inflated on another thread, where there is one, if compressed to at least this. */
+export const offloadFromBytes = 256 * 1024;
 
 /** Slices of work paced by a scheduler: `due` once a slice has run its time, `pause` when it has. */
 export interface Pacing {
@@ -228,17 +232,45 @@ export async function readArchiveSliced<T>(
   let before = 0;
   const report = (table: string, tableShare: number, size: number) =>
     onProgress?.({ table, tableShare, share: total > 0 ? Math.min(1, (before + tableShare * size) / total) : 1 });
+  // The biggest entry (a feed's stop times, most of its bytes) is handed to the other thread at
+  // once; the page inflates and builds the others meanwhile, then builds it when it comes back.
+  const { inflateRaw } = options;
+  const offloaded = new Map<ZipEntry, Promise<Uint8Array>>();
+  let biggest: ZipEntry | undefined;
+  for (const entry of entries) if (biggest === undefined || entry.compressedSize > biggest.compressedSize) biggest = entry;
+  if (inflateRaw && biggest !== undefined && biggest.method === 8 && biggest.compressedSize >= offloadFromBytes) {
+    const raw = bytes.subarray(biggest.dataStart, biggest.dataStart + biggest.compressedSize);
+    const inflating = inflateRaw(raw, biggest.originalSize);
+    // Awaited in its turn; a failure must not go unhandled meanwhile.
+    inflating.catch(() => {});
+    offloaded.set(biggest, inflating);
+  }
+  const order = [...entries.filter((entry) => !offloaded.has(entry)), ...offloaded.keys()];
+  const inflateHere = (entry: ZipEntry) => {
+    if (native) return inflateZipEntryNative(bytes, entry, native, scheduler ? pacing : undefined);
+    if (scheduler) return inflateZipEntryPaced(bytes, entry, pacing);
+    return inflateZipEntry(bytes, entry);
+  };
   const strings = new CsvStrings();
-  for (const entry of entries) {
+  for (const entry of order) {
     const name = tableNameOf(entry.name);
     const size = entry.originalSize;
     report(name, 0, size);
     let data: Uint8Array;
     try {
       let inflated: Uint8Array;
-      if (native) inflated = await inflateZipEntryNative(bytes, entry, native, scheduler ? pacing : undefined);
-      else if (scheduler) inflated = await inflateZipEntryPaced(bytes, entry, pacing);
-      else inflated = inflateZipEntry(bytes, entry);
+      const elsewhere = offloaded.get(entry);
+      if (elsewhere) {
+        try {
+          inflated = await elsewhere;
+        } catch (error) {
+          // The other thread could not run at all: the page inflates the entry itself.
+          if (!(error instanceof Error && error.name === 'InflateWorkerUnavailable')) throw error;
+          inflated = await inflateHere(entry);
+        }
+      } else {
+        inflated = await inflateHere(entry);
+      }
       data = withLineFeeds(inflated);
     } catch (error) {
       throw entryError(entry, error);
