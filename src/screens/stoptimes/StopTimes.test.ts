@@ -113,7 +113,8 @@ describe('StopTimes', () => {
   it("lists a station's departures from all its children in cards by line and headsign, trips ending there left out", async () => {
     const { wrapper } = await openTimetable();
     expect(wrapper.get('h1').text()).toBe('Gare centrale');
-    expect(cardTitles(wrapper)).toEqual(['1 Port', '1', '10 Port']);
+    // The second card's trips have no headsign: it is named after where they go, as on the stop page.
+    expect(cardTitles(wrapper)).toEqual(['1 Port', '1 Port', '10 Port']);
     expect(wrapper.findAll('.card-header').map((h) => h.attributes('aria-expanded'))).toEqual(['false', 'false', 'false']);
     expect(wrapper.findAll('.card-header i').map((i) => i.text())).toEqual(Array(3).fill('keyboard_arrow_down'));
     expect(wrapper.findAll('ul.cards > li')).toHaveLength(3);
