@@ -37,11 +37,12 @@ window.benchLongTasks = [];
 new PerformanceObserver(function (list) {
   for (const entry of list.getEntries()) window.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
-let overlaySeen = false;
+window.benchOverlayGone = [];
+let overlayShown = false;
 new MutationObserver(function () {
   const shown = document.querySelector('.loading:not(.page-fade-leave-active)') !== null;
-  if (shown) overlaySeen = true;
-  else if (overlaySeen && window.benchUsable === undefined) window.benchUsable = performance.now();
+  if (overlayShown && !shown) window.benchOverlayGone.push(performance.now());
+  overlayShown = shown;
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
@@ -54,7 +55,9 @@ const importFigures = `(() => {
   const longest = Math.max(0, ...window.benchLongTasks
     .filter((t) => t.start + t.duration >= start && t.start <= end)
     .map((t) => t.duration));
-  return { start, end, longest, usable: window.benchUsable ?? null };
+  // Usable: the overlay gone with the feed in (it may come and go before, while the network is being opened).
+  const usable = window.benchOverlayGone.find((t) => t >= end) ?? null;
+  return { start, end, longest, usable };
 })()`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
@@ -84,11 +87,14 @@ function stats(values: number[]): Stats {
   return { median: sorted[sorted.length >> 1], min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-function line(name: string, values: number[], unit: string, target?: { limit: number; text: string }): string {
+function line(name: string, measured: Array<number | null>, unit: string, target?: { limit: number; text: string }): string {
+  const values = measured.filter((value): value is number => value !== null);
+  if (values.length === 0) return `  ${name.padEnd(44)} not measured`;
   const { median, min, max } = stats(values);
   const digits = unit === '×' ? 2 : 0;
   const within = target === undefined ? '' : median <= target.limit ? `  (target ${target.text}: within)` : `  (target ${target.text}: OUT OF TARGET)`;
-  return `  ${name.padEnd(44)} median ${median.toFixed(digits)}${unit}  min ${min.toFixed(digits)}${unit}  max ${max.toFixed(digits)}${unit}${within}`;
+  const missing = values.length < measured.length ? `  (${measured.length - values.length} not measured)` : '';
+  return `  ${name.padEnd(44)} median ${median.toFixed(digits)}${unit}  min ${min.toFixed(digits)}${unit}  max ${max.toFixed(digits)}${unit}${within}${missing}`;
 }
 
 async function openProbed(browser: Browser) {
@@ -113,7 +119,11 @@ function countArchives(page: Page) {
 
 async function waitImported(page: Page, count: number) {
   await page.waitForFunction(
-    (n) => performance.getEntriesByName('tarvik:feed-import-end').length >= n && (window as { benchUsable?: number }).benchUsable !== undefined,
+    (n) => {
+      const ends = performance.getEntriesByName('tarvik:feed-import-end');
+      const gone = (window as unknown as { benchOverlayGone: number[] }).benchOverlayGone;
+      return ends.length >= n && gone.some((t) => t >= ends[ends.length - 1].startTime);
+    },
     count,
     { timeout: 120000 },
   );
@@ -130,9 +140,10 @@ async function main() {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   const fflateSource = readFileSync(fflateUmd, 'utf8');
-  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as number[] };
-  const again = { usable: [] as number[], bodies: [] as number[], task: [] as number[], statuses: [] as string[] };
+  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as Array<number | null> };
+  const again = { usable: [] as Array<number | null>, bodies: [] as number[], task: [] as number[], statuses: [] as string[] };
   const fcp: number[] = [];
+  const fcpFresh: number[] = [];
   try {
     for (let round = 0; round < contexts; round++) {
       const context = await openProbed(browser);
@@ -140,10 +151,11 @@ async function main() {
       const page = await context.newPage();
       await page.goto(`${demo.url}#/${groupId}`);
       await waitImported(page, 1);
-      const visit = (await page.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number };
+      const visit = (await page.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number | null };
       const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
       await page.addScriptTag({ content: fflateSource });
       const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)));
       first.imported.push(visit.end);
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);
@@ -158,13 +170,21 @@ async function main() {
       await back.goto(`${demo.url}#/${groupId}`);
       await waitImported(back, 1);
       await back.waitForTimeout(300);
-      const returned = (await back.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number };
+      const returned = (await back.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number | null };
       const { statuses, bytes } = await archives();
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
       await back.close();
+
+      // The network list in a fresh context, for comparison: what the page costs before any feed.
+      const freshContext = await openProbed(browser);
+      const fresh = await freshContext.newPage();
+      await fresh.goto(`${demo.url}#/networks`);
+      await fresh.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
+      fcpFresh.push((await fresh.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)) as number);
+      await freshContext.close();
 
       // The network list with the feed cached.
       const list = await context.newPage();
@@ -192,6 +212,7 @@ async function main() {
   console.log(line('longest main-thread task during the import', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
+  console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));
 }
 
 await main();
