@@ -60,6 +60,21 @@ describe('DateSelector', () => {
     expect(emitted(wrapper)).toEqual([day]);
   });
 
+  it.each([
+    { title: 'the next day onto the last day: to the previous-day button', value: local(2026, 12, 28), used: '.next-day', focused: 'Jour précédent' },
+    { title: 'the previous day onto the first day: to the next-day button', value: local(2026, 12, 23), used: '.previous-day', focused: 'Jour suivant' },
+    { title: 'the only day button of a one-day range: to the date field', value: local(2026, 12, 23), used: '.previous-day', focused: 'Choisir une date', to: local(2026, 12, 22), from: local(2026, 12, 22) },
+  ])('moves the focus of a keyboard user whose day button vanishes, from $title', async ({ value, used, focused, to, from }) => {
+    const disabled = to ? { to, from } : range;
+    const mounted = await openSelector({ value, disabled, onInput: (day: Date) => mounted.wrapper.setProps({ value: day }) });
+    const { wrapper } = mounted;
+    (wrapper.get(used).element as HTMLElement).focus();
+    await wrapper.get(used).trigger('click');
+    await flushPromises();
+    expect(wrapper.find(used).exists()).toBe(false);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(focused);
+  });
+
   it('keeps the focus where it was on a mouse press on its buttons, and gives them their titles', async () => {
     const { wrapper } = await openSelector({ value: local(2026, 12, 25), disabled: range });
     for (const button of wrapper.findAll('button.day-button')) {
