@@ -89,6 +89,15 @@ describe('TripFooter', () => {
     expect(scrollTopOf(wrapper)).toBe(0);
   });
 
+  it('names a trip without headsign after its last stop', async () => {
+    const { wrapper } = await openTrip('T3', (store) => {
+      loadFeed(store);
+      store.setRoutes({ R1: { route_id: 'R1', route_short_name: ' ' } });
+      store.setTrips(tripsTable(trip('T3', 'DAILY', stopTimes(['A', '10:00'], ['C', '10:20']))));
+    });
+    expect(wrapper.get('h2').text()).toBe('Halles');
+  });
+
   it('behind the bus shows "-" (said as passed), from its stop on the late times marked live, and follows the next report', async () => {
     const { wrapper, store } = await openTrip();
     report(store, { device_id: 'bus-1', current_stop_sequence: 3, delay: 120 });
