@@ -69,6 +69,13 @@ describe('the favourites page', () => {
     expect(waitingRows(wrapper)).toEqual(['2 Port 3 min', '2 Port 10 min', '2 Port 100 min']);
   });
 
+  it('names a departure without headsign after its trip\'s last stop', async () => {
+    const { wrapper, store } = await openFavorites({ stops: ['P'] });
+    store.setTrips(tripsTable(trip('n', 'all', stopTimes(['P', '09:20'], ['c1', '09:40']), { route_id: 'L3' })));
+    await flushPromises();
+    expect(waitingRows(wrapper)).toEqual(['3 Gare quai 1 20 min']);
+  });
+
   it('marks live times and follows the store clock', async () => {
     const { wrapper, store, platform } = await openFavorites({ stops: ['P'] });
     store.updateVehicles({
