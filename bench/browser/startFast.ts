@@ -155,7 +155,7 @@ async function main() {
       const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
       await page.addScriptTag({ content: fflateSource });
       const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
-      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)));
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)));
       first.imported.push(visit.end);
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);

@@ -35,6 +35,11 @@ export interface CachedArchive extends ArchiveMeta {
 }
 
 export interface ArchiveCache {
+  /**
+   * False when nothing can be cached, known at once from local storage (which always names the
+   * archive held, whatever the form): a first start then fails without waiting for the database.
+   */
+  mayHold(): boolean;
   /** Which form serves: 'indexedDB', or 'localStorage' where IndexedDB is missing or refuses. */
   form(): Promise<'indexedDB' | 'localStorage'>;
   /** The id and validator of the archive held, without reading it; null when none is held. */
@@ -179,8 +184,8 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
   function mirrorInStorage(archive: ArchiveMeta): void {
     removeQuietly(storage, gtfsBlobStorageKey);
     try {
-      if (archive.id === null) storage.removeItem(gtfsIdStorageKey);
-      else storage.setItem(gtfsIdStorageKey, archive.id);
+      // An archive without id still leaves the key, empty: it tells that an archive is held.
+      storage.setItem(gtfsIdStorageKey, archive.id ?? '');
       if (archive.etag === null) storage.removeItem(gtfsEtagStorageKey);
       else storage.setItem(gtfsEtagStorageKey, archive.etag);
     } catch {
@@ -199,6 +204,10 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
   }
 
   return {
+    mayHold() {
+      return storage.getItem(gtfsIdStorageKey) !== null || storage.getItem(gtfsBlobStorageKey) !== null;
+    },
+
     async form() {
       return (await database()) ? 'indexedDB' : 'localStorage';
     },

@@ -379,6 +379,25 @@ describe('loadCurrentFile asks with the validator of the archive held', () => {
 });
 
 describe('the archive cache in IndexedDB, through the actions', () => {
+  it('nothing cached: the flag is down again in the same step, before the database answers', async () => {
+    const s = setup({ indexedDB: new FakeIndexedDb().asFactory() });
+    const done = s.slice.loadGtfsFromLs();
+    expect(s.loading()).toBe(false);
+    await expect(done).rejects.toThrow();
+    expect(s.imports).toEqual([]);
+  });
+
+  it('an archive without id, moved from local storage, is still found at the next visit', async () => {
+    const db = new FakeIndexedDb();
+    const s = setup({ cached: { blob: oldArchive }, indexedDB: db.asFactory() });
+    await s.slice.loadGtfsFromLs();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.storage.getItem(gtfsBlobStorageKey)).toBeNull();
+    const next = setup({ storage: s.storage, indexedDB: db.asFactory() });
+    await next.slice.loadGtfsFromLs();
+    expect(next.imports.map((i) => [i.gtfsId, [...i.gtfsBlob]])).toEqual([[undefined, [...oldArchive]]]);
+  });
+
   it('an archive an earlier version kept in local storage is imported, then moved and its key removed', async () => {
     const db = new FakeIndexedDb();
     const s = setup({ cached: { blob: oldArchive, id: 'f1' }, indexedDB: db.asFactory() });

@@ -47,6 +47,12 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   /** Imports the cached archive; fails when there is none or it cannot be read. */
   async function loadGtfsFromLs() {
     deps.setLoading({ gtfs: true });
+    if (!cache.mayHold()) {
+      // Known at once: the flag goes in the same step, so that no observer sees the app loaded
+      // before the network has even started to open.
+      deps.setLoading({ gtfs: false });
+      throw new Error('No feed archive is cached');
+    }
     const entry: { id: string | null; done: Promise<unknown> } = { id: null, done: Promise.resolve() };
     entry.done = (async () => {
       const held = await cache.meta();
