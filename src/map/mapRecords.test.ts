@@ -5,6 +5,7 @@ import { clickTarget, mapShapes, mapStops, mapVehicles, zoomLevelTarget, type Ma
 const routes: Record<string, RouteRecord> = {
   R1: { route_id: 'R1', route_color: '0B7A75' },
   R2: { route_id: 'R2', route_color: '' },
+  R3: { route_id: 'R3', route_color: 'red' },
 };
 
 const line = (coordinates: Array<[number, number]>): ShapeFeature['geometry'] => ({ type: 'LineString', coordinates });
@@ -14,6 +15,7 @@ describe('lines', () => {
     { title: 'the colour of the first line using the shape', routesOfShape: ['R1', 'R2'], routeId: 'R1', color: '#0B7A75' },
     { title: 'grey for a line without a colour', routesOfShape: ['R2'], routeId: 'R2', color: '#AAAAAA' },
     { title: 'grey for a line the feed lacks', routesOfShape: ['R9'], routeId: 'R9', color: '#AAAAAA' },
+    { title: 'grey for a line whose colour is not six hex digits', routesOfShape: ['R3'], routeId: 'R3', color: '#AAAAAA' },
     { title: 'grey and no line for a shape no trip uses', routesOfShape: [], routeId: undefined, color: '#AAAAAA' },
   ])('$title', ({ routesOfShape, routeId, color }) => {
     const geometry = line([
@@ -71,6 +73,14 @@ describe('stops and their zoom levels', () => {
   it('skips a stop id the feed does not hold', () => {
     expect(Object.keys(records)).toEqual(['ST', 'C1', 'LONE', 'END', 'ST2']);
   });
+
+  it('draws a stop whose id is "__proto__" like any other', () => {
+    const proto: Record<string, StopRecord> = Object.create(null);
+    proto['__proto__'] = { stop_id: '__proto__', stop_lat: 47.7, stop_lon: -3.3 };
+    const drawn = mapStops(proto, {}, {});
+    expect(Object.keys(drawn)).toEqual(['__proto__']);
+    expect(drawn['__proto__'].position).toEqual({ lng: -3.3, lat: 47.7 });
+  });
 });
 
 describe('vehicles', () => {
@@ -105,6 +115,12 @@ describe('vehicles', () => {
     expect(drawn.a).toEqual({ id: 'a', position: { lng: -3.3, lat: 47.7 }, bearing: 90, color: '#0B7A75', selected: true });
     expect(drawn.c).toMatchObject({ bearing: 0, color: '#FFFFFF' });
     expect(mapVehicles(online, { name: 'Route', routeId: 'R1' }, [], routes).b.bearing).toBe(0);
+  });
+
+  it('draws a vehicle whose id is "__proto__" like any other', () => {
+    const proto: Record<string, Vehicle> = Object.create(null);
+    proto['__proto__'] = { device_id: '__proto__', latlng: [47.7, -3.3], route_id: 'R1', trip_id: 'T1' };
+    expect(Object.keys(mapVehicles(proto, { name: 'Trip', tripId: 'T1' }, [], routes))).toEqual(['__proto__']);
   });
 
   it('hands back the previous record of a vehicle that did not change, and a new one for one that moved', () => {

@@ -66,7 +66,8 @@ export const defaultVehicleColor = '#FFFFFF';
 function routeColor(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined, fallback: string) {
   if (routeId == null || !Object.hasOwn(routes, routeId)) return fallback;
   const color = routes[routeId].route_color;
-  return color ? `#${color}` : fallback;
+  // The feed's six hex digits; anything else would be drawn black by the map library.
+  return typeof color === 'string' && /^[0-9a-f]{6}$/i.test(color) ? `#${color}` : fallback;
 }
 
 function present(id: string | null | undefined): id is string {
@@ -93,7 +94,8 @@ export function mapStops(
   stations: Readonly<Record<string, readonly string[]>>,
   terminus: Readonly<Record<string, true>>,
 ): Record<string, MapStop> {
-  const out: Record<string, MapStop> = {};
+  // Keyed by the feed's and the service's ids: "__proto__" must be a key like any other.
+  const out: Record<string, MapStop> = Object.create(null);
   for (const stop of Object.values(shownStops)) {
     if (!stop) continue;
     const id = stop.stop_id;
@@ -149,7 +151,7 @@ export function mapVehicles(
 ): Record<string, MapVehicle> {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
-  const out: Record<string, MapVehicle> = {};
+  const out: Record<string, MapVehicle> = Object.create(null);
   for (const observed of Object.values(onlineDevices)) {
     // Read past the store's observation: the caller rebuilds at every vehicle commit, not at every field.
     const vehicle = toRaw(observed);

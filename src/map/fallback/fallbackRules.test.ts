@@ -134,18 +134,20 @@ describe('the fit button', () => {
 });
 
 describe('colours', () => {
-  const routes = { R1: { route_id: 'R1', route_color: 'E53935' }, R2: { route_id: 'R2' } };
+  const routes = { R1: { route_id: 'R1', route_color: 'E53935' }, R2: { route_id: 'R2' }, R3: { route_id: 'R3', route_color: '#E53935' } };
   it.each([
     { title: "a line's first line colour", routeIds: ['R1', 'R2'], color: 'E53935' },
     { title: 'a first line without colour: grey', routeIds: ['R2', 'R1'], color: 'aaaaaa' },
     { title: 'a line of no line: grey', routeIds: [], color: 'aaaaaa' },
     { title: 'a line the feed lacks: grey', routeIds: ['R9'], color: 'aaaaaa' },
+    { title: 'a first line whose colour is not six hex digits: grey', routeIds: ['R3', 'R1'], color: 'aaaaaa' },
   ])('$title', ({ routeIds, color }) => {
     expect(shapeColor({ routes: routeIds }, routes)).toBe(color);
   });
 
-  it('a bus of a line without colour is white', () => {
-    expect([vehicleColor({ device_id: 'a', route_id: 'R1' }, routes), vehicleColor({ device_id: 'b', route_id: 'R2' }, routes)]).toEqual(['E53935', 'FFFFFF']);
+  it('a bus of a line without a usable colour is white', () => {
+    const buses = ['R1', 'R2', 'R3'].map((route_id) => vehicleColor({ device_id: route_id, route_id }, routes));
+    expect(buses).toEqual(['E53935', 'FFFFFF', 'FFFFFF']);
   });
 });
 

@@ -208,16 +208,21 @@ export function vehicleBatchPlan(
 export const defaultShapeColor = 'aaaaaa';
 export const defaultVehicleColor = 'FFFFFF';
 
+/** The feed's six hex digits; any other text would give a path or a bus of no colour at all. */
+function isHexColor(color: unknown): color is string {
+  return typeof color === 'string' && /^[0-9a-f]{6}$/i.test(color);
+}
+
 /** The colour of a line's path, without "#": its first line's, else the default grey. */
 export function shapeColor(shape: Pick<ShapeFeature, 'routes'>, routes: Readonly<Record<string, RouteRecord>>): string {
   const routeId = shape.routes?.[0];
   const color = present(routeId) ? ownValue(routes, routeId)?.route_color : undefined;
-  return color ? color : defaultShapeColor;
+  return isHexColor(color) ? color : defaultShapeColor;
 }
 
 export function vehicleColor(vehicle: Vehicle, routes: Readonly<Record<string, RouteRecord>>): string {
   const color = present(vehicle.route_id) ? ownValue(routes, vehicle.route_id)?.route_color : undefined;
-  return color ? color : defaultVehicleColor;
+  return isHexColor(color) ? color : defaultVehicleColor;
 }
 
 /** What the camera does for a focus. The 90-pixel pan follows every focus, whatever its type. */

@@ -104,6 +104,14 @@ describe('shapes and bounds of a line', () => {
     expect(routeBounds(own, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.6 });
   });
 
+  it('takes a shape whose id is "__proto__" like any other', () => {
+    const table: Record<string, ShapeFeature> = Object.create(null);
+    table['__proto__'] = shape('__proto__', ['L1'], [[-3.5, 48.1], [-3.4, 48.3]]);
+    const own = routeShapesOf(table, 'L1');
+    expect(Object.keys(own)).toEqual(['__proto__']);
+    expect(routeBounds(own, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.5 });
+  });
+
   it.each([
     { title: 'a line without shapes goes to the network', network, expected: network },
     { title: 'before any feed there are no bounds at all', network: null, expected: null },

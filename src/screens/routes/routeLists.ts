@@ -75,7 +75,8 @@ export function stopListOf(
 
 /** The shapes that the line runs on, by shape id. */
 export function routeShapesOf(shapes: Table<ShapeFeature>, routeId: string): Record<string, ShapeFeature> {
-  const own: Record<string, ShapeFeature> = {};
+  // Keyed by the feed's ids: a shape called "__proto__" must be a key like any other.
+  const own: Record<string, ShapeFeature> = Object.create(null);
   for (const shapeId of Object.keys(shapes)) {
     const shape = shapes[shapeId];
     if (Array.isArray(shape.routes) && shape.routes.includes(routeId)) own[shapeId] = shape;
