@@ -156,6 +156,9 @@ export function createFeedSlice(env: StoreEnv) {
     setTerminus(feed.terminus);
     committedId = gtfsId ?? null;
     scheduler?.mark('tarvik:feed-import-end');
+    // The observers of the new tables (the map redrawing the network) run in this task; what
+    // the caller does next (letting the overlay go, the page drawing its lines) gets one of its own.
+    await scheduler?.yield();
     return true;
   }
 
