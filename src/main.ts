@@ -36,8 +36,6 @@ const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode }
 // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
 const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
 const analytics = createAnalytics(platform, { bridgeMode, settings });
-// The map library's own support test decides the map view once its chunk has arrived; the pages do not wait.
-void chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView));
 // Google Places where the build has its key and loader; else the service's stand-in.
 const places =
   settings.googleApiKey && settings.googleMapsLoaderUrl
@@ -66,4 +64,9 @@ detectBridge(window).ready.then(async () => {
   // A first page that cannot load must not leave the window blank: the frame still shows.
   await router.isReady().catch((error: unknown) => platform.console.warn('First page failed:', error));
   app.mount('#app');
+  // The map library's own support test decides the map view once its chunk has arrived. It is asked for
+  // after the first paint: the pages do not wait for it, nor does the first sight of the app.
+  window.requestAnimationFrame(() =>
+    platform.timers.setTimeout(() => void chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView)), 0),
+  );
 });
