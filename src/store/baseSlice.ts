@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { defaultGroupColor, normaliseGroup } from './group';
+import { groupColorOf, normaliseGroup } from './group';
 import { mergeLoading } from './loading';
 import { readJsonSetting } from '../model/readJsonSetting';
 import { gtfsDateOf } from '../model/localTime';
@@ -142,7 +142,7 @@ export function createBaseSlice(env: StoreEnv) {
     setMapFocus(null);
   }
 
-  const groupColor = computed(() => group.value.color || defaultGroupColor);
+  const groupColor = computed(() => groupColorOf(group.value.color));
 
   return {
     forcedGroupId,
