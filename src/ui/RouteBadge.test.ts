@@ -26,4 +26,12 @@ describe('RouteBadge', () => {
     expect(badge.style.backgroundColor).toBe(probe.style.backgroundColor);
     expect(badge.style.color).toBe(probe.style.color);
   });
+
+  it.each([
+    { title: 'no short name', route: { route_id: 'r', route_long_name: 'Gare - Port' } },
+    { title: 'an empty short name', route: { route_id: 'r', route_short_name: '' } },
+    { title: 'a short name of blanks only', route: { route_id: 'r', route_short_name: ' ' } },
+  ])('draws nothing for $title', ({ route }) => {
+    expect(mount(RouteBadge, { props: { route } }).find('.route-badge').exists()).toBe(false);
+  });
 });

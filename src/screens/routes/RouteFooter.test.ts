@@ -160,10 +160,9 @@ describe('the line page', () => {
     expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 388px');
   });
 
-  it('for a line the feed lacks: blank badge, unstarred star, every stop on the map, no list, the network’s bounds', async () => {
+  it('for a line the feed lacks: no badge, unstarred star, every stop on the map, no list, the network’s bounds', async () => {
     const { wrapper, store } = await openLine('gone');
-    expect(wrapper.get('.route-badge').text()).toBe('');
-    expect(wrapper.get('.route-badge').attributes('style')).toContain('background-color: #FFFFFF');
+    expect(wrapper.find('.route-badge').exists()).toBe(false);
     expect(wrapper.get('button.star-button').attributes('aria-pressed')).toBe('false');
     await wrapper.get('button.star-button').trigger('click');
     expect(store.favorites.routes).toEqual({});
