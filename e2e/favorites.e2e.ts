@@ -83,7 +83,9 @@ test.describe('a starred stop on the favourites page', () => {
     const minutes = block.locator('[data-test="waiting-time"] .minutes');
     await expect(minutes.first()).toBeVisible();
     for (const text of await minutes.allTextContents()) expect(text).toMatch(/^\d+ min$/);
-    await expect(block.locator('[data-test="waiting-time"] .route-badge').first()).toBeAttached();
+    // Lanvoric's lines have no short name: no badge, and each row names where its train goes.
+    await expect(block.locator('[data-test="waiting-time"] .route-badge')).toHaveCount(0);
+    for (const text of await block.locator('[data-test="waiting-time"] .headsign').allTextContents()) expect(text.trim()).not.toBe('');
     await expectAccessible(page, 'the favourites page with a stop');
 
     await block.getByRole('link').click();
