@@ -54,6 +54,32 @@ export interface MapPageInfo {
   tripId?: string;
 }
 
+interface RouteLike {
+  name?: unknown;
+  params: Readonly<Record<string, unknown>>;
+}
+
+/** A route parameter as a non-empty text, else undefined. */
+export function routeParam(route: RouteLike, key: string): string | undefined {
+  const value = route.params[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * The map's view of a route: each id counts only on the page of its name (the stop timetable
+ * carries a stop id too, but it is no Stop page).
+ */
+export function mapPageOf(route: RouteLike): MapPageInfo {
+  const name = typeof route.name === 'string' ? route.name : undefined;
+  const param = (key: string) => routeParam(route, key);
+  return {
+    name,
+    routeId: name === 'Route' ? param('routeId') : undefined,
+    stopId: name === 'Stop' ? param('stopId') : undefined,
+    tripId: name === 'Trip' ? param('tripId') : undefined,
+  };
+}
+
 /** A page to open: the route name and the one id it takes. */
 export type MapTarget =
   | { name: 'Stop'; params: { stopId: string } }
