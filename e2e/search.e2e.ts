@@ -50,9 +50,13 @@ test('typing two letters lists the matching stations and lines; erasing shows th
   await page.goBack();
   await expect(page).toHaveURL(/#\/caltrain\/search$/);
 
-  await page.getByRole('combobox').fill('sa');
-  await page.getByRole('button', { name: 'Effacer la recherche' }).click();
-  await expect(page.getByRole('option')).toHaveCount(0);
+  // Back from the stop page the map may still be moving and the search be drawn again under the
+  // pointer: the erase is tried until it has taken.
+  await expect(async () => {
+    await page.getByRole('combobox').fill('sa');
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click({ timeout: 2000 });
+    await expect(page.getByRole('option')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 30000 });
   await expect(page.getByText(hint)).toBeVisible();
 });
 
