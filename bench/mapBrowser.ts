@@ -1,6 +1,7 @@
 // Map figures in headless Chromium on the Staten Island feed: how long the network's lines and stops take to
 // draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread (the
-// controller's records, the view's marker updates). Not part of the tests; run with `npx tsx bench/mapBrowser.ts`
+// store's merge, the controller's records, the view's marker updates, and the frames that then place the
+// markers). Not part of the tests; run with `npx tsx bench/mapBrowser.ts`
 // after `npx vite build`. Everything stays on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,15 @@ function firstRouteId(): string {
 const pageProbe = `
 window.tarvikTestHooks = true;
 window.benchLongTasks = [];
+// Every frame callback's time, whoever asked for it: the markers are placed in the frames after a batch.
+window.benchFrameMs = 0;
+const nativeFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = function (callback) {
+  return nativeFrame(function (time) {
+    const start = performance.now();
+    try { callback(time); } finally { window.benchFrameMs += performance.now() - start; }
+  });
+};
 new PerformanceObserver(function (list) {
   for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
@@ -53,8 +63,9 @@ requestAnimationFrame(function watchMap() {
 
 /**
  * Sends the vehicles of the line page as the live feed would: one full batch, then batches moving every vehicle,
- * then batches moving a tenth of them; each batch's time runs from the commit to the end of the store's
- * observers (the map's records and markers), which run in the microtask the commit queued.
+ * then batches moving a tenth of them. A batch's time is the commit and the store's observers (the map's records
+ * and markers, run in the microtask the commit queued), plus every frame callback of the following frames, until
+ * the markers are all placed.
  */
 const pageBatches = `async function (count, rounds) {
   const hook = window.tarvikMapStore;
@@ -75,19 +86,29 @@ const pageBatches = `async function (count, rounds) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
     });
+    await frame();
     const start = performance.now();
     hook.updateVehicles({ updates: updates });
+    const merge = performance.now() - start;
     await Promise.resolve();
-    const spent = performance.now() - start;
+    const commit = performance.now() - start;
+    window.benchFrameMs = 0;
+    for (let i = 0; i < 16; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
+    const frames = window.benchFrameMs;
     await frame();
-    return spent;
+    return [commit, frames, merge];
   }
+  const shown = Array.from(document.querySelectorAll('[data-test="vehicle-marker"]')).filter(function (m) {
+    return m.style.display !== 'none';
+  }).length;
+  await new Promise(function (resolve) { setTimeout(resolve, 500); });
   window.benchLongTasks.length = 0;
   const all = [];
   const tenth = [];
   for (let i = 0; i < rounds; i++) all.push(await timeBatch(1));
   for (let i = 0; i < rounds; i++) tenth.push(await timeBatch(0.1));
-  return { markers: markers, all: all, tenth: tenth, longest: Math.max(0, ...window.benchLongTasks) };
+  await new Promise(function (resolve) { setTimeout(resolve, 200); });
+  return { markers: markers, shown: shown, all: all, tenth: tenth, longest: Math.max(0, ...window.benchLongTasks) };
 }`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -119,13 +140,21 @@ async function main() {
     await page.waitForTimeout(1000);
     const figures = (await page.evaluate(`(${pageBatches})(${vehicleCount}, ${batches})`)) as {
       markers: number;
-      all: number[];
-      tenth: number[];
+      shown: number;
+      all: Array<[number, number, number]>;
+      tenth: Array<[number, number, number]>;
       longest: number;
     };
-    const line = (name: string, values: number[]) =>
-      `${name}: median ${median(values).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms (limit ${limits.batchMs} ms)`;
-    console.log(`Staten Island, ${figures.markers} vehicle markers drawn`);
+    const line = (name: string, values: Array<[number, number, number]>) => {
+      const totals = values.map(([commit, frames]) => commit + frames);
+      return (
+        `${name}: median ${median(totals).toFixed(2)} ms, max ${Math.max(...totals).toFixed(2)} ms (limit ${limits.batchMs} ms)` +
+        ` = store merge ${median(values.map(([, , merge]) => merge)).toFixed(2)}` +
+        ` + observers ${median(values.map(([commit, , merge]) => commit - merge)).toFixed(2)}` +
+        ` + frames ${median(values.map(([, frames]) => frames)).toFixed(2)} (medians)`
+      );
+    };
+    console.log(`Staten Island, ${figures.markers} vehicle markers, ${figures.shown} of them in view`);
     console.log(`network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`);
     console.log(line('batch moving all 1,000 vehicles', figures.all));
     console.log(line('batch moving a tenth of them', figures.tenth));

@@ -257,31 +257,37 @@ test.describe('a network made to measure', () => {
   });
 });
 
-test('the buses move with the live feed', async ({ page, baseUrl, demo }) => {
-  const now = Date.now() / 1000;
-  const devices = (await (await fetch(`${demo.url}api/v2/groups/lanvoric/devices`)).json()) as Array<{
-    route_id?: string;
-    latlng?: [number, number];
-    ts?: number;
-  }>;
-  const live = devices.find((d) => d.route_id && d.latlng && (d.ts ?? 0) > now - 60);
-  test.skip(!live, 'no bus of the simulation is out at this hour');
-  await openFallback(page, baseUrl, `/lanvoric/map/route/${encodeURIComponent(live!.route_id!)}`);
-  await expect(busMarkers(page).first()).toBeAttached();
-  const positions = () =>
+test('a bus follows the batches of the live feed', async ({ page, baseUrl, demo }) => {
+  const devices = (await (await fetch(`${demo.url}api/v2/groups/lanvoric/devices`)).json()) as Array<{ route_id?: string }>;
+  const routeId = devices.find((d) => d.route_id)?.route_id;
+  test.skip(!routeId, 'the simulation runs no line at this hour');
+  await openFallback(page, baseUrl, `/lanvoric/map/route/${encodeURIComponent(routeId!)}`);
+  // A bus of our own on that line, moved by two batches: the simulated ones may well be waiting at a terminus.
+  const send = (latlng: [number, number]) =>
+    page.evaluate(
+      ([route, at]) =>
+        window.tarvikMapStore!.updateVehicles({
+          updates: [{ device_id: 'probe', ts: Date.now() / 1000, latlng: at, bearing: 0, route_id: route, trip_id: 'probe-trip' }],
+        }),
+      [routeId!, latlng] as const,
+    );
+  const probeAt = () =>
     page.evaluate(() => {
-      const found: string[] = [];
+      let at: string | null = null;
       window.tarvikFallbackMap!.eachLayer((layer) => {
         const marker = layer as unknown as { getElement?(): HTMLElement | undefined; getLatLng?(): { lat: number; lng: number } };
         if (marker.getElement?.()?.classList.contains('fallback-bus')) {
+          // Far from the network: no simulated bus is there.
           const { lat, lng } = marker.getLatLng!();
-          found.push(`${lat.toFixed(6)},${lng.toFixed(6)}`);
+          if (lat > 10 && lat < 11) at = `${lat.toFixed(4)},${lng.toFixed(4)}`;
         }
       });
-      return found.sort().join(' ');
+      return at;
     });
-  const before = await positions();
-  await expect.poll(positions, { timeout: 20000 }).not.toBe(before);
+  await send([10.5, 20.25]);
+  await expect.poll(probeAt).toBe('10.5000,20.2500');
+  await send([10.75, 20.5]);
+  await expect.poll(probeAt).toBe('10.7500,20.5000');
 });
 
 test.describe('the address pin and the position', () => {

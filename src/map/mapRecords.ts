@@ -3,7 +3,6 @@
  * zoom change on the map leads. Plain functions over plain records, so that the vector view (and its tests)
  * never see the store or the router.
  */
-import { toRaw } from 'vue';
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
 
 /** The three zoom levels of the vector view, closest first. */
@@ -178,9 +177,7 @@ export function mapVehicles(
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
   const out: Record<string, MapVehicle> = Object.create(null);
-  for (const observed of Object.values(onlineDevices)) {
-    // Read past the store's observation: the caller rebuilds at every vehicle commit, not at every field.
-    const vehicle = toRaw(observed);
+  for (const vehicle of Object.values(onlineDevices)) {
     const latlng = vehicle.latlng;
     if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) continue;
     if (!passes(vehicle)) continue;

@@ -1,33 +1,29 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import type { Map as MapboxGlMap } from 'mapbox-gl';
+import { describe, expect, it } from 'vitest';
 import type { MapVehicle } from './mapRecords';
+import type { LngLatPair, MarkerOverlay } from './markerOverlay';
+import { createMapboxVehicle } from './mapboxVehicle';
 
-/** The library's marker, reduced to what the vehicle asks of it. */
-const markers = vi.hoisted(() => [] as Array<{ moves: number[][]; added: unknown; removed: boolean; element: HTMLElement }>);
-vi.mock('mapbox-gl', () => {
-  class Marker {
-    record: (typeof markers)[number];
-    constructor({ element }: { element: HTMLElement }) {
-      this.record = { moves: [], added: null, removed: false, element };
-      markers.push(this.record);
-    }
-    setLngLat(lngLat: number[]) {
-      this.record.moves.push(lngLat);
-      return this;
-    }
-    addTo(map: unknown) {
-      this.record.added = map;
-      return this;
-    }
-    remove() {
-      this.record.removed = true;
-    }
-  }
-  return { __esModule: true, default: { Marker } };
-});
-
-const { createMapboxVehicle } = await import('./mapboxVehicle');
+/** The markers' layer, reduced to what a vehicle asks of it; it places a marker as soon as asked. */
+function fakeOverlay() {
+  const markers: Array<{ element: HTMLElement; moves: LngLatPair[]; redraws: number; removed: boolean }> = [];
+  const overlay: MarkerOverlay = {
+    add(element, lngLat, onPlace) {
+      const record = { element, moves: [lngLat], redraws: 0, removed: false };
+      markers.push(record);
+      onPlace?.();
+      return {
+        setLngLat: (next) => (record.moves.push(next), onPlace?.()),
+        redraw: () => (record.redraws++, onPlace?.()),
+        remove: () => (record.removed = true),
+      };
+    },
+    destroy() {},
+  };
+  let resolve!: (overlay: MarkerOverlay) => void;
+  const ready = new Promise<MarkerOverlay>((r) => (resolve = r));
+  return { markers, ready, open: async () => (resolve(overlay), await ready) };
+}
 
 const bus = (extra: Partial<MapVehicle> = {}): MapVehicle => ({
   id: 'v1',
@@ -38,52 +34,43 @@ const bus = (extra: Partial<MapVehicle> = {}): MapVehicle => ({
   ...extra,
 });
 
-function deferredMap() {
-  let resolve!: (map: MapboxGlMap) => void;
-  const promise = new Promise<MapboxGlMap>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('vehicle marker', () => {
-  it('waits for the map, then shows; moves only when the position changes; goes with its vehicle', async () => {
-    markers.length = 0;
-    const ready = deferredMap();
-    const vehicle = createMapboxVehicle(bus(), ready.promise, () => {});
-    const [marker] = markers;
-    expect([vehicle.show, marker.added, marker.element.children.length]).toEqual([false, null, 0]);
-    const map = {} as MapboxGlMap;
-    ready.resolve(map);
-    await ready.promise;
-    expect([vehicle.show, marker.added, marker.element.children.length]).toEqual([true, map, 1]);
+  it('waits for the map at its newest place, then shows; moves only when the position changes; goes with its vehicle', async () => {
+    const layer = fakeOverlay();
+    const vehicle = createMapboxVehicle(bus(), layer.ready, () => {});
+    vehicle.update(bus({ position: { lng: -3.25, lat: 47.75 } }));
+    expect([vehicle.show, layer.markers.length]).toEqual([false, 0]);
+    await layer.open();
+    const [marker] = layer.markers;
+    expect([vehicle.show, marker.element.children.length]).toEqual([true, 1]);
 
-    vehicle.update(bus({ bearing: 90 }));
-    vehicle.update(bus({ bearing: 90, position: { lng: -3.2, lat: 47.8 } }));
+    vehicle.update(bus({ position: { lng: -3.25, lat: 47.75 }, bearing: 90 }));
+    vehicle.update(bus({ position: { lng: -3.2, lat: 47.8 }, bearing: 90 }));
     expect(marker.moves).toEqual([
-      [-3.3, 47.7],
+      [-3.25, 47.75],
       [-3.2, 47.8],
     ]);
-    expect(marker.element.querySelector('[data-part="arrow"]')?.getAttribute('transform')).toBe('rotate(90, 32, 32)');
+    // A turn on the spot is drawn without a move.
+    expect(marker.redraws).toBe(1);
+    const arrow = marker.element.querySelector('[data-part="arrow"]') as SVGPathElement;
+    expect(arrow.style.rotate).toBe('90deg');
     vehicle.remove();
     expect(marker.removed).toBe(true);
   });
 
   it('removed before the map is ready, never reaches the map', async () => {
-    markers.length = 0;
-    const ready = deferredMap();
-    createMapboxVehicle(bus(), ready.promise, () => {}).remove();
-    ready.resolve({} as MapboxGlMap);
-    await ready.promise;
-    expect(markers[0].added).toBeNull();
+    const layer = fakeOverlay();
+    createMapboxVehicle(bus(), layer.ready, () => {}).remove();
+    await layer.open();
+    expect(layer.markers).toEqual([]);
   });
 
   it('reports a click on its badge with the current vehicle id', async () => {
-    markers.length = 0;
+    const layer = fakeOverlay();
     const clicks: unknown[] = [];
-    const ready = deferredMap();
-    createMapboxVehicle(bus({ id: 'bus7' }), ready.promise, (record) => clicks.push(record));
-    ready.resolve({} as MapboxGlMap);
-    await ready.promise;
-    markers[0].element.querySelector('[data-part="badge"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    createMapboxVehicle(bus({ id: 'bus7' }), layer.ready, (record) => clicks.push(record));
+    await layer.open();
+    layer.markers[0].element.querySelector('[data-part="badge"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(clicks).toEqual([{ id: 'bus7' }]);
   });
 });

@@ -1,11 +1,12 @@
 /**
  * One vehicle of the vector map (`MapboxVehicle`): a map marker whose element is the vehicle's drawing, added to
- * the map once the view's `mapReady` resolves (`show`), moved in place when the vehicle moves, removed with it.
+ * the map once the view's markers are ready (`show`), moved in place when the vehicle moves, removed with it.
  * A plain object rather than a component per vehicle: a batch of a thousand buses then costs only the markers
- * it moves, without a thousand component updates.
+ * it moves, without a thousand component updates. A change is only noted; the drawing follows when the marker
+ * is next placed, in a frame of the markers' layer, and not at all while the bus is out of view.
  */
-import mapboxgl, { type Map as MapboxGlMap } from 'mapbox-gl';
 import type { MapVehicle } from './mapRecords';
+import type { MarkerOverlay, OverlayMarker } from './markerOverlay';
 import { createVehicleDrawing } from './vehicleMarker';
 
 export interface MapboxVehicle {
@@ -16,21 +17,19 @@ export interface MapboxVehicle {
 
 export function createMapboxVehicle(
   vehicle: MapVehicle,
-  mapReady: Promise<MapboxGlMap>,
+  markersReady: Promise<MarkerOverlay>,
   onClick: (record: { id: string }) => void,
 ): MapboxVehicle {
   let current = vehicle;
   let show = false;
   let removed = false;
+  let marker: OverlayMarker | null = null;
   const drawing = createVehicleDrawing(() => onClick({ id: current.id }));
-  const marker = new mapboxgl.Marker({ element: drawing.element }).setLngLat([vehicle.position.lng, vehicle.position.lat]);
-  drawing.update(vehicle, false);
 
-  mapReady.then((map) => {
+  void markersReady.then((markers) => {
     if (removed) return;
-    marker.addTo(map);
     show = true;
-    drawing.update(current, true);
+    marker = markers.add(drawing.element, [current.position.lng, current.position.lat], () => drawing.update(current, true));
   });
 
   return {
@@ -41,14 +40,17 @@ export function createMapboxVehicle(
       if (next === current) return;
       const previous = current;
       current = next;
+      if (!marker) return;
       if (next.position.lng !== previous.position.lng || next.position.lat !== previous.position.lat) {
         marker.setLngLat([next.position.lng, next.position.lat]);
+      } else {
+        marker.redraw();
       }
-      drawing.update(next, show);
     },
     remove() {
       removed = true;
-      marker.remove();
+      marker?.remove();
+      marker = null;
     },
   };
 }

@@ -27,13 +27,22 @@ describe('vehicle drawing', () => {
   });
 
   it.each([
-    { bearing: 0, transform: 'rotate(0, 32, 32)' },
-    { bearing: 90, transform: 'rotate(90, 32, 32)' },
-    { bearing: 271.5, transform: 'rotate(271.5, 32, 32)' },
-  ])('turns the arrowhead by a bearing of $bearing', ({ bearing, transform }) => {
+    { bearing: 0, rotate: '0deg' },
+    { bearing: 90, rotate: '90deg' },
+    { bearing: 271.5, rotate: '271.5deg' },
+  ])('turns the arrowhead about the centre by a bearing of $bearing', ({ bearing, rotate }) => {
     const drawing = createVehicleDrawing(() => {});
     drawing.update(vehicle({ bearing }), true);
-    expect(part(drawing.element, 'arrow')?.getAttribute('transform')).toBe(transform);
+    const arrow = part(drawing.element, 'arrow')!;
+    expect([arrow.style.transformOrigin, arrow.style.rotate]).toEqual(['32px 32px', rotate]);
+  });
+
+  it('gives each vehicle a drawing of its own', () => {
+    const [first, second] = [createVehicleDrawing(() => {}), createVehicleDrawing(() => {})];
+    first.update(vehicle({ color: '#111111', bearing: 10 }), true);
+    second.update(vehicle({ color: '#222222', bearing: 20 }), true);
+    expect(part(first.element, 'band')?.getAttribute('fill')).toBe('#111111');
+    expect(part(second.element, 'band')?.getAttribute('fill')).toBe('#222222');
   });
 
   it('fills the band with the line colour, even one that is not a colour, as a plain value', () => {

@@ -1,8 +1,14 @@
 /**
  * The drawing of one vehicle on the vector map: a 64 px square with, from bottom to top, the halo of a selected
- * vehicle, the arrowhead turned by the bearing, and the badge (white disc, bus, band in the line's colour).
- * Built once per marker with DOM calls and then only re-attributed: a colour from the feed is never parsed as
- * markup, and a batch that moves a bus does not rebuild its drawing.
+ * vehicle, the arrowhead turned by the bearing, and the badge (white disc, bus, band in the line's colour), all
+ * under a soft shadow (2 px, black at 50 %).
+ *
+ * Cloned from one drawing built once with DOM calls and then only re-attributed: a colour from the feed is never
+ * parsed as markup, and a batch that moves a bus does not rebuild its drawing. What a thousand buses on screen
+ * ask of the page shapes the rest: one element per part, the arrowhead turned by a style rotation about the
+ * centre (32, 32) (cheaper to change than an SVG transform, which lays the drawing out again), the bus
+ * pictogram drawn at its place, and the shadow drawn as rings fading outwards under each part: a blur filter
+ * would make each marker a compositing layer of its own.
  */
 import type { MapVehicle } from './mapRecords';
 
@@ -14,14 +20,19 @@ export const arrowColor = '#333';
 export const arrowPath = 'M32 0 L21.611 10.389 A24 24 0 0 1 42.406 10.406 Z';
 /** The part of the badge below the chord y = 46, lowest point (32, 52). */
 export const bandPath = 'M17.723 46 L46.258 46 A20 20 0 0 1 17.723 46 Z';
-// Front view of a bus (the Material "directions_bus" glyph), fitted into the upper part of the badge.
+// Front view of a bus (the Material "directions_bus" glyph, 24 px), scaled by 0.833 and moved to (22, 19): the
+// upper part of the badge.
 const busPath =
-  'M4 16c0 .88.39 1.67 1 2.22V20c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h8v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1.78' +
-  'c.61-.55 1-1.34 1-2.22V6c0-3.5-3.58-4-8-4s-8 .5-8 4v10zm3.5 1c-.83 0-1.5-.67-1.5-1.5S6.67 14 7.5 14s1.5.67 1.5 1.5' +
-  'S8.33 17 7.5 17zm9 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm1.5-6H6V6h12v5z';
+  'M25.332 32.328c0 0.733 0.325 1.391 0.833 1.849V35.66c0 0.458 0.375 0.833 0.833 0.833h0.833c0.458 0 0.833 -0.375 ' +
+  '0.833 -0.833v-0.833h6.664v0.833c0 0.458 0.375 0.833 0.833 0.833h0.833c0.458 0 0.833 -0.375 0.833 -0.833v-1.483' +
+  'c0.508 -0.458 0.833 -1.116 0.833 -1.849V23.998c0 -2.915 -2.982 -3.332 -6.664 -3.332s-6.664 0.417 -6.664 3.332v8.33z' +
+  'm2.915 0.833c-0.691 0 -1.249 -0.558 -1.249 -1.249S27.556 30.662 28.248 30.662s1.249 0.558 1.249 1.249' +
+  'S28.939 33.161 28.248 33.161zm7.497 0c-0.691 0 -1.249 -0.558 -1.249 -1.249s0.558 -1.249 1.249 -1.249 1.249 0.558 ' +
+  '1.249 1.249 -0.558 1.249 -1.249 1.249zm1.249 -4.998H26.998V23.998h9.996v4.165z';
 
-export function arrowTransform(bearing: number): string {
-  return `rotate(${bearing}, 32, 32)`;
+/** The arrowhead's turn: clockwise by the bearing, so that 0 points north. */
+export function arrowRotation(bearing: number): string {
+  return `${bearing}deg`;
 }
 
 function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string>): SVGElementTagNameMap[K] {
@@ -30,8 +41,50 @@ function svg<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<s
   return node;
 }
 
+/** A 2 px shadow around a disc of the given radius and opacity: two rings, fainter outwards. */
+function discShadow(r: number, opacity: number): SVGElement[] {
+  return [
+    svg('circle', { cx: '32', cy: '32', r: String(r + 2), fill: '#000', 'fill-opacity': String(opacity * 0.24) }),
+    svg('circle', { cx: '32', cy: '32', r: String(r + 1), fill: '#000', 'fill-opacity': String(opacity * 0.4) }),
+  ];
+}
+
+let template: SVGSVGElement | null = null;
+
+function drawingTemplate(): SVGSVGElement {
+  if (template) return template;
+  const drawing = svg('svg', { width: '64', height: '64', viewBox: '0 0 64 64', overflow: 'visible' });
+  drawing.style.display = 'block';
+  const halo = svg('g', { 'data-part': 'halo' });
+  halo.append(...discShadow(32, 0.25), svg('circle', { cx: '32', cy: '32', r: '32', fill: haloColor, 'fill-opacity': '0.5' }));
+  // Its shadow is its own outline, drawn under its fill: half the stroke reaches out beyond the shape.
+  const arrow = svg('path', {
+    d: arrowPath,
+    fill: arrowColor,
+    stroke: '#000',
+    'stroke-width': '3',
+    'stroke-linejoin': 'round',
+    'stroke-opacity': '0.2',
+    'paint-order': 'stroke',
+    'data-part': 'arrow',
+  });
+  arrow.style.transformOrigin = '32px 32px';
+  arrow.style.rotate = arrowRotation(0);
+  const badge = svg('g', { 'data-part': 'badge' });
+  badge.style.cursor = 'pointer';
+  badge.style.pointerEvents = 'auto';
+  badge.append(
+    svg('circle', { cx: '32', cy: '32', r: '20', fill: '#fff' }),
+    svg('path', { d: busPath, fill: arrowColor }),
+    svg('path', { d: bandPath, 'data-part': 'band' }),
+  );
+  drawing.append(halo, arrow, ...discShadow(20, 0.5), badge);
+  template = drawing;
+  return drawing;
+}
+
 export interface VehicleDrawing {
-  /** The marker's element: empty until `show`, then the drawing. */
+  /** The marker's element, centred on its point by its margins: empty until `show`, then the drawing. */
   element: HTMLDivElement;
   update(vehicle: MapVehicle, show: boolean): void;
 }
@@ -42,31 +95,21 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
   element.setAttribute('data-test', 'vehicle-marker');
   // The pages list the same vehicles in words; the drawing itself says nothing a screen reader could use.
   element.setAttribute('aria-hidden', 'true');
-  Object.assign(element.style, { width: '64px', height: '64px', pointerEvents: 'none' });
+  Object.assign(element.style, { width: '64px', height: '64px', margin: '-32px 0 0 -32px', pointerEvents: 'none' });
 
   let drawing: SVGSVGElement | null = null;
-  let halo: SVGCircleElement;
+  let halo: SVGGElement;
   let arrow: SVGPathElement;
   let band: SVGPathElement;
   // What the drawing shows now: a moved bus keeps its attributes untouched unless they change.
   let drawn: { selected: boolean; bearing: number; color: string } | null = null;
 
   function build() {
-    drawing = svg('svg', { width: '64', height: '64', viewBox: '0 0 64 64' });
-    drawing.style.filter = 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.5))';
-    drawing.style.overflow = 'visible';
-    halo = svg('circle', { cx: '32', cy: '32', r: '32', fill: haloColor, 'fill-opacity': '0.5', 'data-part': 'halo' });
-    arrow = svg('path', { d: arrowPath, fill: arrowColor, 'data-part': 'arrow' });
-    const badge = svg('g', { 'data-part': 'badge' });
-    badge.style.cursor = 'pointer';
-    badge.style.pointerEvents = 'auto';
-    badge.append(
-      svg('circle', { cx: '32', cy: '32', r: '20', fill: '#fff' }),
-      svg('path', { d: busPath, fill: arrowColor, transform: 'translate(22 19) scale(0.833)' }),
-      (band = svg('path', { d: bandPath, 'data-part': 'band' })),
-    );
-    badge.addEventListener('click', onBadgeClick);
-    drawing.append(halo, arrow, badge);
+    drawing = drawingTemplate().cloneNode(true) as SVGSVGElement;
+    halo = drawing.querySelector('[data-part="halo"]') as SVGGElement;
+    arrow = drawing.querySelector('[data-part="arrow"]') as SVGPathElement;
+    band = drawing.querySelector('[data-part="band"]') as SVGPathElement;
+    drawing.querySelector('[data-part="badge"]')!.addEventListener('click', onBadgeClick);
     element.append(drawing);
   }
 
@@ -81,7 +124,7 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
       }
       if (!drawing) build();
       if (drawn?.selected !== vehicle.selected) halo.style.display = vehicle.selected ? '' : 'none';
-      if (drawn?.bearing !== vehicle.bearing) arrow.setAttribute('transform', arrowTransform(vehicle.bearing));
+      if (drawn?.bearing !== vehicle.bearing) arrow.style.rotate = arrowRotation(vehicle.bearing);
       if (drawn?.color !== vehicle.color) band.setAttribute('fill', vehicle.color);
       drawn = { selected: vehicle.selected, bearing: vehicle.bearing, color: vehicle.color };
     },

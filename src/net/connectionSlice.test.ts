@@ -115,7 +115,7 @@ describe('connectGroup', () => {
     callbacks.onOpen!();
     expect(s.connection.wsOpened.value).toBe(true);
     callbacks.onData!([{ device_id: 'A2', ts: 2 }]);
-    expect(Object.keys(s.vehicles.vehicles)).toEqual(['A1', 'A2']);
+    expect(Object.keys(s.vehicles.vehicles.value)).toEqual(['A1', 'A2']);
     callbacks.onClose!();
     expect(s.connection.wsOpened.value).toBe(false);
   });
@@ -128,7 +128,7 @@ describe('connectGroup', () => {
     await s.connection.connectGroup('');
     // The API sends nothing for an empty id.
     expect(s.log).toEqual(['sendAppEvent  start', 'close A', 'setGroup {}', 'clearAlerts', 'updateVehicles  reset']);
-    expect(s.vehicles.vehicles).toEqual({});
+    expect(s.vehicles.vehicles.value).toEqual({});
     expect(s.connection.wsOpened.value).toBe(false);
     expect(s.base.group.value.group_id).toBeUndefined();
     expect(s.base.loading.value).toBe(false);
@@ -149,13 +149,13 @@ describe('connectGroup', () => {
       'setLoading {"group":true}',
     ]);
     // A's vehicles are gone before B's snapshot comes.
-    expect(s.vehicles.vehicles).toEqual({});
+    expect(s.vehicles.vehicles.value).toEqual({});
     expect(s.connection.wsOpened.value).toBe(false);
     s.service.answer('group B').resolve(groupB);
     s.service.answer('devices B').resolve(devicesOf('B'));
     await done;
     expect(s.service.openFeeds().map((f) => f.groupId)).toEqual(['B']);
-    expect(Object.keys(s.vehicles.vehicles)).toEqual(['B1']);
+    expect(Object.keys(s.vehicles.vehicles.value)).toEqual(['B1']);
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('connectGroup', () => {
     expect(s.base.group.value.name).toBe(groupName);
     expect(s.base.loading.value).toEqual({ group: true });
     expect(s.service.openFeeds()).toEqual([]);
-    expect(Object.keys(s.vehicles.vehicles)).toEqual([]);
+    expect(Object.keys(s.vehicles.vehicles.value)).toEqual([]);
     expect(s.vehicles.onlineDevices.value).toEqual({});
   });
 
@@ -210,7 +210,7 @@ describe('connectGroup', () => {
       await Promise.all([openA, openB]);
       expect(s.base.group.value).toMatchObject(groupB);
       expect(JSON.parse(s.platform.storage.getItem('group')!)).toMatchObject(groupB);
-      expect(Object.keys(s.vehicles.vehicles)).toEqual(['B1']);
+      expect(Object.keys(s.vehicles.vehicles.value)).toEqual(['B1']);
       expect(s.base.loading.value).toBe(false);
       expect(s.service.feeds.map((f) => f.groupId)).toEqual(['B']);
       expect(s.log.filter((e) => e.startsWith('setGroup {"group_id"'))).toEqual([`setGroup ${JSON.stringify(groupB)}`]);

@@ -35,12 +35,24 @@ describe('vehicle merge', () => {
     expect(store.onlineDevices.a).toBeDefined();
   });
 
-  it('removes with reset the vehicles the snapshot does not hold, and never replaces a stored record', () => {
+  it('removes with reset the vehicles the snapshot does not hold', () => {
     const { store } = storeWith([{ device_id: 'a', ts: nowS }, { device_id: 'b', ts: nowS }]);
-    const a = store.vehicles.a;
     store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 1 }], reset: true });
     expect(Object.keys(store.vehicles)).toEqual(['a']);
-    expect(store.vehicles.a).toBe(a);
+    expect(store.vehicles.a.ts).toBe(nowS + 1);
+  });
+
+  it('gives a changed vehicle a new record and leaves the old one and the unchanged vehicles as they were', () => {
+    const { store } = storeWith([{ device_id: 'a', ts: nowS, delay: 0 }, { device_id: 'b', ts: nowS }]);
+    const [a, b] = [store.vehicles.a, store.vehicles.b];
+    const online = store.onlineDevices;
+    store.updateVehicles({ updates: [{ device_id: 'a', delay: 45 }] });
+    expect(store.vehicles.a).not.toBe(a);
+    expect(a.delay).toBe(0);
+    expect(store.vehicles.b).toBe(b);
+    // What was derived from the old records is derived again.
+    expect(store.onlineDevices).not.toBe(online);
+    expect(store.onlineDevices.a.delay).toBe(45);
   });
 
   it.each([
@@ -67,14 +79,11 @@ describe('vehicle merge', () => {
     },
   ])('$title', async ({ before, snapshot, reset, after }) => {
     const { store } = storeWith(before);
-    const record = store.vehicles.a;
     const seen: unknown[] = [];
     watch(() => store.vehicles.a.trip_id, (tripId) => seen.push(tripId));
     store.updateVehicles({ updates: snapshot, reset });
     await nextTick();
     expect({ ...store.vehicles.a }).toEqual(after);
-    // The same record, so that its observers hear of the change.
-    expect(store.vehicles.a).toBe(record);
     expect(seen).toEqual(after.trip_id === before[0].trip_id ? [] : [after.trip_id]);
   });
 

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive, shallowRef, type Ref } from 'vue';
+import { computed, markRaw, shallowRef, triggerRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { Group, Vehicle, VehicleUpdate } from '../model/types';
 import type { TimerHandle } from '../model/platform';
@@ -21,40 +21,33 @@ interface Deps {
 /** The connected vehicles of the open group, merged field by field from the service's updates. */
 export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const { timers } = env.platform;
-  // Each vehicle is made reactive itself rather than through the map: the map would hand the
-  // vehicle of the id "__proto__" out unobserved, and its updates would reach no one.
-  const vehicles = shallowReactive(emptyRecord<Vehicle>());
+  // Plain records under one signal: a batch of a thousand buses is then one notification, not five
+  // thousand field writes through proxies each waking their own observers. A record is never written
+  // once stored: a vehicle that changes gets a new one (its other fields carried over), so that every
+  // derived value holding the old record sees the change, and an unchanged vehicle keeps its record.
+  const vehicleRef = shallowRef(markRaw(emptyRecord<Vehicle>()));
   const vehicleChanges = shallowRef<VehicleUpdate[]>([]);
   let vehicleRefreshTimer: TimerHandle | null = null;
 
   /** The merge itself; only the action below calls it, so that the refresh timer follows every batch. */
   function mergeVehicleUpdates({ updates, reset = false }: VehicleUpdatesPayload) {
-    vehicleChanges.value = updates;
+    const vehicles = vehicleRef.value;
     const seen = new Set<string>();
     for (const update of updates) {
       // Map keys are texts: a numeric id must still be found, and seen, under its text.
       const id = String(update.device_id);
-      const known = vehicles[id];
-      if (known) {
-        // A snapshot (reset) says all there is to know of a vehicle: fields it leaves out (a trip,
-        // a delay of another group's vehicle under the same id) must not survive from before. The
-        // record itself stays, so that whoever watches it sees the change. A second update of the
-        // same vehicle within the snapshot merges as usual.
-        if (reset && !seen.has(id)) {
-          for (const field of Object.keys(known)) {
-            if (!Object.hasOwn(update, field)) delete (known as Record<string, unknown>)[field];
-          }
-        }
-        for (const field of Object.keys(update)) {
-          // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
-          // fields (a delay, a driver message) past every rule of this merge.
-          if (field === '__proto__') continue;
-          (known as Record<string, unknown>)[field] = (update as Record<string, unknown>)[field];
-        }
-      } else {
-        // A copy, so that later updates never write into the caller's record.
-        vehicles[id] = reactive({ ...update }) as Vehicle;
+      // A snapshot (reset) says all there is to know of a vehicle: fields it leaves out (a trip, a
+      // delay of another group's vehicle under the same id) must not survive from before. A second
+      // update of the same vehicle within the snapshot merges as usual.
+      const base = reset && !seen.has(id) ? undefined : vehicles[id];
+      const record: Record<string, unknown> = markRaw(base ? { ...base } : {});
+      for (const field of Object.keys(update)) {
+        // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
+        // fields (a delay, a driver message) past every rule of this merge.
+        if (field === '__proto__') continue;
+        record[field] = (update as Record<string, unknown>)[field];
       }
+      vehicles[id] = record as unknown as Vehicle;
       seen.add(id);
     }
     if (reset) {
@@ -63,10 +56,14 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       }
     }
     if (!group.value.orvi_option_show_driver_message) {
-      for (const vehicle of Object.values(vehicles)) {
-        if ('driver_message' in vehicle) delete vehicle.driver_message;
+      for (const id of Object.keys(vehicles)) {
+        if (!('driver_message' in vehicles[id])) continue;
+        const { driver_message: _dropped, ...kept } = vehicles[id];
+        vehicles[id] = markRaw(kept);
       }
     }
+    vehicleChanges.value = updates;
+    triggerRef(vehicleRef);
   }
 
   function updateVehicles(payload: VehicleUpdatesPayload) {
@@ -82,6 +79,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const onlineDevices = computed(() => {
     const limit = nowTs.value - onlineWindow;
     const online = emptyRecord<Vehicle>();
+    const vehicles = vehicleRef.value;
     for (const id of Object.keys(vehicles)) {
       const vehicle = vehicles[id];
       if (typeof vehicle.ts === 'number' && vehicle.ts > limit) online[id] = vehicle;
@@ -98,7 +96,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     return counts;
   });
 
-  return { vehicles, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount };
+  return { vehicles: vehicleRef, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount };
 }
 
 export type VehicleSlice = ReturnType<typeof createVehicleSlice>;

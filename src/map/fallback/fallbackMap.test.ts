@@ -133,13 +133,11 @@ describe('markers', () => {
     expect([map.hasLayer(marker.marker), halos(map)]).toEqual([true, 1]);
   });
 
-  it('a bus follows its record: position and heading', async () => {
+  it('a bus follows its newest record: position, heading and the trip it opens', async () => {
     const { drawing, context, calls } = await drawn();
-    const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T1' };
+    const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T0' };
     const marker = drawing.createVehicleMarker(context, vehicle, 'E53935')!;
-    vehicle.latlng = [47.76, -3.35];
-    vehicle.bearing = 90;
-    marker.update();
+    marker.update({ ...vehicle, latlng: [47.76, -3.35], bearing: 90, trip_id: 'T1' });
     const at = (layer: { getLatLng(): { lat: number; lng: number } }) => [layer.getLatLng().lat, layer.getLatLng().lng];
     expect([at(marker.marker), at(marker.marker2), at(marker.bearing)]).toEqual([[47.76, -3.35], [47.76, -3.35], [47.76, -3.35]]);
     expect(marker.bearing.getElement()!.querySelector('[data-part="arrow"]')!.getAttribute('transform')).toContain('rotate(90)');

@@ -298,20 +298,22 @@ function bearingOf(vehicle: Vehicle): number {
   return Number(vehicle.bearing) || 0;
 }
 
-/** A bus on its line's colour, with the arrow of its heading; it follows the store's record of the vehicle. */
+/** A bus on its line's colour, with the arrow of its heading; it follows the store's records of the vehicle. */
 export interface VehicleMarker {
   readonly vehicle: Vehicle;
   readonly marker: L.Marker;
   readonly marker2: L.CircleMarker;
   readonly bearing: L.Marker;
-  update(): void;
+  /** Follows the vehicle's newest record (the store gives a changed vehicle a new one). */
+  update(vehicle: Vehicle): void;
   destroy(): void;
 }
 
-export function createVehicleMarker(context: MarkerContext, vehicle: Vehicle, color: string): VehicleMarker | null {
-  if (!hasPosition(vehicle)) return null;
+export function createVehicleMarker(context: MarkerContext, first: Vehicle, color: string): VehicleMarker | null {
+  if (!hasPosition(first)) return null;
+  let vehicle: Vehicle = first;
   const { map } = context;
-  const at = L.latLng(vehicle.latlng[0], vehicle.latlng[1]);
+  const at = L.latLng(first.latlng[0], first.latlng[1]);
   const marker = L.marker(at, {
     icon: L.icon({ iconUrl: staticImage('bus_marker.png'), iconSize: [40, 40], iconAnchor: [20, 20], className: 'fallback-bus' }),
     pane: paneId('vehicle'),
@@ -330,13 +332,16 @@ export function createVehicleMarker(context: MarkerContext, vehicle: Vehicle, co
   marker.addTo(map);
   bearing.addTo(map);
   return {
-    vehicle,
+    get vehicle() {
+      return vehicle;
+    },
     marker,
     marker2,
     bearing,
-    update() {
-      if (!hasPosition(vehicle)) return;
-      const now = L.latLng(vehicle.latlng[0], vehicle.latlng[1]);
+    update(next) {
+      vehicle = next;
+      if (!hasPosition(next)) return;
+      const now = L.latLng(next.latlng[0], next.latlng[1]);
       marker.setLatLng(now);
       marker2.setLatLng(now);
       bearing.setLatLng(now);

@@ -42,7 +42,7 @@ export interface FakeVehicleMarker {
   at: [number, number];
   updates: number;
   destroyed: boolean;
-  update(): void;
+  update(vehicle: Vehicle): void;
   destroy(): void;
 }
 
@@ -189,9 +189,10 @@ export function createVehicleMarker(_context: MarkerContext, vehicle: Vehicle, c
     at: [vehicle.latlng[0], vehicle.latlng[1]],
     updates: 0,
     destroyed: false,
-    update() {
+    update(next) {
+      marker.vehicle = next;
       marker.updates += 1;
-      if (hasPosition(vehicle)) marker.at = [vehicle.latlng[0], vehicle.latlng[1]];
+      if (hasPosition(next)) marker.at = [next.latlng[0], next.latlng[1]];
     },
     destroy() {
       marker.destroyed = true;
