@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
-import { clickTarget, mapShapes, mapStops, mapVehicles, zoomLevelTarget, type MapPageInfo } from './mapRecords';
+import { clickTarget, mapShapes, mapStops, mapVehicles, zoomLevelTarget, type MapPageInfo, type MapVehicle } from './mapRecords';
 
 const routes: Record<string, RouteRecord> = {
   R1: { route_id: 'R1', route_color: '0B7A75' },
@@ -131,6 +131,18 @@ describe('vehicles', () => {
     expect(second.a).toBe(first.a);
     expect(second.b).not.toBe(first.b);
     expect(second.b.position).toEqual({ lng: -3.4, lat: 47.81 });
+  });
+
+  it('with the records made before, draws a batch as it would from scratch: new store records read again, the others kept', () => {
+    const page = { name: 'Route', routeId: 'R1' };
+    const known = new WeakMap<Vehicle, MapVehicle | null>();
+    const first = mapVehicles(online, page, [], routes, {}, known);
+    // b leaves the line, c joins it, a is the same store record.
+    const batch = { ...online, b: { ...online.b, route_id: 'R9' }, c: { ...online.c, route_id: 'R1' } };
+    const second = mapVehicles(batch, page, [], routes, first, known);
+    expect(second).toEqual(mapVehicles(batch, page, [], routes));
+    expect(Object.keys(second)).toEqual(['a', 'c']);
+    expect(second.a).toBe(first.a);
   });
 });
 

@@ -165,7 +165,9 @@ function sameVehicle(a: MapVehicle, b: MapVehicle) {
 
 /**
  * The drawn vehicles. A record equal to the one of the previous batch is handed back unchanged, so that the
- * view's marker of a vehicle that did not move is left alone: a batch costs only the vehicles it moved.
+ * view's marker of a vehicle that did not move is left alone: a batch costs only the vehicles it moved. With
+ * `known` (the records made from each store record, for one page, stop and feed), a vehicle whose store record
+ * did not change is not looked at again: the store gives a changed vehicle a new record.
  */
 export function mapVehicles(
   onlineDevices: Readonly<Record<string, Vehicle>>,
@@ -173,26 +175,45 @@ export function mapVehicles(
   selectedStopDevices: readonly string[],
   routes: Readonly<Record<string, RouteRecord>>,
   previous: Readonly<Record<string, MapVehicle>> = {},
+  known?: WeakMap<Vehicle, MapVehicle | null>,
 ): Record<string, MapVehicle> {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
   const out: Record<string, MapVehicle> = Object.create(null);
   for (const vehicle of Object.values(onlineDevices)) {
-    const latlng = vehicle.latlng;
-    if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) continue;
-    if (!passes(vehicle)) continue;
-    const id = vehicle.device_id;
-    const record: MapVehicle = {
-      id,
-      position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
-      bearing: Number(vehicle.bearing) || 0,
-      color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
-      selected: onTripPage && vehicle.trip_id === page.tripId,
-    };
-    const before = Object.hasOwn(previous, id) ? previous[id] : undefined;
-    out[id] = before && sameVehicle(before, record) ? before : record;
+    const made = known?.get(vehicle);
+    if (made !== undefined) {
+      if (made !== null) out[made.id] = made;
+      continue;
+    }
+    const drawn = mapVehicle(vehicle, passes, onTripPage, page, routes, previous);
+    known?.set(vehicle, drawn);
+    if (drawn) out[drawn.id] = drawn;
   }
   return out;
+}
+
+function mapVehicle(
+  vehicle: Vehicle,
+  passes: (vehicle: Vehicle) => boolean,
+  onTripPage: boolean,
+  page: MapPageInfo,
+  routes: Readonly<Record<string, RouteRecord>>,
+  previous: Readonly<Record<string, MapVehicle>>,
+): MapVehicle | null {
+  const latlng = vehicle.latlng;
+  if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) return null;
+  if (!passes(vehicle)) return null;
+  const id = vehicle.device_id;
+  const record: MapVehicle = {
+    id,
+    position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
+    bearing: Number(vehicle.bearing) || 0,
+    color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
+    selected: onTripPage && vehicle.trip_id === page.tripId,
+  };
+  const before = Object.hasOwn(previous, id) ? previous[id] : undefined;
+  return before && sameVehicle(before, record) ? before : record;
 }
 
 /** Where a click leads: the stop, else the vehicle's trip (while it is online and has one), else the line. */

@@ -40,7 +40,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       // delay of another group's vehicle under the same id) must not survive from before. A second
       // update of the same vehicle within the snapshot merges as usual.
       const base = reset && !seen.has(id) ? undefined : vehicles[id];
-      const record: Record<string, unknown> = markRaw(base ? { ...base } : {});
+      const record: Record<string, unknown> = base ? { ...base } : {};
       for (const field of Object.keys(update)) {
         // An assignment to "__proto__" would swap the vehicle's prototype and slip inherited
         // fields (a delay, a driver message) past every rule of this merge.
@@ -59,7 +59,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       for (const id of Object.keys(vehicles)) {
         if (!('driver_message' in vehicles[id])) continue;
         const { driver_message: _dropped, ...kept } = vehicles[id];
-        vehicles[id] = markRaw(kept);
+        vehicles[id] = kept;
       }
     }
     vehicleChanges.value = updates;
