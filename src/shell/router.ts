@@ -8,6 +8,8 @@ import {
 import Home from './Home.vue';
 import MapPage from '../map/MapPage.vue';
 import MapFooter from '../map/MapFooter.vue';
+// The first page of a first visit comes with the app: fetching it after the app's code would hold its first paint back.
+import Network from '../screens/network/Network.vue';
 
 /**
  * Where "/" leads: the network of a single-network build, else the network restored
@@ -23,7 +25,7 @@ export function appRoutes(root: string): RouteRecordRaw[] {
     { path: '/', redirect: root },
     { path: '/help', name: 'Help', component: () => import('../screens/help/Help.vue') },
     { path: '/language', name: 'Language', component: () => import('../screens/language/Language.vue') },
-    { path: '/networks', name: 'Networks', component: () => import('../screens/network/Network.vue') },
+    { path: '/networks', name: 'Networks', component: Network },
     {
       path: '/search-networks',
       name: 'SearchNetworks',
