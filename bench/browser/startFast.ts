@@ -172,6 +172,7 @@ async function main() {
       await back.waitForTimeout(300);
       const returned = (await back.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number | null };
       const { statuses, bytes } = await archives();
+      if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.bodies.push(bytes);
