@@ -79,8 +79,8 @@ const pageBatches = `async function (count, rounds) {
   hook.updateVehicles({ reset: true, updates: ids.map(function (id) {
     return { device_id: id, ts: now(), latlng: place(), bearing: 0, route_id: routeId, trip_id: 'T-' + id };
   }) });
-  await frame();
-  await frame();
+  // The markers come in over a few frames, a hundred or so at a time.
+  for (let i = 0; i < 40 && document.querySelectorAll('[data-test="vehicle-marker"]').length < count; i++) await frame();
   const markers = document.querySelectorAll('[data-test="vehicle-marker"]').length;
   async function timeBatch(share) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
@@ -93,7 +93,7 @@ const pageBatches = `async function (count, rounds) {
     await Promise.resolve();
     const commit = performance.now() - start;
     window.benchFrameMs = 0;
-    for (let i = 0; i < 16; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
+    for (let i = 0; i < 30; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
     const frames = window.benchFrameMs;
     await frame();
     return [commit, frames, merge];
