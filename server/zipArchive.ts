@@ -5,6 +5,7 @@
  * for, however large it inflates, costs nothing.
  */
 import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { DamagedArchive, zipEntries } from '../src/feed/read/zipEntries.ts';
 
 export interface ZipEntry {
   name: string;
@@ -29,94 +30,29 @@ export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = { entryBytes: 1024 ** 3, to
 
 export class ArchiveError extends Error {}
 
+// Records the rewriting below writes; reading goes through the app's own directory reader.
 const EOCD = 0x06054b50;
-const ZIP64_LOCATOR = 0x07064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const MAX32 = 0xffffffff;
-
-function view(bytes: Uint8Array): DataView {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-function findEnd(bytes: Uint8Array, dv: DataView): number {
-  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 65535); at--) {
-    if (dv.getUint32(at, true) === EOCD) return at;
-  }
-  throw new ArchiveError('not a ZIP archive (no end of central directory)');
-}
-
-/** Entry count and directory offset, from the ZIP64 record when the classic one overflows. */
-function directoryOf(dv: DataView, end: number): { count: number; offset: number } {
-  let count = dv.getUint16(end + 10, true);
-  let offset = dv.getUint32(end + 16, true);
-  if ((count === 0xffff || offset === MAX32) && end >= 20 && dv.getUint32(end - 20, true) === ZIP64_LOCATOR) {
-    const record = Number(dv.getBigUint64(end - 12, true));
-    count = Number(dv.getBigUint64(record + 32, true));
-    offset = Number(dv.getBigUint64(record + 48, true));
-  }
-  return { count, offset };
-}
-
-/** Sizes and offset that overflowed 32 bits, from the entry's ZIP64 extra field, in that order. */
-function zip64Values(dv: DataView, extra: number, extraEnd: number, wanted: boolean[]): number[] {
-  for (let at = extra; at + 4 <= extraEnd; ) {
-    const id = dv.getUint16(at, true);
-    const length = dv.getUint16(at + 2, true);
-    if (id === 1) {
-      const values: number[] = [];
-      let p = at + 4;
-      for (const want of wanted) {
-        if (!want) continue;
-        values.push(Number(dv.getBigUint64(p, true)));
-        p += 8;
-      }
-      return values;
-    }
-    at += 4 + length;
-  }
-  throw new ArchiveError('ZIP64 sizes missing');
-}
 
 /** A name that would land outside the folder it is unpacked into, or that no unpacking reads the same way. */
 export function isUnsafeEntryName(name: string): boolean {
   return name.startsWith('/') || name.includes('\\') || name.includes('\0') || /^[A-Za-z]:/.test(name) || /(^|\/)\.\.(\/|$)/.test(name);
 }
 
-function readEntry(bytes: Uint8Array, dv: DataView, at: number, names: TextDecoder): { entry: ZipEntry; next: number } {
-  if (at + 46 > bytes.length || dv.getUint32(at, true) !== CENTRAL) throw new ArchiveError('broken central directory');
-  const nameLength = dv.getUint16(at + 28, true);
-  const extraLength = dv.getUint16(at + 30, true);
-  const commentLength = dv.getUint16(at + 32, true);
-  const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-  let size = dv.getUint32(at + 24, true);
-  let compressedSize = dv.getUint32(at + 20, true);
-  let local = dv.getUint32(at + 42, true);
-  const wide = [size === MAX32, compressedSize === MAX32, local === MAX32];
-  if (wide.some(Boolean)) {
-    const values = zip64Values(dv, at + 46 + nameLength, at + 46 + nameLength + extraLength, wide);
-    if (wide[0]) size = values.shift()!;
-    if (wide[1]) compressedSize = values.shift()!;
-    if (wide[2]) local = values.shift()!;
-  }
-  if (local + 30 > bytes.length || dv.getUint32(local, true) !== LOCAL) throw new ArchiveError(`${name}: broken local header`);
-  const dataOffset = local + 30 + dv.getUint16(local + 26, true) + dv.getUint16(local + 28, true);
-  if (dataOffset + compressedSize > bytes.length) throw new ArchiveError(`${name}: cut short`);
-  const entry = { name, flags: dv.getUint16(at + 8, true), method: dv.getUint16(at + 10, true), crc: dv.getUint32(at + 16, true), compressedSize, size, dataOffset };
-  return { entry, next: at + 46 + nameLength + extraLength + commentLength };
-}
-
 /** The archive's entries in directory order; refuses an archive with a name that climbs out of its folder. */
 export function listZip(bytes: Uint8Array): ZipEntry[] {
-  const dv = view(bytes);
-  const { count, offset } = directoryOf(dv, findEnd(bytes, dv));
-  const names = new TextDecoder();
+  let directory: ReturnType<typeof zipEntries>;
+  try {
+    directory = zipEntries(bytes);
+  } catch (e) {
+    throw e instanceof DamagedArchive ? new ArchiveError(`not a ZIP archive (${e.message})`) : e;
+  }
   const entries: ZipEntry[] = [];
-  for (let i = 0, at = offset; i < count; i++) {
-    const { entry, next } = readEntry(bytes, dv, at, names);
-    if (isUnsafeEntryName(entry.name)) throw new ArchiveError(`entry name "${entry.name}" leaves the archive's folder`);
-    entries.push(entry);
-    at = next;
+  for (const { name, flags, method, crc, compressedSize, originalSize, dataStart } of directory.values()) {
+    if (isUnsafeEntryName(name)) throw new ArchiveError(`entry name "${name}" leaves the archive's folder`);
+    entries.push({ name, flags, method, crc, compressedSize, size: originalSize, dataOffset: dataStart });
   }
   return entries;
 }
@@ -160,7 +96,7 @@ const ENTRY_TIME = 0;
 
 function header(signature: number, size: number): { bytes: Uint8Array; dv: DataView } {
   const bytes = new Uint8Array(size);
-  const dv = view(bytes);
+  const dv = new DataView(bytes.buffer);
   dv.setUint32(0, signature, true);
   return { bytes, dv };
 }

@@ -9,8 +9,12 @@ import { Inflate, inflateSync } from 'fflate';
 
 export interface ZipEntry {
   name: string;
+  /** General-purpose flags; bit 0: encrypted. */
+  flags: number;
   /** 0: stored, 8: deflated. */
   method: number;
+  /** CRC-32 of the inflated data, as the directory records it. */
+  crc: number;
   compressedSize: number;
   /** The inflated size the central directory declares. */
   originalSize: number;
@@ -49,7 +53,7 @@ function nameOf(bytes: Uint8Array, utf8Flag: boolean): string {
   return name;
 }
 
-class DamagedArchive extends Error {}
+export class DamagedArchive extends Error {}
 
 /** Sizes and offset that do not fit in 32 bits stand in the entry's ZIP64 extra field, in this order. */
 function zip64Values(bytes: Uint8Array, start: number, end: number, wanted: boolean[]): number[] {
@@ -106,7 +110,7 @@ export function zipEntries(bytes: Uint8Array): Map<string, ZipEntry> {
     if (method === 8 && originalSize > compressedSize * DEFLATE_MAX_RATIO + 1024) {
       throw new DamagedArchive(`${name} declares a size no deflated data can have`);
     }
-    entries.set(name, { name, method, compressedSize, originalSize, dataStart });
+    entries.set(name, { name, flags: u16(bytes, at + 8), method, crc: u32(bytes, at + 16), compressedSize, originalSize, dataStart });
     at = extraEnd + u16(bytes, at + 32);
   }
   return entries;
