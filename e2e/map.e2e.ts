@@ -139,9 +139,21 @@ async function camera(page: Page): Promise<Camera> {
   });
 }
 
+/**
+ * Moves the camera and waits for the map to go idle: its symbols placed for the new view, so that a click or a
+ * query hits the stop icons drawn there.
+ */
 async function jumpTo(page: Page, zoom: number, at: { lat: number; lon: number }) {
-  await page.evaluate(([z, lng, lat]) => window.tarvikMap!.jumpTo({ zoom: z, center: [lng, lat] }), [zoom, at.lon, at.lat]);
-  await settled(page);
+  await page.evaluate(
+    ([z, lng, lat]) =>
+      new Promise<void>((resolve) => {
+        const map = window.tarvikMap!;
+        map.once('idle', () => resolve());
+        map.jumpTo({ zoom: z, center: [lng, lat] });
+        map.triggerRepaint();
+      }),
+    [zoom, at.lon, at.lat],
+  );
 }
 
 async function setFocus(page: Page, focus: { type: string; elem: unknown }) {
