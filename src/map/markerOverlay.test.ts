@@ -51,7 +51,9 @@ function fakeMap() {
   };
 }
 
-const seen = (element: HTMLElement) => ({ display: element.style.display, translate: element.style.translate, attached: element.isConnected });
+/** Where the element's top left corner was placed, as "x y" in pixels. */
+const placedAt = (element: HTMLElement) => /^translate\((-?\d+)px, (-?\d+)px\)$/.exec(element.style.transform)?.slice(1).join(' ') ?? null;
+const seen = (element: HTMLElement) => ({ display: element.style.display, translate: placedAt(element), attached: element.isConnected });
 
 describe('markers over the map', () => {
   it('places a new marker in the next frame, centred on its point, and hides one out of view', () => {
@@ -63,7 +65,7 @@ describe('markers over the map', () => {
     overlay.add(outOfView, [20, 3]);
     expect(inView.isConnected).toBe(false);
     expect(fake.runFrame()).toEqual({ ran: 1, placed: 2 });
-    expect(seen(inView)).toEqual({ display: '', translate: '200px 300px', attached: true });
+    expect(seen(inView)).toEqual({ display: '', translate: '200 300', attached: true });
     expect(seen(outOfView)).toMatchObject({ display: 'none', attached: true });
   });
 
@@ -79,7 +81,8 @@ describe('markers over the map', () => {
     markers.forEach((marker, i) => marker.setLngLat([i / 128, 1]));
     const perFrame = [fake.runFrame(), fake.runFrame(), fake.runFrame(), fake.runFrame()];
     expect(perFrame.map((frame) => frame.placed)).toEqual([markersPerFrame, markersPerFrame, 100, 0]);
-    expect(elements.map((element) => element.style.translate)).toEqual(elements.map((_, i) => `${(i / 128) * 100}px 100px`));
+    // Whole pixels: 0.78 px is placed at 1.
+    expect(elements.map(placedAt)).toEqual(elements.map((_, i) => `${Math.round((i / 128) * 100)} 100`));
   });
 
   it('follows a move of the map at once, every marker, and shows those that came into view', () => {
@@ -92,8 +95,8 @@ describe('markers over the map', () => {
     expect(far.style.display).toBe('none');
     nearMarker.setLngLat([4.5, 1]);
     fake.pan(300, 0);
-    expect(seen(near)).toMatchObject({ display: '', translate: '150px 100px' });
-    expect(seen(far)).toMatchObject({ display: '', translate: '700px 100px' });
+    expect(seen(near)).toMatchObject({ display: '', translate: '150 100' });
+    expect(seen(far)).toMatchObject({ display: '', translate: '700 100' });
     // The move placed the noted marker: the frame asked for before has nothing left to do.
     expect(fake.runFrame().placed).toBe(0);
   });
@@ -122,7 +125,7 @@ describe('markers over the map', () => {
     fake.runFrame();
     expect(element.style.display).toBe('none');
     fake.resize(1200, 600);
-    expect(seen(element)).toMatchObject({ display: '', translate: '1000px 100px' });
+    expect(seen(element)).toMatchObject({ display: '', translate: '1000 100' });
   });
 
   it('forgets a removed marker, and on destroy its layer and its listeners', () => {
@@ -136,7 +139,7 @@ describe('markers over the map', () => {
     goneMarker.setLngLat([3, 3]);
     expect([gone.isConnected, fake.runFrame().placed]).toEqual([false, 0]);
     fake.pan(10, 10);
-    expect(gone.style.translate).toBe('200px 200px');
+    expect(placedAt(gone)).toBe('200 200');
 
     overlay.destroy();
     expect([kept.isConnected, fake.canvasContainer.children.length]).toEqual([false, 0]);

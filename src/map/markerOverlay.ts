@@ -103,9 +103,13 @@ export function createMarkerOverlay(map: OverlayMap, frames: Frames = browserFra
     }
     if (!inView) return;
     entry.onPlace?.();
-    if (point.x !== entry.x || point.y !== entry.y) entry.element.style.translate = `${point.x}px ${point.y}px`;
-    entry.x = point.x;
-    entry.y = point.y;
+    // Whole pixels, as the library places its own markers: a bus that moved less than a pixel is not
+    // restyled, and a whole number is the cheapest text to write and to parse.
+    const x = Math.round(point.x);
+    const y = Math.round(point.y);
+    if (x !== entry.x || y !== entry.y) entry.element.style.transform = `translate(${x}px, ${y}px)`;
+    entry.x = x;
+    entry.y = y;
   }
 
   function placeNoted() {
