@@ -4,19 +4,14 @@
  * line 1, a stop that ends trips only on a day long gone, and buses fixed on their lines. The camera is read and
  * moved through the test hook the page opts into before the app starts (src/map/fallback/fallbackTestHook.ts).
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { initialsLogo } from '../server/logos.ts';
 import { expectAccessible } from './accessibility';
 import { pageTitle, waitForGroup } from './app';
 import config from './playwright.config';
+import { csv, writeFeedArchive } from './feedArchive';
 import { expect, test } from './fixtures';
-
-const csv = (rows: string[][]) => rows.map((r) => r.join(',')).join('\n') + '\n';
 
 const place = {
   ST: { lat: 48.0, lon: 0.0 },
@@ -79,10 +74,7 @@ function fallbackFeed(): string {
       ['GONE', '1', '1', '1', '1', '1', '1', '1', '20200101', '20200102'],
     ]),
   };
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-fallback-'));
-  const path = join(dir, 'plain.zip');
-  writeFileSync(path, zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)]))));
-  return path;
+  return writeFeedArchive('plain.zip', files);
 }
 
 const plain = { group_id: 'plain', feed: fallbackFeed(), name: 'Plain', color: '#37a65c', logo: initialsLogo, noRebase: true };

@@ -4,18 +4,13 @@
  * of the station, and two buses fixed on their lines. The camera is read through the test hooks the page opts
  * into before the app starts (src/map/mapTestHook.ts).
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import { initialsLogo } from '../server/logos.ts';
 import { expectAccessible } from './accessibility';
 import { demoNetworkNames, groupCards, pageTitle, waitForGroup } from './app';
+import { csv, writeFeedArchive } from './feedArchive';
 import { expect, test } from './fixtures';
-
-const csv = (rows: string[][]) => rows.map((r) => r.join(',')).join('\n') + '\n';
 
 /** Station ST and stop P share one point, on line 1; M lies half-way up line 1, with bus1 on it. */
 const place = {
@@ -71,10 +66,7 @@ function overlapFeed(): string {
       ['ALL', '1', '1', '1', '1', '1', '1', '1', '20200101', '20391231'],
     ]),
   };
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-map-'));
-  const path = join(dir, 'overlap.zip');
-  writeFileSync(path, zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)]))));
-  return path;
+  return writeFeedArchive('overlap.zip', files);
 }
 
 const overlap = {
