@@ -208,6 +208,20 @@ test.describe('the map of a real network', () => {
     await expectAccessible(page, 'the map page');
   });
 
+  test('a network whose lines have no shapes opens on its stops', async ({ page, baseUrl }) => {
+    await openMap(page, `${baseUrl}/#/demo-transit/map`);
+    await waitForGroup(page, 'Demo Transit Authority');
+    await settled(page);
+    // The sample network lies around 36.4-36.95 N, 116.4-117.2 W.
+    const { lat, lng, zoom } = await camera(page);
+    expect(lat).toBeGreaterThan(36.4);
+    expect(lat).toBeLessThan(36.95);
+    expect(lng).toBeGreaterThan(-117.2);
+    expect(lng).toBeLessThan(-116.4);
+    expect(zoom).toBeGreaterThan(7);
+    expect(await page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['stops'] }).length)).toBeGreaterThan(0);
+  });
+
   test('the fit button moves nothing while the network has no bounds', async ({ page, baseUrl }) => {
     // This network's feed has no shapes: its bounds stay unknown.
     await openMap(page, `${baseUrl}/#/demo-transit/map`);
