@@ -139,6 +139,20 @@ test('the vector library is not even loaded when the address forces the map with
   await expectAccessible(page, 'the map page without WebGL');
 });
 
+test('a network whose lines have no shapes opens on its stops', async ({ page, baseUrl }) => {
+  await openFallback(page, baseUrl, '/demo-transit/map');
+  await waitForGroup(page, 'Demo Transit Authority');
+  // The sample network lies around 36.4-36.95 N, 116.4-117.2 W.
+  await expect
+    .poll(() => page.evaluate(() => window.tarvikFallbackMap!.getCenter().lat))
+    .toBeGreaterThan(36.4);
+  const center = await page.evaluate(() => window.tarvikFallbackMap!.getCenter());
+  expect(center.lat).toBeLessThan(36.95);
+  expect(center.lng).toBeGreaterThan(-117.2);
+  expect(center.lng).toBeLessThan(-116.4);
+  await expect(page.locator('.leaflet-tarvik-stop-pane [role="button"]').first()).toBeInViewport();
+});
+
 test.describe('a network made to measure', () => {
   test.use({
     serviceOptions: {

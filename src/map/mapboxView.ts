@@ -43,30 +43,6 @@ export function usableBounds(elem: unknown): Bounds | null {
   return { north, south, east, west };
 }
 
-/**
- * The box around the stops drawn, for a network whose lines have no shapes and so no bounds: without it the map
- * would open on the whole world, with nothing of the network to be seen. Stops without a usable place (not
- * numbers, or the 0, 0 of a missing one) are passed over; null when none is left.
- */
-export function stopsExtent(stops: Readonly<Record<string, MapStop>>): Bounds | null {
-  let extent: Bounds | null = null;
-  for (const id in stops) {
-    const { lng, lat } = stops[id].position;
-    if (!Number.isFinite(lng) || !Number.isFinite(lat) || (lng === 0 && lat === 0)) continue;
-    if (extent === null) extent = { north: lat, south: lat, east: lng, west: lng };
-    else {
-      extent.north = Math.max(extent.north, lat);
-      extent.south = Math.min(extent.south, lat);
-      extent.east = Math.max(extent.east, lng);
-      extent.west = Math.min(extent.west, lng);
-    }
-  }
-  return extent;
-}
-
-/** The closest a framing of the stops comes: a network of one stop is shown with its streets around it. */
-export const stopsFitMaxZoom = 15;
-
 /** Room left for the page's top bar (20 px), the map buttons (70 px on the right) and the footer page (130 px). */
 export const fitPadding = { top: 20, left: 20, right: 70, bottom: 130 };
 export const fitDurationMs = 500;

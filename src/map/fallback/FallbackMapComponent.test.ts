@@ -249,3 +249,40 @@ describe('set-up and tear-down', () => {
     expect(fake.moves).toEqual([{ kind: 'none', warning: 'Map focus type unknown: nowhere', pan: { x: 0, y: 90 } }]);
   });
 });
+
+describe('a network whose lines have no shapes', () => {
+  const theStops = { north: 48.01, south: 47.9996, east: 0.0006, west: -0.02 };
+
+  async function bareMapWithoutShapes() {
+    const made = await mountScreen(FallbackMapComponent, { path: '/g/map' });
+    mounted.push(made.wrapper);
+    made.store.setStops(stops);
+    made.store.setShapes({});
+    await flushPromises();
+    return made;
+  }
+
+  it('opens the bare map on the box around its stops, with no focus and so no pan', async () => {
+    const { store } = await bareMapWithoutShapes();
+    expect(store.networkMapBounds).toBeNull();
+    expect(fake.framed).toEqual([{ bounds: theStops, maxZoom: 15 }]);
+    expect(fake.moves).toEqual([]);
+  });
+
+  it('frames each feed once: not again on coming back to the map, again for the next feed', async () => {
+    const { store, router } = await bareMapWithoutShapes();
+    await router.push('/g/map/stop/B');
+    await router.push('/g/map');
+    await flushPromises();
+    expect(fake.framed).toHaveLength(1);
+    store.setMapFocus(null);
+    store.setStops({ B: stops.B, W: stops.W });
+    await flushPromises();
+    expect(fake.framed.map((f) => f.bounds)).toEqual([theStops, { north: 48.01, south: 48.005, east: 0.0, west: -0.02 }]);
+  });
+
+  it('leaves a network with bounds to them', async () => {
+    await mountAt('/g/map', 12);
+    expect(fake.framed).toEqual([]);
+  });
+});
