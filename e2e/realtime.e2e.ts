@@ -11,12 +11,13 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import bindings from 'gtfs-realtime-bindings';
 import type { StartOptions } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
-import type { DepartureEntry, Vehicle } from '../src/model/types';
+import type { Vehicle } from '../src/model/types';
 import { waitForGroup } from './app';
+import { departureList, departureRowsOf, rowsOnPage, type TimedDeparture } from './departureRows';
 import { expect, test } from './fixtures';
 
 const { FeedMessage } = bindings.transit_realtime;
@@ -116,20 +117,17 @@ async function expectedAt(stationId: string, updates: Decoded): Promise<Expected
     store.updateVehicles({ updates: vehicles, reset: true });
     const ids = [...children];
     const byStop = store.getStopTimes(ids);
-    const kept = ids.flatMap((id) => byStop[id] ?? []).filter((e) => e.departure_ts > nowSeconds || e.device_id !== null);
-    const rows = new Map<string, Array<DepartureEntry & { at: number }>>();
-    for (const e of kept) {
-      if (e.last_stop) continue;
-      const key = JSON.stringify([e.route_id, e.trip_headsign ?? null]);
-      rows.set(key, [...(rows.get(key) ?? []), { ...e, at: e.estimated_departure_ts ?? e.departure_ts }]);
-    }
-    const ordered = [...rows.values()].map((items) => items.sort((a, b) => a.at - b.at)).sort((a, b) => a[0].at - b[0].at);
-    const text = (i: DepartureEntry & { at: number }, n: number) =>
+    const ordered = departureRowsOf(ids.flatMap((id) => byStop[id] ?? []), nowSeconds);
+    const text = (i: TimedDeparture, n: number) =>
       n === 0 && i.trip_pending && waiting(i.at - nowSeconds) === '0 min' ? '-' : waiting(i.at - nowSeconds);
     return {
       rows: ordered.map((items) => ({
         headsign: items[0].trip_headsign ?? '',
-        times: items.slice(0, 2).map((i, n) => ({ text: text(i, n), live: i.estimated_departure_ts !== undefined })),
+        times: items.slice(0, 2).map((i, n) => ({
+          text: text(i, n),
+          live: i.estimated_departure_ts !== undefined,
+          message: i.driver_message !== undefined,
+        })),
       })),
       heading: heading.map(({ tripId, time }) => {
         const row = ordered.find((items) => items.slice(0, 2).some((i) => i.trip_id === tripId));
@@ -140,25 +138,6 @@ async function expectedAt(stationId: string, updates: Decoded): Promise<Expected
   } finally {
     dispose();
   }
-}
-
-const departureList = (page: Page) => page.getByRole('list', { name: 'Prochains départs' });
-
-function rowsOnPage(list: Locator) {
-  return list.getByRole('listitem').evaluateAll((items) =>
-    items.map((li) => ({
-      headsign: (li.querySelector('.row-trip-link')?.textContent ?? '').trim(),
-      times: [...li.querySelectorAll('.waiting-time')].map((w) => {
-        const drawn = [...w.childNodes]
-          .filter((n) => !(n instanceof HTMLElement && n.classList.contains('visually-hidden')))
-          .map((n) => n.textContent)
-          .join('')
-          .trim();
-        const marks = [...(w.parentElement?.querySelectorAll('[role="img"]') ?? [])].map((m) => m.getAttribute('aria-label'));
-        return { text: drawn, live: marks.includes('en temps réel') };
-      }),
-    })),
-  );
 }
 
 async function openStation(page: Page, baseUrl: string) {

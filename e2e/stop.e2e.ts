@@ -9,13 +9,14 @@
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks.ts';
 import type { DemoServer, StartOptions } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import type { DepartureEntry, Vehicle } from '../src/model/types';
 import { expectAccessible } from './accessibility';
 import { waitForGroup } from './app';
+import { departureList, departureRowsOf, rowsOnPage } from './departureRows';
 import { expect, test as base } from './fixtures';
 
 const groupId = 'caltrain';
@@ -161,16 +162,7 @@ async function expectedRows(demo: DemoServer, stopId: string, atMs = now): Promi
     store.updateVehicles({ updates: await getJson<Vehicle[]>(demo, `${groupId}/devices`), reset: true });
     const ids = store.stations[stopId] ? [...store.stations[stopId]] : [stopId];
     const byStop = store.getStopTimes(ids);
-    const kept = ids.flatMap((id) => byStop[id] ?? []).filter((e) => e.departure_ts > at || e.device_id !== null);
-    const rows = new Map<string, Array<DepartureEntry & { at: number }>>();
-    for (const e of kept) {
-      if (e.last_stop) continue;
-      const key = JSON.stringify([e.route_id, e.trip_headsign ?? null]);
-      rows.set(key, [...(rows.get(key) ?? []), { ...e, at: e.estimated_departure_ts ?? e.departure_ts }]);
-    }
-    return [...rows.values()]
-      .map((items) => items.sort((a, b) => a.at - b.at))
-      .sort((a, b) => a[0].at - b[0].at)
+    return departureRowsOf(ids.flatMap((id) => byStop[id] ?? []), at)
       .map((items) => ({
         headsign: items[0].trip_headsign ?? '',
         tripId: items[0].trip_id,
@@ -185,26 +177,6 @@ async function expectedRows(demo: DemoServer, stopId: string, atMs = now): Promi
   } finally {
     dispose();
   }
-}
-
-const departureList = (page: Page) => page.getByRole('list', { name: 'Prochains départs' });
-
-/** Each row as drawn and as said: the headsign, then each time with the marks a screen reader announces. */
-function rowsOnPage(list: Locator) {
-  return list.getByRole('listitem').evaluateAll((items) =>
-    items.map((li) => ({
-      headsign: (li.querySelector('.row-trip-link')?.textContent ?? '').trim(),
-      times: [...li.querySelectorAll('.waiting-time')].map((w) => {
-        const drawn = [...w.childNodes]
-          .filter((n) => !(n instanceof HTMLElement && n.classList.contains('visually-hidden')))
-          .map((n) => n.textContent)
-          .join('')
-          .trim();
-        const marks = [...(w.parentElement?.querySelectorAll('[role="img"]') ?? [])].map((m) => m.getAttribute('aria-label'));
-        return { text: drawn, live: marks.includes('en temps réel'), message: marks.includes('message du conducteur') };
-      }),
-    })),
-  );
 }
 
 async function openStop(page: Page, baseUrl: string, stopId: string) {
