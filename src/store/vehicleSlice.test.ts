@@ -175,6 +175,20 @@ describe('online vehicles', () => {
     ]);
     expect(store.routeDeviceCount).toEqual({ 1: 2 });
   });
+
+  it('keeps the counts of the last batch while they hold, so that the line lists are not drawn again', () => {
+    const { store } = storeWith([
+      { device_id: 'a', ts: nowS, route_id: '1' },
+      { device_id: 'b', ts: nowS, route_id: '2' },
+    ]);
+    const before = store.routeDeviceCount;
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 5, latlng: [48, 0] }] });
+    expect(store.routeDeviceCount).toBe(before);
+    store.updateVehicles({ updates: [{ device_id: 'b', ts: nowS + 6, route_id: '1' }] });
+    expect(store.routeDeviceCount).toEqual({ 1: 2 });
+    store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 7, route_id: '3' }] });
+    expect(store.routeDeviceCount).toEqual({ 1: 2, 3: 1 });
+  });
 });
 
 describe('refresh timer', () => {

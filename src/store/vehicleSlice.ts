@@ -18,6 +18,12 @@ interface Deps {
   nowTs: Ref<number>;
 }
 
+function sameCounts(a: Readonly<Record<string, number>>, b: Readonly<Record<string, number>>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+}
+
 /** The connected vehicles of the open group, merged field by field from the service's updates. */
 export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const { timers } = env.platform;
@@ -87,13 +93,15 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     return online;
   });
 
-  const routeDeviceCount = computed(() => {
+  // The counts of the previous batch while they hold: most batches move buses without changing how many run
+  // on each line, and the pages listing the lines are then not drawn again.
+  const routeDeviceCount = computed((previous?: Record<string, number>) => {
     const counts = emptyRecord<number>();
     for (const vehicle of Object.values(onlineDevices.value)) {
       const routeId = vehicle.route_id;
       if (routeId) counts[routeId] = (counts[routeId] ?? 0) + 1;
     }
-    return counts;
+    return previous !== undefined && sameCounts(previous, counts) ? previous : counts;
   });
 
   return { vehicles: vehicleRef, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount };
