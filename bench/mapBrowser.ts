@@ -1,8 +1,9 @@
 // Map figures in headless Chromium on the Staten Island feed: how long the network's lines and stops take to
-// draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread (the
-// store's merge, the controller's records, the view's marker updates, and the frames that then place the
-// markers). Not part of the tests; run with `npx tsx bench/mapBrowser.ts`
-// after `npx vite build`. Everything stays on 127.0.0.1.
+// draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread: the
+// script (the store's merge, the controller's records, the view's marker updates, and the frames that then
+// place the markers) and all the page's own work that follows until the markers stand (style, layout,
+// compositing, paint), as the browser counts its main thread's busy time. Not part of the tests; run with
+// `npx tsx bench/mapBrowser.ts` after `npx vite build`. Everything stays on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,12 +63,12 @@ requestAnimationFrame(function watchMap() {
 `;
 
 /**
- * Sends the vehicles of the line page as the live feed would: one full batch, then batches moving every vehicle,
- * then batches moving a tenth of them. A batch's time is the commit and the store's observers (the map's records
- * and markers, run in the microtask the commit queued), plus every frame callback of the following frames, until
- * the markers are all placed.
+ * Sends the vehicles of the line page as the live feed would: one full batch, then (`benchBatch`) a batch moving
+ * every vehicle or a share of them. A batch's script time is the commit and the store's observers (the map's
+ * records and markers, run in the microtask the commit queued), plus every frame callback of the following frames,
+ * until the markers are all placed.
  */
-const pageBatches = `async function (count, rounds) {
+const pageSetup = `async function (count) {
   const hook = window.tarvikMapStore;
   let seed = 7;
   function random() { seed = (seed * 16807) % 2147483647; return seed / 2147483647; }
@@ -79,10 +80,9 @@ const pageBatches = `async function (count, rounds) {
   hook.updateVehicles({ reset: true, updates: ids.map(function (id) {
     return { device_id: id, ts: now(), latlng: place(), bearing: 0, route_id: routeId, trip_id: 'T-' + id };
   }) });
-  // The markers come in over a few frames, a hundred or so at a time.
+  // The markers come in over a few frames.
   for (let i = 0; i < 40 && document.querySelectorAll('[data-test="vehicle-marker"]').length < count; i++) await frame();
-  const markers = document.querySelectorAll('[data-test="vehicle-marker"]').length;
-  async function timeBatch(share) {
+  window.benchBatch = async function (share) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
     });
@@ -97,19 +97,26 @@ const pageBatches = `async function (count, rounds) {
     const frames = window.benchFrameMs;
     await frame();
     return [commit, frames, merge];
-  }
-  const shown = Array.from(document.querySelectorAll('[data-test="vehicle-marker"]')).filter(function (m) {
-    return m.style.display !== 'none';
-  }).length;
+  };
   await new Promise(function (resolve) { setTimeout(resolve, 500); });
   window.benchLongTasks.length = 0;
-  const all = [];
-  const tenth = [];
-  for (let i = 0; i < rounds; i++) all.push(await timeBatch(1));
-  for (let i = 0; i < rounds; i++) tenth.push(await timeBatch(0.1));
-  await new Promise(function (resolve) { setTimeout(resolve, 200); });
-  return { markers: markers, shown: shown, all: all, tenth: tenth, longest: Math.max(0, ...window.benchLongTasks) };
+  return {
+    markers: document.querySelectorAll('[data-test="vehicle-marker"]').length,
+    shown: Array.from(document.querySelectorAll('[data-test="vehicle-marker"]')).filter(function (m) {
+      return m.style.display !== 'none';
+    }).length,
+  };
 }`;
+
+/** One batch's figures: script (commit, frames, merge) and the main thread's busy time, style and layout. */
+interface BatchFigures {
+  commit: number;
+  frames: number;
+  merge: number;
+  busy: number;
+  style: number;
+  layout: number;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -138,27 +145,41 @@ async function main() {
 
     await page.goto(`${demo.url}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
     await page.waitForTimeout(1000);
-    const figures = (await page.evaluate(`(${pageBatches})(${vehicleCount}, ${batches})`)) as {
-      markers: number;
-      shown: number;
-      all: Array<[number, number, number]>;
-      tenth: Array<[number, number, number]>;
-      longest: number;
+    const { markers, shown } = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as { markers: number; shown: number };
+    // The browser's own count of its main thread's busy time, read before and after each batch.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busyTimes = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return { busy: value('TaskDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration') };
     };
-    const line = (name: string, values: Array<[number, number, number]>) => {
-      const totals = values.map(([commit, frames]) => commit + frames);
-      return (
-        `${name}: median ${median(totals).toFixed(2)} ms, max ${Math.max(...totals).toFixed(2)} ms (limit ${limits.batchMs} ms)` +
-        ` = store merge ${median(values.map(([, , merge]) => merge)).toFixed(2)}` +
-        ` + observers ${median(values.map(([commit, , merge]) => commit - merge)).toFixed(2)}` +
-        ` + frames ${median(values.map(([, frames]) => frames)).toFixed(2)} (medians)`
-      );
+    const run = async (share: number): Promise<BatchFigures[]> => {
+      const rows: BatchFigures[] = [];
+      for (let i = 0; i < batches; i++) {
+        const before = await busyTimes();
+        const [commit, frames, merge] = (await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number];
+        const after = await busyTimes();
+        rows.push({ commit, frames, merge, busy: after.busy - before.busy, style: after.style - before.style, layout: after.layout - before.layout });
+      }
+      return rows;
     };
-    console.log(`Staten Island, ${figures.markers} vehicle markers, ${figures.shown} of them in view`);
+    const all = await run(1);
+    const tenth = await run(0.1);
+    await page.waitForTimeout(200);
+    const longest = (await page.evaluate('Math.max(0, ...window.benchLongTasks)')) as number;
+    const med = (rows: BatchFigures[], pick: (row: BatchFigures) => number) => median(rows.map(pick)).toFixed(2);
+    const line = (name: string, rows: BatchFigures[]) =>
+      `${name}: main thread median ${med(rows, (r) => r.busy)} ms, max ${Math.max(...rows.map((r) => r.busy)).toFixed(2)} ms` +
+      ` (limit ${limits.batchMs} ms)\n    of which script ${med(rows, (r) => r.commit + r.frames)}` +
+      ` (store merge ${med(rows, (r) => r.merge)} + observers ${med(rows, (r) => r.commit - r.merge)}` +
+      ` + marker frames ${med(rows, (r) => r.frames)}), style ${med(rows, (r) => r.style)}, layout ${med(rows, (r) => r.layout)}` +
+      `; the rest compositing, paint and the frames themselves (medians)`;
+    console.log(`Staten Island, ${markers} vehicle markers, ${shown} of them in view`);
     console.log(`network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`);
-    console.log(line('batch moving all 1,000 vehicles', figures.all));
-    console.log(line('batch moving a tenth of them', figures.tenth));
-    console.log(`longest task during the batches: ${figures.longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`);
+    console.log(line('batch moving all 1,000 vehicles', all));
+    console.log(line('batch moving a tenth of them', tenth));
+    console.log(`longest task during the batches: ${longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`);
   } finally {
     await browser.close();
     await demo.close();

@@ -52,8 +52,8 @@ describe('vehicle marker', () => {
     ]);
     // A turn on the spot is drawn without a move.
     expect(marker.redraws).toBe(1);
-    const arrow = marker.element.querySelector('[data-part="arrow"]') as SVGPathElement;
-    expect(arrow.style.rotate).toBe('90deg');
+    const turn = marker.element.querySelector('[data-part="turn"]') as HTMLElement;
+    expect(turn.style.rotate).toBe('90deg');
     vehicle.remove();
     expect(marker.removed).toBe(true);
   });

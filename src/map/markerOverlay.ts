@@ -41,8 +41,12 @@ export interface MarkerOverlay {
   destroy(): void;
 }
 
-/** Markers placed per frame after a batch of moves; the rest wait for the following frames. */
-export const markersPerFrame = 100;
+/**
+ * Markers placed per frame after a batch of moves; the rest wait for the following frames. A frame that moves
+ * any marker has the page sort out the whole layer again, whatever number moved: two frames for a thousand
+ * buses cost half of what ten would, and each still stays short.
+ */
+export const markersPerFrame = 500;
 /** How far outside the view (px) a marker is still placed: its drawing reaches in from there. */
 const viewMargin = 64;
 

@@ -12,7 +12,7 @@ const vehicle = (extra: Partial<MapVehicle> = {}): MapVehicle => ({
   ...extra,
 });
 
-const part = (element: HTMLElement, name: string) => element.querySelector(`[data-part="${name}"]`) as SVGElement | null;
+const part = (element: HTMLElement, name: string) => element.querySelector(`[data-part="${name}"]`) as HTMLElement | SVGElement | null;
 
 describe('vehicle drawing', () => {
   it('is empty until shown, then a 64 px drawing, halo only when selected', () => {
@@ -20,7 +20,7 @@ describe('vehicle drawing', () => {
     drawing.update(vehicle(), false);
     expect(drawing.element.children).toHaveLength(0);
     drawing.update(vehicle(), true);
-    expect(drawing.element.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 64 64');
+    expect([...drawing.element.querySelectorAll('svg')].map((layer) => layer.getAttribute('viewBox'))).toEqual(['0 0 64 64', '0 0 64 64', '0 0 64 64']);
     expect(part(drawing.element, 'halo')?.style.display).toBe('none');
     drawing.update(vehicle({ selected: true }), true);
     expect(part(drawing.element, 'halo')?.style.display).toBe('');
@@ -33,8 +33,10 @@ describe('vehicle drawing', () => {
   ])('turns the arrowhead about the centre by a bearing of $bearing', ({ bearing, rotate }) => {
     const drawing = createVehicleDrawing(() => {});
     drawing.update(vehicle({ bearing }), true);
-    const arrow = part(drawing.element, 'arrow')!;
-    expect([arrow.style.transformOrigin, arrow.style.rotate]).toEqual(['32px 32px', rotate]);
+    const turn = part(drawing.element, 'turn')!;
+    expect([turn.style.transformOrigin, turn.style.rotate]).toEqual(['32px 32px', rotate]);
+    expect(turn.contains(part(drawing.element, 'arrow'))).toBe(true);
+    expect(turn.contains(part(drawing.element, 'badge'))).toBe(false);
   });
 
   it('gives each vehicle a drawing of its own', () => {

@@ -5,10 +5,11 @@
  *
  * Cloned from one drawing built once with DOM calls and then only re-attributed: a colour from the feed is never
  * parsed as markup, and a batch that moves a bus does not rebuild its drawing. What a thousand buses on screen
- * ask of the page shapes the rest: one element per part, the arrowhead turned by a style rotation about the
- * centre (32, 32) (cheaper to change than an SVG transform, which lays the drawing out again), the bus
- * pictogram drawn at its place, and the shadow drawn as rings fading outwards under each part: a blur filter
- * would make each marker a compositing layer of its own.
+ * ask of the page shapes the rest: three drawings stacked in the marker (halo, arrowhead, badge), the arrowhead's
+ * in a page element of its own turned by a style rotation about the centre (32, 32) (turning a part inside a
+ * drawing, by a style or an SVG transform, has the page lay that drawing out and paint it again, five times the
+ * cost of a batch for a thousand buses), the bus pictogram drawn at its place, and the shadow drawn as rings
+ * fading outwards under each part: a blur filter would make each marker a compositing layer of its own.
  */
 import type { MapVehicle } from './mapRecords';
 
@@ -49,15 +50,27 @@ function discShadow(r: number, opacity: number): SVGElement[] {
   ];
 }
 
-let template: SVGSVGElement | null = null;
+let template: HTMLDivElement | null = null;
 
-function drawingTemplate(): SVGSVGElement {
-  if (template) return template;
+/** A 64 px drawing laid over the marker's square; the three of them stack in document order. */
+function layer(): SVGSVGElement {
   const drawing = svg('svg', { width: '64', height: '64', viewBox: '0 0 64 64', overflow: 'visible' });
-  drawing.style.display = 'block';
+  Object.assign(drawing.style, { position: 'absolute', left: '0', top: '0', display: 'block' });
+  return drawing;
+}
+
+function drawingTemplate(): HTMLDivElement {
+  if (template) return template;
+  const drawing = document.createElement('div');
+  const haloLayer = layer();
   const halo = svg('g', { 'data-part': 'halo' });
   halo.append(...discShadow(32, 0.25), svg('circle', { cx: '32', cy: '32', r: '32', fill: haloColor, 'fill-opacity': '0.5' }));
-  // Its shadow is its own outline, drawn under its fill: half the stroke reaches out beyond the shape.
+  haloLayer.append(halo);
+  const turn = document.createElement('div');
+  turn.setAttribute('data-part', 'turn');
+  Object.assign(turn.style, { position: 'absolute', left: '0', top: '0', width: '64px', height: '64px', transformOrigin: '32px 32px' });
+  turn.style.rotate = arrowRotation(0);
+  const arrowLayer = layer();
   const arrow = svg('path', {
     d: arrowPath,
     fill: arrowColor,
@@ -68,8 +81,9 @@ function drawingTemplate(): SVGSVGElement {
     'paint-order': 'stroke',
     'data-part': 'arrow',
   });
-  arrow.style.transformOrigin = '32px 32px';
-  arrow.style.rotate = arrowRotation(0);
+  arrowLayer.append(arrow);
+  turn.append(arrowLayer);
+  const badgeLayer = layer();
   const badge = svg('g', { 'data-part': 'badge' });
   badge.style.cursor = 'pointer';
   badge.style.pointerEvents = 'auto';
@@ -78,7 +92,8 @@ function drawingTemplate(): SVGSVGElement {
     svg('path', { d: busPath, fill: arrowColor }),
     svg('path', { d: bandPath, 'data-part': 'band' }),
   );
-  drawing.append(halo, arrow, ...discShadow(20, 0.5), badge);
+  badgeLayer.append(...discShadow(20, 0.5), badge);
+  drawing.append(haloLayer, turn, badgeLayer);
   template = drawing;
   return drawing;
 }
@@ -97,17 +112,17 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
   element.setAttribute('aria-hidden', 'true');
   Object.assign(element.style, { width: '64px', height: '64px', margin: '-32px 0 0 -32px', pointerEvents: 'none' });
 
-  let drawing: SVGSVGElement | null = null;
+  let drawing: HTMLDivElement | null = null;
   let halo: SVGGElement;
-  let arrow: SVGPathElement;
+  let turn: HTMLDivElement;
   let band: SVGPathElement;
   // What the drawing shows now: a moved bus keeps its attributes untouched unless they change.
   let drawn: { selected: boolean; bearing: number; color: string } | null = null;
 
   function build() {
-    drawing = drawingTemplate().cloneNode(true) as SVGSVGElement;
+    drawing = drawingTemplate().cloneNode(true) as HTMLDivElement;
     halo = drawing.querySelector('[data-part="halo"]') as SVGGElement;
-    arrow = drawing.querySelector('[data-part="arrow"]') as SVGPathElement;
+    turn = drawing.querySelector('[data-part="turn"]') as HTMLDivElement;
     band = drawing.querySelector('[data-part="band"]') as SVGPathElement;
     drawing.querySelector('[data-part="badge"]')!.addEventListener('click', onBadgeClick);
     element.append(drawing);
@@ -124,7 +139,7 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
       }
       if (!drawing) build();
       if (drawn?.selected !== vehicle.selected) halo.style.display = vehicle.selected ? '' : 'none';
-      if (drawn?.bearing !== vehicle.bearing) arrow.style.rotate = arrowRotation(vehicle.bearing);
+      if (drawn?.bearing !== vehicle.bearing) turn.style.rotate = arrowRotation(vehicle.bearing);
       if (drawn?.color !== vehicle.color) band.setAttribute('fill', vehicle.color);
       drawn = { selected: vehicle.selected, bearing: vehicle.bearing, color: vehicle.color };
     },
