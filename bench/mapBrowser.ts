@@ -2,7 +2,7 @@
 // draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread: the
 // script (the store's merge, the controller's records, the view's marker updates, and the frames that then
 // place the markers) and all the page's own work that follows until the markers stand (style, layout,
-// compositing, paint), as the browser counts its main thread's busy time. Not part of the tests; run with
+// compositing, paint), read from a trace of the renderer's main thread. Not part of the tests; run with
 // `npx tsx bench/mapBrowser.ts` after `npx vite build`. Everything stays on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -87,6 +87,7 @@ const pageSetup = `async function (count) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
     });
     await frame();
+    performance.mark('bench-batch-start');
     const start = performance.now();
     hook.updateVehicles({ updates: updates });
     const merge = performance.now() - start;
@@ -95,6 +96,7 @@ const pageSetup = `async function (count) {
     window.benchFrameMs = 0;
     for (let i = 0; i < 30; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
     const frames = window.benchFrameMs;
+    performance.mark('bench-batch-end');
     await frame();
     return [commit, frames, merge];
   };
@@ -108,14 +110,68 @@ const pageSetup = `async function (count) {
   };
 }`;
 
-/** One batch's figures: script (commit, frames, merge) and the main thread's busy time, style and layout. */
+/** One batch's figures: script (commit, frames, merge), and from the trace the main thread's busy time and its parts. */
 interface BatchFigures {
   commit: number;
   frames: number;
   merge: number;
   busy: number;
-  style: number;
-  layout: number;
+  parts: Map<string, number>;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** What the page's own work is called in the trace, by the part of a frame it belongs to. */
+const partOf: Record<string, string> = {
+  FunctionCall: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  EvaluateScript: 'script',
+  'v8.run': 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'compositing',
+  UpdateLayer: 'compositing',
+  Commit: 'compositing',
+};
+
+/**
+ * The renderer's main thread between each pair of batch marks: the time of its top-level tasks, and of their
+ * parts by kind (the outermost event of each kind counted, so that nested ones are not counted twice).
+ */
+function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<string, number> }> {
+  const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!thread) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid).sort((a, b) => a.ts - b.ts);
+  const starts = onMain.filter((e) => e.name === 'bench-batch-start').map((e) => e.ts);
+  const ends = onMain.filter((e) => e.name === 'bench-batch-end').map((e) => e.ts);
+  return starts.map((start, i) => {
+    const end = ends[i] ?? start;
+    const overlap = (e: TraceEvent) => Math.max(0, Math.min(end, e.ts + (e.dur ?? 0)) - Math.max(start, e.ts)) / 1000;
+    let busy = 0;
+    const parts = new Map<string, number>();
+    const open: Array<{ kind: string; until: number }> = [];
+    for (const e of onMain) {
+      if (e.ph !== 'X' || e.ts + (e.dur ?? 0) < start || e.ts > end) continue;
+      if (e.name === 'ThreadControllerImpl::RunTask') busy += overlap(e);
+      const kind = partOf[e.name];
+      if (kind === undefined) continue;
+      while (open.length > 0 && open[open.length - 1].until <= e.ts) open.pop();
+      if (!open.some((o) => o.kind === kind)) parts.set(kind, (parts.get(kind) ?? 0) + overlap(e));
+      open.push({ kind, until: e.ts + (e.dur ?? 0) });
+    }
+    return { busy, parts };
+  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -146,35 +202,37 @@ async function main() {
     await page.goto(`${demo.url}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
     await page.waitForTimeout(1000);
     const { markers, shown } = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as { markers: number; shown: number };
-    // The browser's own count of its main thread's busy time, read before and after each batch.
+    // The main thread's own account of its time: a trace of the renderer, read between the marks of each batch.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busyTimes = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-      const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-      return { busy: value('TaskDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration') };
-    };
     const run = async (share: number): Promise<BatchFigures[]> => {
-      const rows: BatchFigures[] = [];
-      for (let i = 0; i < batches; i++) {
-        const before = await busyTimes();
-        const [commit, frames, merge] = (await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number];
-        const after = await busyTimes();
-        rows.push({ commit, frames, merge, busy: after.busy - before.busy, style: after.style - before.style, layout: after.layout - before.layout });
-      }
-      return rows;
+      const events: TraceEvent[] = [];
+      const collect = (data: { value: unknown[] }) => {
+        events.push(...(data.value as TraceEvent[]));
+      };
+      cdp.on('Tracing.dataCollected', collect);
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+      const script: Array<[number, number, number]> = [];
+      for (let i = 0; i < batches; i++) script.push((await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number]);
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      const traced = busyPerBatch(events);
+
+      return script.map(([commit, frames, merge], i) => ({ commit, frames, merge, ...(traced[i] ?? { busy: NaN, parts: new Map() }) }));
     };
     const all = await run(1);
     const tenth = await run(0.1);
     await page.waitForTimeout(200);
     const longest = (await page.evaluate('Math.max(0, ...window.benchLongTasks)')) as number;
     const med = (rows: BatchFigures[], pick: (row: BatchFigures) => number) => median(rows.map(pick)).toFixed(2);
+    const part = (rows: BatchFigures[], kind: string) => med(rows, (r) => r.parts.get(kind) ?? 0);
     const line = (name: string, rows: BatchFigures[]) =>
       `${name}: main thread median ${med(rows, (r) => r.busy)} ms, max ${Math.max(...rows.map((r) => r.busy)).toFixed(2)} ms` +
-      ` (limit ${limits.batchMs} ms)\n    of which script ${med(rows, (r) => r.commit + r.frames)}` +
+      ` (limit ${limits.batchMs} ms)\n    script ${med(rows, (r) => r.commit + r.frames)}` +
       ` (store merge ${med(rows, (r) => r.merge)} + observers ${med(rows, (r) => r.commit - r.merge)}` +
-      ` + marker frames ${med(rows, (r) => r.frames)}), style ${med(rows, (r) => r.style)}, layout ${med(rows, (r) => r.layout)}` +
-      `; the rest compositing, paint and the frames themselves (medians)`;
+      ` + marker frames ${med(rows, (r) => r.frames)}); in the trace: script ${part(rows, 'script')}, style ${part(rows, 'style')},` +
+      ` layout ${part(rows, 'layout')}, paint ${part(rows, 'paint')}, compositing ${part(rows, 'compositing')} (medians)`;
     console.log(`Staten Island, ${markers} vehicle markers, ${shown} of them in view`);
     console.log(`network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`);
     console.log(line('batch moving all 1,000 vehicles', all));
