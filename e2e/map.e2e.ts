@@ -220,6 +220,15 @@ test.describe('the map of a real network', () => {
     expect(lng).toBeLessThan(-116.4);
     expect(zoom).toBeGreaterThan(7);
     expect(await page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['stops'] }).length)).toBeGreaterThan(0);
+
+    // Another network without shapes, opened in the same page, is framed in its turn: Lanvoric lies in France.
+    await page.goto(`${baseUrl}/#/lanvoric/map`);
+    await waitForGroup(page, 'Lanvoric Bus');
+    await expect.poll(async () => (await camera(page)).lat).toBeGreaterThan(42);
+    const france = await camera(page);
+    expect(france.lat).toBeLessThan(51.5);
+    expect(france.lng).toBeGreaterThan(-5.5);
+    expect(france.lng).toBeLessThan(8.5);
   });
 
   test('the fit button moves nothing while the network has no bounds', async ({ page, baseUrl }) => {
