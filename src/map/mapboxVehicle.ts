@@ -29,7 +29,7 @@ export function createMapboxVehicle(
   void markersReady.then((markers) => {
     if (removed) return;
     show = true;
-    marker = markers.add(drawing.element, [current.position.lng, current.position.lat], () => drawing.update(current, true));
+    marker = markers.add(drawing.element, [current.position.lng, current.position.lat], () => drawing.update(current));
   });
 
   return {

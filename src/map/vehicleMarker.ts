@@ -71,6 +71,7 @@ function drawingTemplate(): HTMLDivElement {
   Object.assign(turn.style, { position: 'absolute', left: '0', top: '0', width: '64px', height: '64px', transformOrigin: '32px 32px' });
   turn.style.rotate = arrowRotation(0);
   const arrowLayer = layer();
+  // Its shadow is its own outline, drawn under its fill: half the stroke reaches out beyond the shape.
   const arrow = svg('path', {
     d: arrowPath,
     fill: arrowColor,
@@ -99,9 +100,10 @@ function drawingTemplate(): HTMLDivElement {
 }
 
 export interface VehicleDrawing {
-  /** The marker's element, centred on its point by its margins: empty until `show`, then the drawing. */
+  /** The marker's element, centred on its point by its margins: empty until first drawn. */
   element: HTMLDivElement;
-  update(vehicle: MapVehicle, show: boolean): void;
+  /** Draws the vehicle, building the drawing the first time; only what changed is written. */
+  update(vehicle: MapVehicle): void;
 }
 
 export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
@@ -130,13 +132,7 @@ export function createVehicleDrawing(onBadgeClick: () => void): VehicleDrawing {
 
   return {
     element,
-    update(vehicle, show) {
-      if (!show) {
-        drawing?.remove();
-        drawing = null;
-        drawn = null;
-        return;
-      }
+    update(vehicle) {
       if (!drawing) build();
       if (drawn?.selected !== vehicle.selected) halo.style.display = vehicle.selected ? '' : 'none';
       if (drawn?.bearing !== vehicle.bearing) turn.style.rotate = arrowRotation(vehicle.bearing);
