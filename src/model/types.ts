@@ -41,7 +41,25 @@ export interface Vehicle {
   shape_dist_traveled?: number | null;
   /** The operator has cancelled the vehicle's trip: its departures are not run. */
   trip_cancelled?: boolean | null;
+  /**
+   * The operator's own prediction for each stop of the trip, in stop order. When present it is used instead of
+   * `delay` for the stops it covers; absent or null, `delay` applies as before.
+   */
+  stop_predictions?: StopPrediction[] | null;
+  /** The trip is not in the timetable: the operator added it, and its stops and times are `stop_predictions`. */
+  trip_added?: boolean | null;
   [field: string]: unknown;
+}
+
+/** One stop of a vehicle's trip as the operator predicts it. */
+export interface StopPrediction {
+  stop_sequence: number;
+  stop_id: string;
+  /** Predicted times as timestamps (seconds); null where the operator gives none for this stop. */
+  arrival_ts: number | null;
+  departure_ts: number | null;
+  /** The stop will not be served. */
+  skipped?: boolean;
 }
 
 /** A partial vehicle record: a present field replaces the stored one, null included. */
