@@ -70,3 +70,36 @@ test('a stop page visited online opens again offline, with its timetable, the ap
   await expect(groupCards(second)).toContainText(['Caltrain']);
   await second.close();
 });
+
+test('the app can be installed: its manifest reads without errors, its icons load and its worker controls the page', async ({
+  page,
+  baseUrl,
+}) => {
+  await page.goto(`${baseUrl}/#/networks`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors, data } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  expect(url).toBe(`${baseUrl}/manifest.webmanifest`);
+  const manifest = JSON.parse(data ?? '{}');
+  expect(manifest).toMatchObject({ name: 'Tarvik', short_name: 'Tarvik', theme_color: '#259b24', display: 'standalone', start_url: './' });
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test browser's contexts are private windows, where nothing installs: every other check passes.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
+  const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    const size = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve, reject) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => reject(new Error(`${src} did not load`));
+          image.src = src;
+        }),
+      icon.src,
+    );
+    expect(size, icon.src).toBe(icon.sizes);
+  }
+});
