@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { MapVehicle } from './mapRecords';
+import type { MapVehicle } from '../mapRecords';
 import type { LngLatPair, MarkerOverlay } from './markerOverlay';
 import { createMapboxVehicle } from './mapboxVehicle';
 

@@ -11,7 +11,7 @@
  * cost of a batch for a thousand buses), the bus pictogram drawn at its place, and the shadow drawn as rings
  * fading outwards under each part: a blur filter would make each marker a compositing layer of its own.
  */
-import type { MapVehicle } from './mapRecords';
+import type { MapVehicle } from '../mapRecords';
 
 const svgNs = 'http://www.w3.org/2000/svg';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { MapVehicle } from './mapRecords';
+import type { MapVehicle } from '../mapRecords';
 import { createVehicleDrawing } from './vehicleMarker';
 
 const vehicle = (extra: Partial<MapVehicle> = {}): MapVehicle => ({

@@ -5,7 +5,7 @@
  * it moves, without a thousand component updates. A change is only noted; the drawing follows when the marker
  * is next placed, in a frame of the markers' layer, and not at all while the bus is out of view.
  */
-import type { MapVehicle } from './mapRecords';
+import type { MapVehicle } from '../mapRecords';
 import type { MarkerOverlay, OverlayMarker } from './markerOverlay';
 import { createVehicleDrawing } from './vehicleMarker';
 

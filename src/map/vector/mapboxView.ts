@@ -2,8 +2,8 @@
  * The vector view's decisions that do not need the map library: zoom levels, camera rules per focus type, and
  * the GeoJSON handed to its sources. Kept apart so that they are checked without a drawing surface.
  */
-import type { Bounds } from '../model/types';
-import type { MapStop, ZoomLevel } from './mapRecords';
+import type { Bounds } from '../../model/types';
+import type { MapStop, ZoomLevel } from '../mapRecords';
 
 export interface PointFeature {
   type: 'Feature';

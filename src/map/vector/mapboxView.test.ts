@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapStop } from './mapRecords';
+import type { MapStop } from '../mapRecords';
 import {
   boundsFit,
   levelOfZoom,
