@@ -5,7 +5,7 @@
  * SKIPPED stop is not served and lets the delay before it pass on to the stops after it.
  */
 import type { StopPrediction } from '../../src/model/types.ts';
-import type { SimTrip } from '../feedModel.ts';
+import type { SimTrip } from '../gtfs/feedModel.ts';
 import type { RtStopTimeEvent, RtStopTimeUpdate, RtTripUpdate } from './feedMessage.ts';
 
 export const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

@@ -3,10 +3,10 @@
  * app adds a vehicle's one `delay` to the timetable of every stop from `current_stop_sequence` on, so both are
  * taken where the operator's prediction starts: at the stop the vehicle is at or heading for.
  */
-import type { FeedModel, SimTrip } from '../feedModel.ts';
-import { servicesOn } from '../serviceDays.ts';
-import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfsDate.ts';
 import type { StopPrediction } from '../../src/model/types.ts';
+import type { FeedModel, SimTrip } from '../gtfs/feedModel.ts';
+import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfs/gtfsDate.ts';
+import { servicesOn } from '../gtfs/serviceDays.ts';
 import type { RtEntity, RtStopTimeEvent, RtStopTimeUpdate, RtTripDescriptor, RtTripUpdate, RtVehiclePosition } from './feedMessage.ts';
 import { addedPredictions, finite, scheduledPredictions, type PlacedUpdate } from './predictions.ts';
 
