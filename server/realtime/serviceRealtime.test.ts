@@ -113,7 +113,8 @@ describe('the Caltrain recording at its moment', () => {
     const first = await next(1);
     ws.close();
     expect(first).toHaveLength(19);
-    expect(first.find((v: any) => v.device_id === '310')).toEqual({
+    const { stop_predictions: predictions, ...train } = first.find((v: any) => v.device_id === '310') as Record<string, any>;
+    expect(train).toEqual({
       device_id: '310',
       ts: 1699405549,
       trip_id: '310',
