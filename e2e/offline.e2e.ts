@@ -4,7 +4,7 @@
  * the timetable from the archive the app holds. Caltrain on Wednesday 13 April 2016 at 08:00 in California.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import { groupCards, waitForGroup } from './app';
 import { departureList, rowsOnPage } from './departureRows';
 import { expect, test } from './fixtures';

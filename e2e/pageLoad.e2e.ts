@@ -2,7 +2,7 @@
  * A page whose code cannot be fetched: the browser without the offline worker (blocked here), the network gone
  * after the app opened. The passenger is told, and the page opens once its code can be fetched again.
  */
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import { waitForGroup } from './app';
 import { expect, test } from './fixtures';
 
