@@ -5,7 +5,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { sendError, sendJson } from './httpUtil.ts';
-import type { Network } from './network.ts';
+import type { Network } from '../networks/network.ts';
 
 const MAX_PREDICTIONS = 5;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { planDay, type TripPlan } from './dayPlan.ts';
 import { distanceMetres } from './geometry.ts';
-import { addDays, gtfsDateOfDay, utcMidnight } from './gtfsDate.ts';
+import { addDays, gtfsDateOfDay, utcMidnight } from '../gtfs/gtfsDate.ts';
 import { createSimulation, diffVehicles } from './simulation.ts';
-import { EVERY_DAY, LINE_STOPS, feedModel, trip } from './testing/testFeed.ts';
+import { EVERY_DAY, LINE_STOPS, feedModel, trip } from '../gtfs/testing/testFeed.ts';
 import type { VehicleState } from './vehicleState.ts';
 
 const DAY = '20250312';

@@ -1,6 +1,6 @@
 /** Seeded randomness: each trip draws from its own stream, so one trip's values never depend on which others ran. */
 
-import { mulberry32 } from '../src/model/mulberry32.ts';
+import { mulberry32 } from '../../src/model/mulberry32.ts';
 
 export { mulberry32 };
 

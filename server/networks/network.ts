@@ -1,13 +1,13 @@
 /** One served network: its group record, its (rebased) archive, its logo, alerts and live simulation. */
 import { createHash } from 'node:crypto';
-import { demoAlerts, type DemoAlert } from './alerts.ts';
-import { buildFeedModel, type FeedModel, type FeedTables } from './feedModel.ts';
+import { demoAlerts, type DemoAlert } from '../simulation/alerts.ts';
+import { buildFeedModel, type FeedModel, type FeedTables } from '../gtfs/feedModel.ts';
 import type { NetworkDefinition } from './networks.ts';
-import { rebaseArchive } from './rebase.ts';
-import { chooseWeekShift } from './serviceDays.ts';
-import { createSimulation, type Simulation } from './simulation.ts';
-import { isKnownTimeZone, localGtfsDate, tzOffsetSeconds } from './timeZone.ts';
-import { listZip, readEntries, type ArchiveLimits } from './zipArchive.ts';
+import { rebaseArchive } from '../gtfs/rebase.ts';
+import { chooseWeekShift } from '../gtfs/serviceDays.ts';
+import { createSimulation, type Simulation } from '../simulation/simulation.ts';
+import { isKnownTimeZone, localGtfsDate, tzOffsetSeconds } from '../gtfs/timeZone.ts';
+import { listZip, readEntries, type ArchiveLimits } from '../gtfs/zipArchive.ts';
 
 export interface GroupListEntry {
   group_id: string;

@@ -1,6 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { parseCsvRows } from '../src/feed/read/csv.ts';
+import { parseCsvRows } from '../../src/feed/read/csv.ts';
 import { rebaseArchive } from './rebase.ts';
 
 const STOPS = 'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Gare, quai 1",48.1,-4.1\r\n';

@@ -1,6 +1,6 @@
 /** Moves a feed's service dates by whole days inside its archive, leaving every other byte of every entry alone. */
 import { strFromU8, strToU8 } from 'fflate';
-import { parseCsvRows } from '../src/feed/read/csv.ts';
+import { parseCsvRows } from '../../src/feed/read/csv.ts';
 import { writeCsv } from './csvWrite.ts';
 import { addDays } from './gtfsDate.ts';
 import { DEFAULT_ARCHIVE_LIMITS, readEntries, replaceEntries, type ArchiveLimits } from './zipArchive.ts';

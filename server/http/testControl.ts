@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ReceivedRecord } from './api.ts';
 import { BodyTooLarge, parseLoose, readBody, sendError, sendJson } from './httpUtil.ts';
-import { parseFailure, type FailureRule, type WsMode } from './options.ts';
+import { parseFailure, type FailureRule, type WsMode } from '../options.ts';
 
 /** What the test endpoints read and change; shared with the request handler and the live feed. */
 export interface ServiceState {

@@ -1,6 +1,6 @@
 /** Which services and trips of a feed run on a given date (dates as written in the feed). */
 import type { FeedModel, SimTrip } from './feedModel.ts';
-import { activeServices } from '../src/schedule/tripsOfDay.ts';
+import { activeServices } from '../../src/schedule/tripsOfDay.ts';
 import { dayNumber, gtfsDateOfDay, isGtfsDate } from './gtfsDate.ts';
 
 /**

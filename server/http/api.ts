@@ -1,8 +1,8 @@
 /** The service API the app talks to, answered from the loaded networks. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, API_HEADERS, parseLoose, readBody, sendError, sendJson } from './httpUtil.ts';
-import type { LiveChannel } from './liveChannel.ts';
-import type { Network } from './network.ts';
+import type { LiveChannel } from '../live/liveChannel.ts';
+import type { Network } from '../networks/network.ts';
 
 export interface ReceivedRecord {
   received: number;

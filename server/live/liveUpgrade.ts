@@ -3,7 +3,7 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LiveChannel } from './liveChannel.ts';
-import { failureFor, type ServiceState } from './testControl.ts';
+import { failureFor, type ServiceState } from '../http/testControl.ts';
 
 export const WS_PATH = /^\/api\/v2\/groups\/([^/]+)\/updates\/devices$/;
 

@@ -1,6 +1,6 @@
 /** Where a planned vehicle is at one instant, as the service reports vehicles. */
 import type { Leg, VehicleRun } from './dayPlan.ts';
-import type { FeedModel, SimTrip } from './feedModel.ts';
+import type { FeedModel, SimTrip } from '../gtfs/feedModel.ts';
 import { bearingDegrees, buildTripPath, pointAlong, pointBehind, type LatLon, type TripPath } from './geometry.ts';
 
 export interface VehicleState {

@@ -1,5 +1,5 @@
 /** Hand-made feeds for the demo service's tests: a few stops on a line, trips in blocks, simple calendars. */
-import type { CalendarDateRecord, CalendarRecord } from '../../src/model/types.ts';
+import type { CalendarDateRecord, CalendarRecord } from '../../../src/model/types.ts';
 import type { FeedModel, SimTrip } from '../feedModel.ts';
 
 /** A calendar line with its seven weekday cells as flags, Sunday first. */

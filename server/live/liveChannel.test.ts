@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { createLiveChannel, keepAliveMs } from './liveChannel.ts';
-import type { ReportedVehicle } from './simulation.ts';
+import type { ReportedVehicle } from '../simulation/simulation.ts';
 
 function listener() {
   const sent: string[] = [];

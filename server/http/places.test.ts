@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './demoServer.ts';
+import { startDemoServer, type DemoServer } from '../demoServer.ts';
 import { matchOf } from './places.ts';
 
 let server: DemoServer;

@@ -1,5 +1,5 @@
 /** The parts of a GTFS feed the demo service needs, in plain arrays and maps built once per archive. */
-import type { CalendarDateRecord, CalendarRecord } from '../src/model/types.ts';
+import type { CalendarDateRecord, CalendarRecord } from '../../src/model/types.ts';
 
 export type KeyedTable = Record<string, unknown> | Map<string, unknown>;
 export type FeedTables = Record<string, KeyedTable | undefined>;

@@ -1,5 +1,5 @@
 /** Network-local dates and offsets from an IANA time zone name, through Intl only. */
-import { gtfsDateOf, localParts } from '../src/model/localTime.ts';
+import { gtfsDateOf, localParts } from '../../src/model/localTime.ts';
 
 export function isKnownTimeZone(timeZone: string): boolean {
   try {

@@ -5,7 +5,7 @@
  * for, however large it inflates, costs nothing.
  */
 import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
-import { DamagedArchive, zipEntries } from '../src/feed/read/zipEntries.ts';
+import { DamagedArchive, zipEntries } from '../../src/feed/read/zipEntries.ts';
 
 export interface ZipEntry {
   name: string;

@@ -3,7 +3,7 @@
  * something to keep and something to drop: one for the whole network, one with a window open all of this week on
  * a line, one limited to weekday mornings on a stop, one switched off and one whose window has passed.
  */
-import { addDays } from './gtfsDate.ts';
+import { addDays } from '../gtfs/gtfsDate.ts';
 
 export interface DemoAlert {
   _id: string;

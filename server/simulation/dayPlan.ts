@@ -3,9 +3,9 @@
  * each stop of each trip, and which trips one vehicle runs in turn. Delays are drawn per trip from the seed and
  * carried along a block, where the layover before the next trip absorbs what it can.
  */
-import type { FeedModel, SimTrip } from './feedModel.ts';
+import type { FeedModel, SimTrip } from '../gtfs/feedModel.ts';
 import { between, streamFor } from './prng.ts';
-import { tripsOfDay } from './serviceDays.ts';
+import { tripsOfDay } from '../gtfs/serviceDays.ts';
 
 export interface TimedMessage {
   /** First and last stop index during whose approach or stay the message is shown. */

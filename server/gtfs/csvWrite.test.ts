@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsvRows } from '../src/feed/read/csv.ts';
+import { parseCsvRows } from '../../src/feed/read/csv.ts';
 import { csvCell, writeCsv } from './csvWrite.ts';
 
 describe('writeCsv', () => {

@@ -1,6 +1,6 @@
 /** One network's live feed: the sockets listening to it and the vehicle states last reported to them. */
 import type { WebSocket } from 'ws';
-import { diffVehicles, fullRecord, type ReportedVehicle } from './simulation.ts';
+import { diffVehicles, fullRecord, type ReportedVehicle } from '../simulation/simulation.ts';
 
 export interface LiveChannel {
   sockets: Set<WebSocket>;

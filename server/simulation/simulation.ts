@@ -1,7 +1,7 @@
 /** The live state of one network: which vehicles run now, what changed since the last report, what they recorded. */
 import { planDay, type DayPlan, type TripPlan } from './dayPlan.ts';
-import type { FeedModel } from './feedModel.ts';
-import { addDays, utcMidnight } from './gtfsDate.ts';
+import type { FeedModel } from '../gtfs/feedModel.ts';
+import { addDays, utcMidnight } from '../gtfs/gtfsDate.ts';
 import { pathCache, vehicleAt, type VehicleState } from './vehicleState.ts';
 
 export interface SimulationSettings {
