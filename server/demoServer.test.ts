@@ -75,6 +75,7 @@ describe('service API', () => {
       orvi_option_show_driver_message: true,
       orvi_show_stop_times_history: true,
       tz_delta: 3600,
+      country: 'FR',
       current_file: expect.stringMatching(/^[0-9a-f]{12}$/),
     });
     expect(group.contact).toMatchObject({ phone_number: expect.any(String), email: expect.any(String) });
@@ -83,7 +84,7 @@ describe('service API', () => {
     const logo = await get(group.logo_url);
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
     expect(await logo.text()).toMatch(/^<svg/);
-    expect((await json('/api/v2/groups/caltrain')).orvi_show_stop_times_history).toBe(false);
+    expect(await json('/api/v2/groups/caltrain')).toMatchObject({ orvi_show_stop_times_history: false, country: 'US' });
   });
 
   it.each([
