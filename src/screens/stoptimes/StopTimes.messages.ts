@@ -5,8 +5,8 @@ export const stopTimesMessages = {
     scheduled: 'Scheduled',
     realTime: 'Real-time',
     upcoming: 'Upcoming',
-    noInformation: 'No informations',
-    groupContact: 'Contact network for more informations',
+    noInformation: 'No information',
+    groupContact: 'Contact the network for more information',
     a11y: {
       favorites: 'Favorites',
       search: 'Search',
