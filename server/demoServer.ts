@@ -236,14 +236,9 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
     if (days !== undefined) log(`Realtime ${groupId}: the recording of ${new Date(ts * 1000).toISOString()} replayed ${days} days later, on today's date`);
   }
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits };
-<<<<<<< HEAD
-  const realtime = await startRealtime({ ...options, replayFrom }, networks, clock, log, sendOrDrop(liveLimits.sendBufferBytes));
-  const channels = await liveChannels(options, networks, clock, liveLimits, realtime);
-=======
   const sender = cappedSender(liveLimits.sendBufferBytes);
-  const realtime = await startRealtime(options, networks, clock, log, sender);
+  const realtime = await startRealtime({ ...options, replayFrom }, networks, clock, log, sender);
   const channels = await liveChannels(options, networks, clock, sender, realtime);
->>>>>>> main
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,

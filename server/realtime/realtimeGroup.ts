@@ -61,13 +61,9 @@ export interface RealtimeGroupSettings {
   intervalMs: number;
   limits?: Partial<FetchLimits>;
   log: (line: string) => void;
-<<<<<<< HEAD
-  send?: (socket: WebSocket, message: string) => void;
+  sender?: LiveSender;
   /** The moment (seconds) of a recording replayed on the service's date: its messages move with the calendar. */
   replayFrom?: number;
-=======
-  sender?: LiveSender;
->>>>>>> main
 }
 
 export interface RealtimeGroup {
