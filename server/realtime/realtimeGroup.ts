@@ -19,6 +19,9 @@ import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type Realti
 /** A vehicle the feed no longer lists stays in the snapshot as long as the app would still count it online. */
 const ONLINE_WINDOW = 120;
 
+/** A message dated further ahead of the service's clock than this is refused. */
+const FUTURE_HEADER_SECONDS = 600;
+
 /** Size of one part of the full state sent to a joining socket. */
 const SNAPSHOT_PART_BYTES = 256 * 1024;
 
@@ -165,8 +168,8 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     source.stats.errorKinds[error.kind] = (source.stats.errorKinds[error.kind] ?? 0) + 1;
     source.stats.lastError = error.message;
     source.failedPolls++;
-    if (source.failing === error.message) return;
-    source.failing = error.message;
+    if (source.failing === error.sameAs) return;
+    source.failing = error.sameAs;
     const kept = source.message ? `keeping its last good message (${source.message.entity?.length ?? 0} entities)` : 'nothing received from it yet';
     log(`Realtime ${groupId}: ${error.message}; ${kept}`);
   };
@@ -190,6 +193,14 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
       const message = decodeFeedMessage(read.bytes);
       const ts = message.header.timestamp;
       const last = source.stats.headerTimestamp;
+      // A clock gone wrong at the operator: taken as the reference, it would have every later message refused.
+      if (ts !== undefined && ts > nowTs + FUTURE_HEADER_SECONDS) {
+        throw new RealtimeInputError(
+          'time-future',
+          `${source.reader.label} sent a message of ${ts}, more than ${FUTURE_HEADER_SECONDS / 60} minutes ahead of the service's clock (${nowTs})`,
+          `${source.reader.label}: header time ahead of the clock`,
+        );
+      }
       if (ts !== undefined && last !== null && ts < last) {
         throw new RealtimeInputError('time-backwards', `${source.reader.label} sent a message of ${ts}, older than the one of ${last} it replaces`);
       }
