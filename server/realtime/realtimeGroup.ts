@@ -235,7 +235,10 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     sources.flatMap((s) => {
       if (!s.message) return [];
       const message = served(s.message, nowMs);
-      return (message.entity ?? []).map((entity) => ({ entity, headerTs: message.header.timestamp, receivedTs: s.receivedTs }));
+      // A replayed message was received at its recorded moment, moved as its contents are: its vehicles' times are
+      // then no further ahead of their receipt than they were.
+      const receivedTs = settings.replayFrom === undefined ? s.receivedTs : (message.header.timestamp ?? s.receivedTs);
+      return (message.entity ?? []).map((entity) => ({ entity, headerTs: message.header.timestamp, receivedTs }));
     });
 
   /** Maps the merged messages and sends what changed; problems are counted and said once per new message. */
