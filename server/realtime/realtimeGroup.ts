@@ -10,6 +10,8 @@ import type { FeedModel } from '../gtfs/feedModel.ts';
 import type { LiveChannel } from '../live/liveChannel.ts';
 import { jsonParts, plainSender, type LiveSender } from '../live/liveSender.ts';
 import { mapAlerts } from './alerts.ts';
+import { replayShift } from '../gtfs/replayShift.ts';
+import { shiftFeedMessage } from './replay.ts';
 import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
 import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';
 import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
@@ -63,6 +65,8 @@ export interface RealtimeGroupSettings {
   limits?: Partial<FetchLimits>;
   log: (line: string) => void;
   sender?: LiveSender;
+  /** The moment (seconds) of a recording replayed on the service's date: its messages move with the calendar. */
+  replayFrom?: number;
 }
 
 export interface RealtimeGroup {
@@ -215,15 +219,32 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     }
   };
 
-  const entities = (): SourcedEntity[] =>
-    sources.flatMap((s) =>
-      (s.message?.entity ?? []).map((entity) => ({ entity, headerTs: s.message!.header.timestamp, receivedTs: s.receivedTs })),
-    );
+  /** Each source's message as served at `nowMs`: a replayed one moved to the network's date at that instant. */
+  const shifted = new WeakMap<RtFeedMessage, { days: number; message: RtFeedMessage }>();
+  const served = (message: RtFeedMessage, nowMs: number): RtFeedMessage => {
+    if (settings.replayFrom === undefined) return message;
+    const shift = replayShift(settings.timeZone, settings.replayFrom * 1000, nowMs);
+    const kept = shifted.get(message);
+    if (kept?.days === shift.days) return kept.message;
+    const moved = shiftFeedMessage(message, shift);
+    shifted.set(message, { days: shift.days, message: moved });
+    return moved;
+  };
+
+  const entities = (nowMs: number): SourcedEntity[] =>
+    sources.flatMap((s) => {
+      if (!s.message) return [];
+      const message = served(s.message, nowMs);
+      // A replayed message was received at its recorded moment, moved as its contents are: its vehicles' times are
+      // then no further ahead of their receipt than they were.
+      const receivedTs = settings.replayFrom === undefined ? s.receivedTs : (message.header.timestamp ?? s.receivedTs);
+      return (message.entity ?? []).map((entity) => ({ entity, headerTs: message.header.timestamp, receivedTs }));
+    });
 
   /** Maps the merged messages and sends what changed; problems are counted and said once per new message. */
   const remap = (nowMs: number, fresh: boolean) => {
     const nowTs = Math.floor(nowMs / 1000);
-    const merged = entities();
+    const merged = entities(nowMs);
     const base = { ...network, nowTs, tzDelta: settings.tzDelta(nowMs) };
     const mappedVehicles = mapVehicles(merged, base);
     const mappedAlerts = mapAlerts(merged, { ...base, language: settings.language, timeZone: settings.timeZone });
