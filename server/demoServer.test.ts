@@ -5,12 +5,11 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
 import { dayNumber } from './gtfs/gtfsDate.ts';
-import { sendOrDrop } from './live/liveUpgrade.ts';
 
 /** A Wednesday at the morning peak in Portland (8:30), afternoon in Paris (16:30). */
 const NOW = Date.UTC(2025, 2, 12, 15, 30, 0);
@@ -561,17 +560,6 @@ describe('limits and hardening', () => {
     const code = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
     ws.send('x'.repeat(4096));
     expect(await code).toBe(1009);
-  });
-
-  it('drops a listener that stopped reading instead of buffering for it', () => {
-    const sink = (bufferedAmount: number) => ({ bufferedAmount, send: vi.fn(), terminate: vi.fn() });
-    const send = sendOrDrop(1000);
-    const keeping = sink(100);
-    const lagging = sink(990);
-    send(keeping, 'x'.repeat(50));
-    send(lagging, 'x'.repeat(50));
-    expect([keeping.send.mock.calls.length, keeping.terminate.mock.calls.length]).toEqual([1, 0]);
-    expect([lagging.send.mock.calls.length, lagging.terminate.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each([

@@ -230,4 +230,6 @@ export interface DepartureEntry {
   driver_message?: DriverMessage;
   /** The trip is reported cancelled: shown, struck through, and never given an estimate. */
   trip_cancelled?: true;
+  /** Set on a departure of the previous service day (a trip running past its midnight): that day's GTFS date. */
+  service_date?: string;
 }

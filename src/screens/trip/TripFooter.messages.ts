@@ -14,6 +14,7 @@ export const tripFooterMessages = {
     passed: 'already passed',
     driverMessage: "Driver's message:",
     notToday: 'This trip does not run today.',
+    notThatDay: 'This trip does not run on that day.',
   },
   fr: {
     stops: 'Arrêts de la course',
@@ -28,6 +29,7 @@ export const tripFooterMessages = {
     passed: 'déjà passé',
     driverMessage: 'Message du conducteur\u00a0:',
     notToday: "Cette course ne circule pas aujourd'hui.",
+    notThatDay: 'Cette course ne circule pas ce jour-là.',
   },
   bre: {
     stops: 'Arsavioù ar veaj',
@@ -42,5 +44,6 @@ export const tripFooterMessages = {
     passed: 'tremenet dija',
     driverMessage: 'Kemennadenn ar blenier\u00a0:',
     notToday: "Ne red ket ar veaj-mañ hiziv.",
+    notThatDay: "Ne red ket ar veaj-mañ an deiz-se.",
   },
 };
