@@ -6,6 +6,7 @@ export const stopTimesMessages = {
     realTime: 'Real-time',
     upcoming: 'Upcoming',
     noInformation: 'No information',
+    noService: 'No departure from this stop on this day.',
     groupContact: 'Contact the network for more information',
     a11y: {
       favorites: 'Favorites',
@@ -20,6 +21,7 @@ export const stopTimesMessages = {
     realTime: 'Temps-réel',
     upcoming: 'À venir',
     noInformation: "Pas d'information",
+    noService: 'Aucun départ de cet arrêt ce jour-là.',
     groupContact: "Contactez le réseau pour plus d'informations",
     a11y: {
       favorites: 'Favoris',
@@ -34,6 +36,7 @@ export const stopTimesMessages = {
     realTime: 'Temps-réel',
     upcoming: 'À venir',
     noInformation: "Pas d'information",
+    noService: "Loc'hadenn ebet eus an arsav-mañ an deiz-se.",
     groupContact: "Kit e darempred gant ar rouedad evit gouzout hiroc'h",
     a11y: {
       favorites: 'Pennrolloù',
