@@ -4,6 +4,7 @@ import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
 import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import { dayIndexForStops, getStopTimes as stopTimesOf, indexDayStopTimes, indexFeedStopTimes, indexVehicles } from './departures';
 import type { DayTrip } from '../model/types';
+import { addedDayTrips, serviceDayMidnight } from './addedTrips';
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -64,6 +65,11 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
   /** Which vehicle informs which trip and block today; follows every vehicle batch, not every call. */
   const todayVehicleIndex = computed(() => indexVehicles(todayTrips.value, onlineDevices.value));
 
+  /** Trips the operator added to today's, from the online records that describe them. */
+  const todayAddedTrips = computed(() =>
+    addedDayTrips(onlineDevices.value, gtfsData.stops, serviceDayMidnight(todayDateGtfs.value, tzDelta.value), todayTrips.value),
+  );
+
   const routeEndService = computed(() => endOfService(todayTrips.value));
 
   const getStopTimes = computed(
@@ -75,6 +81,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
             vehicles: onlineDevices.value,
             now: env.platform.now() / 1000,
             vehicleIndex: todayVehicleIndex.value,
+            addedTrips: todayAddedTrips.value,
           };
           return stopTimesOf(todayTrips.value, stopIds, stops, live, todayStopIndex.value);
         }
@@ -84,7 +91,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       },
   );
 
-  return { getTripsOfDay, todayTrips, routeEndService, getStopTimes };
+  return { getTripsOfDay, todayTrips, todayAddedTrips, routeEndService, getStopTimes };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

@@ -5,6 +5,7 @@ export const stopTimesMessages = {
     scheduled: 'Scheduled',
     realTime: 'Real-time',
     upcoming: 'Upcoming',
+    skipped: 'Not served',
     noInformation: 'No informations',
     groupContact: 'Contact network for more informations',
     a11y: {
@@ -19,6 +20,7 @@ export const stopTimesMessages = {
     scheduled: 'Horaires théoriques',
     realTime: 'Temps-réel',
     upcoming: 'À venir',
+    skipped: 'Non desservi',
     noInformation: "Pas d'information",
     groupContact: "Contactez le réseau pour plus d'informations",
     a11y: {
@@ -33,6 +35,7 @@ export const stopTimesMessages = {
     scheduled: 'Eurioù teorikel',
     realTime: 'Temps-réel',
     upcoming: 'À venir',
+    skipped: 'Ne vo ket servijet',
     noInformation: "Pas d'information",
     groupContact: "Kit e darempred gant ar rouedad evit gouzout hiroc'h",
     a11y: {
