@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
 import { chromium } from 'playwright-core';
 import { startDemoServer } from '../server/demoServer.ts';
-import { initialsLogo } from '../server/logos.ts';
+import { initialsLogo } from '../server/networks/logos.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

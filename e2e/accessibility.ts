@@ -22,10 +22,17 @@ export function describeViolations(violations: readonly Violation[]): string {
     .join('\n');
 }
 
-/** Page fades and the side menu's slide leave half-transparent text behind that contrast checks would judge. */
+/**
+ * Page fades and the side menu's slide leave half-transparent text behind that contrast checks would judge. A fade
+ * starts a frame after its page is inserted, so two frames pass before the check, and a page still carrying its
+ * enter or leave classes counts as moving.
+ */
 async function waitForTransitions(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition) || (a.playState !== 'running' && !a.pending)) &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
   );
 }
 

@@ -5,8 +5,8 @@
  * into before the app starts (src/map/mapTestHook.ts).
  */
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
-import { initialsLogo } from '../server/logos.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
+import { initialsLogo } from '../server/networks/logos.ts';
 import { expectAccessible } from './accessibility';
 import { demoNetworkNames, groupCards, pageTitle, waitForGroup } from './app';
 import { csv, writeFeedArchive } from './feedArchive';

@@ -10,7 +10,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import type { DemoServer, StartOptions } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import type { DepartureEntry, Vehicle } from '../src/model/types';

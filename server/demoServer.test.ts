@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
-import { dayNumber } from './gtfsDate.ts';
-import { sendOrDrop } from './liveUpgrade.ts';
+import { dayNumber } from './gtfs/gtfsDate.ts';
+import { sendOrDrop } from './live/liveUpgrade.ts';
 
 /** A Wednesday at the morning peak in Portland (8:30), afternoon in Paris (16:30). */
 const NOW = Date.UTC(2025, 2, 12, 15, 30, 0);

@@ -4,7 +4,7 @@
  * start with one line saying which file and why, rather than serving something the test did not ask for.
  */
 import { readFile } from 'node:fs/promises';
-import type { ReportedVehicle } from './simulation.ts';
+import type { ReportedVehicle } from './simulation/simulation.ts';
 
 /** One `--vehicles`, `--alerts` or `--group-info` GROUP_ID=FILE.json; from code, `value` gives the contents directly. */
 export interface GroupScript {

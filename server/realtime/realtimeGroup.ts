@@ -5,9 +5,9 @@
  * reopens after a loss (the app does not ask for the vehicles again then) catches up at once.
  */
 import type { WebSocket } from 'ws';
-import type { DemoAlert } from '../alerts.ts';
-import type { FeedModel } from '../feedModel.ts';
-import type { LiveChannel } from '../liveChannel.ts';
+import type { DemoAlert } from '../simulation/alerts.ts';
+import type { FeedModel } from '../gtfs/feedModel.ts';
+import type { LiveChannel } from '../live/liveChannel.ts';
 import { mapAlerts } from './alerts.ts';
 import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
 import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';

@@ -4,7 +4,7 @@
  * that its first answers already hold the operator's vehicles.
  */
 import type { WebSocket } from 'ws';
-import type { Network } from '../network.ts';
+import type { Network } from '../networks/network.ts';
 import type { GroupScript } from '../scripts.ts';
 import { ScriptError } from '../scripts.ts';
 import { createRealtimeGroup, type GroupStats, type RealtimeGroup } from './realtimeGroup.ts';

@@ -3,8 +3,8 @@
  * app adds a vehicle's one `delay` to the timetable of every stop from `current_stop_sequence` on, so both are
  * taken where the operator's prediction starts: at the stop the vehicle is at or heading for.
  */
-import type { SimTrip } from '../feedModel.ts';
-import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfsDate.ts';
+import type { SimTrip } from '../gtfs/feedModel.ts';
+import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfs/gtfsDate.ts';
 import type { RtEntity, RtStopTimeEvent, RtStopTimeUpdate, RtTripDescriptor, RtTripUpdate, RtVehiclePosition } from './feedMessage.ts';
 
 /** One entity with what its message says about when it was sent. */

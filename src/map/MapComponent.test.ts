@@ -15,7 +15,7 @@ const view = vi.hoisted(() => ({
   emit: null as null | ((event: string, value: unknown) => void),
 }));
 
-vi.mock('./MapboxMap.vue', () => ({
+vi.mock('./vector/MapboxMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
     props: {
