@@ -18,6 +18,12 @@ const tu = (id: string, trip: object, delay: number, extra: object = {}) => ({
   tripUpdate: { trip, vehicle: { id }, stopTimeUpdate: [{ stopSequence: 2, departure: { delay } }], ...extra },
 });
 
+/** What `tu` predicts: a trip of the small network leaving its second stop `delay` late, and its third as late. */
+const predicted = (start: number, delay: number) => [
+  { stop_sequence: 2, stop_id: 'B', arrival_ts: start + 540 + delay, departure_ts: start + 600 + delay },
+  { stop_sequence: 3, stop_id: 'C', arrival_ts: start + 1200 + delay, departure_ts: start + 1200 + delay },
+];
+
 /** A socket that keeps what it is sent. */
 function fakeSocket() {
   const received: unknown[] = [];
@@ -74,8 +80,18 @@ describe('a realtime group', () => {
     await put('tu.pb', encodeFeed([tu('bus1', T1, 120), tu('bus2', T2, 0)], at(8, 3, 30)));
     const g = await startGroup('vp.pb', 'tu.pb');
     const expected = [
-      { device_id: 'bus1', ts: at(8, 4), trip_id: 'T1', route_id: 'L1', latlng: [48.105, -1.6], current_stop_sequence: 2, delay: 120, trip_pending: false },
-      { device_id: 'bus2', ts: at(8, 3, 30), trip_id: 'T2', route_id: 'L1', current_stop_sequence: 2, delay: 0, trip_pending: false },
+      {
+        device_id: 'bus1',
+        ts: at(8, 4),
+        trip_id: 'T1',
+        route_id: 'L1',
+        latlng: [48.105, -1.6],
+        current_stop_sequence: 2,
+        delay: 120,
+        trip_pending: false,
+        stop_predictions: predicted(at(8, 0), 120),
+      },
+      { device_id: 'bus2', ts: at(8, 3, 30), trip_id: 'T2', route_id: 'L1', current_stop_sequence: 2, delay: 0, trip_pending: false, stop_predictions: predicted(at(9, 0), 0) },
     ];
     expect(g.channel.snapshot(now)).toEqual(expected);
     const { socket, received } = fakeSocket();
@@ -96,7 +112,7 @@ describe('a realtime group', () => {
     await put('tu.pb', encodeFeed([tu('bus1', T1, 180)], at(8, 5)));
     now += 15000;
     await g.poll();
-    expect(received).toEqual([[{ device_id: 'bus1', ts: at(8, 5), latlng: [48.108, -1.6], delay: 180 }]]);
+    expect(received).toEqual([[{ device_id: 'bus1', ts: at(8, 5), latlng: [48.108, -1.6], delay: 180, stop_predictions: predicted(at(8, 0), 180) }]]);
 
     now += 15000;
     await g.poll();
