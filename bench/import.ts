@@ -10,7 +10,7 @@ import { createHeadlessStore } from '../src/store/headlessStore';
 import { GtfsLoader } from '../src/feed/read/gtfsReader';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const feedsDir = path.resolve(here, '../../shared/data/feeds');
+import { feedsDir } from './sharedFeeds';
 const benchFeeds = ['hart-tampa_20180225.zip', 'mta-nyct-bus-staten-island_20260906.zip'];
 const runs = 7;
 const maxRatio = 4;

@@ -22,7 +22,7 @@ import { expect, test } from './fixtures';
 
 const { FeedMessage } = bindings.transit_realtime;
 
-const recordings = fileURLToPath(new URL('../../shared/data/realtime/', import.meta.url));
+const recordings = fileURLToPath(new URL('../server/realtime/recordings/', import.meta.url));
 const staticFeed = `${recordings}ct.zip`;
 const positionsFile = `${recordings}ct-vehicle-positions.pb`;
 const updatesFile = `${recordings}ct-trip-updates.pb`;

@@ -9,7 +9,7 @@ import { OptionsError, parseOptions } from '../options.ts';
 import { decodeFeedMessage } from './feedMessage.ts';
 import { encodeFeed } from './testing/feeds.ts';
 
-const recordings = fileURLToPath(new URL('../../../shared/data/realtime/', import.meta.url));
+const recordings = fileURLToPath(new URL('./recordings/', import.meta.url));
 const CT_NOW = 1699405559;
 
 /** Opens the group's live feed and collects its messages. */
