@@ -10,7 +10,8 @@ import { DEFAULT_RECORD_LIMITS, handleApi, type ApiContext, type ReceivedRecord,
 import type { FeedTables } from './gtfs/feedModel.ts';
 import { sendError, sendJson } from './http/httpUtil.ts';
 import { createLiveChannel, type LiveChannel } from './live/liveChannel.ts';
-import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, sendOrDrop, type LiveLimits } from './live/liveUpgrade.ts';
+import { cappedSender, type LiveSender } from './live/liveSender.ts';
+import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, type LiveLimits } from './live/liveUpgrade.ts';
 import { loadNetwork, type Network, type TableLoader } from './networks/network.ts';
 import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks/networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
@@ -107,7 +108,7 @@ async function liveChannels(
   options: Options,
   networks: Map<string, Network>,
   clock: () => number,
-  liveLimits: LiveLimits,
+  sender: LiveSender,
   realtime: RealtimeService,
 ): Promise<Map<string, LiveChannel>> {
   const scripted = await readScripts('--vehicles', options.vehicles, new Set(networks.keys()), vehicleRecords);
@@ -123,8 +124,7 @@ async function liveChannels(
       if (records) return records;
       return options.simulate ? network.simulation(ms).vehiclesAt(ms) : [];
     };
-    const send = sendOrDrop(liveLimits.sendBufferBytes);
-    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs, send }));
+    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs, sender }));
   }
   return channels;
 }
@@ -226,8 +226,9 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
   const log = start.log ?? (() => {});
   const networks = await loadNetworks(options, clock);
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits };
-  const realtime = await startRealtime(options, networks, clock, log, sendOrDrop(liveLimits.sendBufferBytes));
-  const channels = await liveChannels(options, networks, clock, liveLimits, realtime);
+  const sender = cappedSender(liveLimits.sendBufferBytes);
+  const realtime = await startRealtime(options, networks, clock, log, sender);
+  const channels = await liveChannels(options, networks, clock, sender, realtime);
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,

@@ -17,7 +17,7 @@ describe('the live channel of a quiet network', () => {
       vehiclesAt: () => vehicles,
       clock: () => 0,
       intervalMs: 3000,
-      send: (_, message) => sent.push(message),
+      sender: { push: (_, message) => void sent.push(message), snapshot: () => {} },
     });
     channel.sockets.add(socket);
     const at = (seconds: number) => channel.advance(seconds * 1000);

@@ -1,5 +1,6 @@
 /** One network's live feed: the sockets listening to it and the vehicle states last reported to them. */
 import type { WebSocket } from 'ws';
+import { plainSender, type LiveSender } from './liveSender.ts';
 import { diffVehicles, fullRecord, type ReportedVehicle } from '../simulation/simulation.ts';
 
 export interface LiveChannel {
@@ -21,18 +22,16 @@ export interface LiveChannelSettings {
   vehiclesAt: (ms: number) => readonly ReportedVehicle[];
   clock: () => number;
   intervalMs: number;
-  /** Hands one message to every listening socket (the live upgrade decides what to do with slow readers). */
-  send?: (socket: WebSocket, message: string) => void;
+  /** Hands one message to a listening socket, and decides what to do with slow readers. */
+  sender?: LiveSender;
 }
-
-const plainSend = (socket: WebSocket, message: string) => socket.send(message);
 
 /** Longest time without any message to a listener; the app's own silence limit is three times its 10 s refresh. */
 export const keepAliveMs = 10000;
 
 export function createLiveChannel(settings: LiveChannelSettings): LiveChannel {
   const { vehiclesAt, clock, intervalMs } = settings;
-  const send = settings.send ?? plainSend;
+  const sender = settings.sender ?? plainSender;
   const sockets = new Set<WebSocket>();
   let reported = new Map<string, ReportedVehicle>();
   let records: Array<Record<string, unknown>> = [];
@@ -58,7 +57,7 @@ export function createLiveChannel(settings: LiveChannelSettings): LiveChannel {
     if (updates.length === 0 && ms - lastSentAt < keepAliveMs) return;
     lastSentAt = ms;
     const message = JSON.stringify(updates);
-    for (const s of sockets) if (s.readyState === s.OPEN) send(s, message);
+    for (const s of sockets) if (s.readyState === s.OPEN) sender.push(s, message);
   };
 
   // Only networks someone listens to are simulated between requests.

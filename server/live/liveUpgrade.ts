@@ -10,7 +10,7 @@ export const WS_PATH = /^\/api\/v2\/groups\/([^/]+)\/updates\/devices$/;
 export interface LiveLimits {
   /** A socket is pinged this often and closed when it did not answer the previous ping. */
   heartbeatMs: number;
-  /** A listener whose unsent data passes this is dropped rather than buffered for without end. */
+  /** A listener whose backlog (data sent to it and not yet taken) passes this is dropped rather than buffered for without end. */
   sendBufferBytes: number;
   /** The app never writes to the live feed; anything larger than this from a client closes its socket. */
   maxPayloadBytes: number;
@@ -24,16 +24,6 @@ export interface LiveUpgradeSettings {
   wsDropAfterMs: number;
   limits: LiveLimits;
   log: (line: string) => void;
-}
-
-type Sink = Pick<WebSocket, 'bufferedAmount' | 'send' | 'terminate'>;
-
-/** Sends to a listener that keeps up; one that stopped reading is dropped. */
-export function sendOrDrop(limit: number): (socket: Sink, message: string) => void {
-  return (socket, message) => {
-    if (socket.bufferedAmount + Buffer.byteLength(message) > limit) socket.terminate();
-    else socket.send(message);
-  };
 }
 
 /** Pings the socket every period; one that left the previous ping unanswered is closed. */

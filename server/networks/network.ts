@@ -7,6 +7,7 @@ import { rebaseArchive } from '../gtfs/rebase.ts';
 import { chooseWeekShift } from '../gtfs/serviceDays.ts';
 import { createSimulation, type Simulation } from '../simulation/simulation.ts';
 import { isKnownTimeZone, localGtfsDate, tzOffsetSeconds } from '../gtfs/timeZone.ts';
+import { countryOfTimeZone } from '../../src/model/timeZoneCountry.ts';
 import { listZip, readEntries, type ArchiveLimits } from '../gtfs/zipArchive.ts';
 
 export interface GroupListEntry {
@@ -114,6 +115,8 @@ export async function loadNetwork(
   const name = typeof info.name === 'string' ? info.name : (definition.name ?? model.agency.name ?? groupId);
   const color = typeof info.color === 'string' ? info.color : definition.color;
   const timeZone = model.agency.timezone && isKnownTimeZone(model.agency.timezone) ? model.agency.timezone : 'UTC';
+  // The agency's time zone places the network in its country, whose numbering its phone numbers follow.
+  const country = model.agency.timezone ? countryOfTimeZone(model.agency.timezone) : undefined;
   const logoSvg = definition.logo(color, name);
   const contact = definition.contact ?? agencyContact(model.agency, name);
   const routeId = model.routeIds[0];
@@ -159,6 +162,7 @@ export async function loadNetwork(
       orvi_option_show_driver_message: definition.orvi_option_show_driver_message === true,
       orvi_show_stop_times_history: definition.orvi_show_stop_times_history === true,
       tz_delta: tzDelta(ms),
+      ...(country ? { country } : {}),
       ...info,
       current_file: fileIdAt(ms),
     }),

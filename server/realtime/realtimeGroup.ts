@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 import type { DemoAlert } from '../simulation/alerts.ts';
 import type { FeedModel } from '../gtfs/feedModel.ts';
 import type { LiveChannel } from '../live/liveChannel.ts';
+import { jsonParts, plainSender, type LiveSender } from '../live/liveSender.ts';
 import { mapAlerts } from './alerts.ts';
 import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
 import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';
@@ -15,6 +16,9 @@ import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type Realti
 
 /** A vehicle the feed no longer lists stays in the snapshot as long as the app would still count it online. */
 const ONLINE_WINDOW = 120;
+
+/** Size of one part of the full state sent to a joining socket. */
+const SNAPSHOT_PART_BYTES = 256 * 1024;
 
 export interface SourceStats {
   source: string;
@@ -55,7 +59,7 @@ export interface RealtimeGroupSettings {
   intervalMs: number;
   limits?: Partial<FetchLimits>;
   log: (line: string) => void;
-  send?: (socket: WebSocket, message: string) => void;
+  sender?: LiveSender;
 }
 
 export interface RealtimeGroup {
@@ -127,7 +131,7 @@ const summary = (problems: Problem[]) => {
 export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGroup {
   const { groupId, clock, log } = settings;
   const limits = { ...DEFAULT_FETCH_LIMITS, ...settings.limits };
-  const send = settings.send ?? ((s: WebSocket, m: string) => s.send(m));
+  const sender = settings.sender ?? plainSender;
   const network = staticNetwork(settings.model);
   const sources: SourceState[] = settings.sources.map((spec) => {
     const reader = sourceReader(spec, limits);
@@ -231,7 +235,7 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     const message = JSON.stringify(updates);
     for (const s of sockets) {
       if (s.readyState !== s.OPEN) continue;
-      send(s, message);
+      sender.push(s, message);
       pushes++;
     }
   };
@@ -259,6 +263,16 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     return [...known.values()].filter((v) => v.ts > nowTs - ONLINE_WINDOW);
   };
 
+  /** The full state as sent to joining sockets, made once for all that join while it holds. */
+  let partsCache: { known: Map<string, RealtimeVehicle>; second: number; parts: string[] } | null = null;
+  const snapshotParts = (): string[] => {
+    const second = Math.floor(clock() / 1000);
+    if (partsCache?.known !== known || partsCache.second !== second) {
+      partsCache = { known, second, parts: jsonParts(snapshot(), SNAPSHOT_PART_BYTES) };
+    }
+    return partsCache.parts;
+  };
+
   const channel: LiveChannel = {
     sockets,
     snapshot: () => snapshot() as unknown as Array<Record<string, unknown>>,
@@ -266,11 +280,10 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     advance: (ms) => remap(ms, false),
     join(socket) {
       sockets.add(socket);
-      const all = snapshot();
-      if (all.length > 0 && socket.readyState === socket.OPEN) {
-        send(socket, JSON.stringify(all));
-        pushes++;
-      }
+      if (socket.readyState !== socket.OPEN) return;
+      const parts = snapshotParts();
+      sender.snapshot(socket, parts);
+      pushes += parts.length;
     },
     leave(socket) {
       sockets.delete(socket);

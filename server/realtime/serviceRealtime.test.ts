@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDemoServer, type DemoServer } from '../demoServer.ts';
+import { FEEDS_DIR, startDemoServer, type DemoServer } from '../demoServer.ts';
 import { OptionsError, parseOptions } from '../options.ts';
 import { decodeFeedMessage } from './feedMessage.ts';
 import { encodeFeed } from './testing/feeds.ts';
@@ -253,6 +256,46 @@ describe('a polled operator address', () => {
     const stats = await (await fetch(`${server.url}__demo/stats`)).json();
     expect(stats.realtime.ct.sources[0]).toMatchObject({ source: feedUrl.replace('?key=k', '?…'), updates: 2, errors: 0 });
     expect(stats.realtime.ct.sources[0].unchanged).toBeGreaterThan(0);
+  });
+});
+
+describe('a big city', () => {
+  it('gives the full state of 20,000 vehicles to a socket that opens, past the cap on a slow reader’s backlog', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvik-rt-city-'));
+    const count = 20000;
+    const entities = Array.from({ length: count }, (_, i) => ({
+      id: `e${i}`,
+      vehicle: { vehicle: { id: `bus${i}` }, position: { latitude: 37 + i / 1e5, longitude: -122 - i / 1e5, bearing: i % 360 }, timestamp: CT_NOW - 5 },
+    }));
+    const file = join(dir, 'vehicle-positions.pb');
+    await writeFile(file, encodeFeed(entities, CT_NOW));
+    const server = await startDemoServer({
+      port: 0,
+      feeds: [{ groupId: 'city', path: join(FEEDS_DIR, 'caltrain_20160406.zip') }],
+      realtime: [{ groupId: 'city', source: { kind: 'file', path: file } }],
+      now: CT_NOW * 1000,
+      frozenClock: true,
+      rebase: false,
+    });
+    try {
+      const { ws, messages } = await listen(server, 'city');
+      const seen = new Set<string>();
+      let bytes = 0;
+      ws.on('message', (data) => (bytes += String(data).length));
+      const deadline = Date.now() + 10000;
+      while (seen.size < count && Date.now() < deadline && ws.readyState === ws.OPEN) {
+        await new Promise((done) => setTimeout(done, 20));
+        for (const m of messages.splice(0)) for (const v of m as Array<{ device_id: string }>) seen.add(v.device_id);
+      }
+      expect(ws.readyState).toBe(ws.OPEN);
+      expect(seen.size).toBe(count);
+      // Larger than the cap on a reader's backlog, which it would once have been dropped for.
+      expect(bytes).toBeGreaterThan(1024 * 1024);
+      ws.close();
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,7 +3,7 @@
  * realtime group per group id with all its sources, started (first poll done) before the service listens, so
  * that its first answers already hold the operator's vehicles.
  */
-import type { WebSocket } from 'ws';
+import type { LiveSender } from '../live/liveSender.ts';
 import type { Network } from '../networks/network.ts';
 import type { GroupScript } from '../scripts.ts';
 import { ScriptError } from '../scripts.ts';
@@ -34,7 +34,7 @@ export async function startRealtime(
   networks: Map<string, Network>,
   clock: () => number,
   log: (line: string) => void,
-  send?: (socket: WebSocket, message: string) => void,
+  sender?: LiveSender,
 ): Promise<RealtimeService> {
   const byGroup = new Map<string, SourceSpec[]>();
   for (const { groupId, source } of options.realtime) {
@@ -61,7 +61,7 @@ export async function startRealtime(
       intervalMs: options.realtimeIntervalMs,
       limits: options.realtimeLimits,
       log,
-      send,
+      sender,
     });
     groups.set(groupId, group);
     if (!options.alerts.some((a) => a.groupId === groupId)) networks.set(groupId, { ...network, alerts: () => group.alerts() });

@@ -18,6 +18,8 @@ export interface Group {
   orvi_option_show_driver_message: boolean;
   orvi_show_stop_times_history: boolean;
   tz_delta: number;
+  /** Two-letter country of the network (its numbering plan for phone numbers), when the service gives it. */
+  country?: string;
 }
 
 export interface DriverMessage {

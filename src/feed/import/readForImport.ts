@@ -9,6 +9,7 @@ import { formattedStopTimesBuild } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
 import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
+import { checkRequiredColumns } from './requiredColumns';
 
 export { buildFormattedStopTimes } from './importStopTimes';
 export { buildShapeFeatures } from './importShapes';
@@ -35,6 +36,7 @@ export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadO
     bytes,
     options,
     (name, data, strings): TableBuild<Built> => {
+      checkRequiredColumns(name, data, strings);
       if (name === 'stop_times') return formattedStopTimesBuild(data, strings);
       if (name === 'shapes') return shapeFeaturesBuild(data, strings);
       return tableBuild(name, data, strings);

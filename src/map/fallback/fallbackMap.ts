@@ -12,7 +12,7 @@ import 'leaflet/dist/leaflet.css';
 import pinIconUrl from 'leaflet/dist/images/marker-icon.png';
 import pinIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import pinShadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import type { Bounds, StopRecord, Vehicle } from '../../model/types';
+import type { StopRecord, Vehicle } from '../../model/types';
 import { centersOnSelect, focusPan, hasPosition, isStation, type FocusMove } from './fallbackRules';
 import { publishFallbackMap } from './fallbackTestHook';
 
@@ -95,17 +95,6 @@ export function listenToZoom(map: L.Map, listener: () => void): void {
 export function forgetZoomListener(map: L.Map): void {
   if (zoomListener) map.off('zoomend', zoomListener);
   zoomListener = null;
-}
-
-/** Shows the whole box, no closer than `maxZoom`; no focus, so no pan after it. */
-export function frameBounds(map: L.Map, bounds: Bounds, maxZoom: number): void {
-  map.fitBounds(
-    [
-      [bounds.south, bounds.west],
-      [bounds.north, bounds.east],
-    ],
-    { animate: false, maxZoom },
-  );
 }
 
 /** Carries out a focus move, then the 90-pixel pan that every focus ends with. */

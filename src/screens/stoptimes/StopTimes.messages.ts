@@ -6,8 +6,8 @@ export const stopTimesMessages = {
     realTime: 'Real-time',
     upcoming: 'Upcoming',
     skipped: 'Not served',
-    noInformation: 'No informations',
-    groupContact: 'Contact network for more informations',
+    noInformation: 'No information',
+    groupContact: 'Contact the network for more information',
     a11y: {
       favorites: 'Favorites',
       search: 'Search',

@@ -290,6 +290,6 @@ describe('StopTimes', () => {
         ['11:00', 'Upcoming'],
       ],
     });
-    expect(wrapper.get('.contact-button').text()).toBe('Contact network for more informations');
+    expect(wrapper.get('.contact-button').text()).toBe('Contact the network for more information');
   });
 });

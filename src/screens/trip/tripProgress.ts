@@ -1,5 +1,5 @@
 import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
-import { networkBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
 import { stopEstimate } from '../../schedule/stopPredictions';
 
 /** Height of one stop row of the thermometer, in CSS pixels: the marker offsets count in rows of this height. */
@@ -144,11 +144,14 @@ export function tripShapes(trip: DayTrip, shapes: Readonly<Record<string, ShapeF
 }
 
 /**
- * Bounds of the shown shape, or null unless all four sides are set: the map is moved only to a
- * place it can fit.
+ * Bounds of the shown shape, else (a feed without shapes) of the trip's stops, or null unless all four sides
+ * are set: the map is moved only to a place it can fit.
  */
-export function tripBounds(shown: Readonly<Record<string, ShapeFeature>>): Bounds | null {
-  const bounds = networkBounds(shown);
+export function tripBounds(
+  shown: Readonly<Record<string, ShapeFeature>>,
+  shownStops: Readonly<Record<string, StopRecord>> = {},
+): Bounds | null {
+  const bounds = networkBounds(shown) ?? stopsBounds(shownStops);
   if (!bounds) return null;
   const set = (side: number) => Number.isFinite(side) && side !== 0;
   return set(bounds.north) && set(bounds.south) && set(bounds.east) && set(bounds.west) ? bounds : null;
