@@ -21,7 +21,6 @@ import { formatTimeShort } from '../src/i18n/catalogue';
 import { waitForGroup } from './app';
 import { departureList, rowsOnPage } from './departureRows';
 import {
-  expectedAddedTripRows,
   expectedStopRows,
   expectedTripRows,
   updateTime,
