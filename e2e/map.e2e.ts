@@ -224,20 +224,16 @@ test.describe('the map of a real network', () => {
     // Another network without shapes, opened in the same page, is framed in its turn: Lanvoric lies in France.
     await page.goto(`${baseUrl}/#/lanvoric/map`);
     await waitForGroup(page, 'Lanvoric Bus');
-    await expect.poll(async () => (await camera(page)).lat).toBeGreaterThan(42);
-    const france = await camera(page);
-    expect(france.lat).toBeLessThan(51.5);
-    expect(france.lng).toBeGreaterThan(-5.5);
-    expect(france.lng).toBeLessThan(8.5);
+    await expectFramedOn(page, { north: 51.5, south: 42, east: 8.5, west: -5.5 }, 3);
   });
 
   /** The camera's centre lies in the box, closer than the whole world. */
-  async function expectFramedOn(page: Page, box: { north: number; south: number; east: number; west: number }) {
+  async function expectFramedOn(page: Page, box: { north: number; south: number; east: number; west: number }, minZoom = 5) {
     await settled(page);
     await expect
       .poll(async () => {
         const { lat, lng, zoom } = await camera(page);
-        return lat > box.south && lat < box.north && lng > box.west && lng < box.east && zoom > 5;
+        return lat > box.south && lat < box.north && lng > box.west && lng < box.east && zoom > minZoom;
       })
       .toBe(true);
   }

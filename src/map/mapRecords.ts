@@ -4,7 +4,7 @@
  * never see the store or the router.
  */
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
-import { hasPosition } from '../model/vehiclePosition';
+import { positionOf } from '../schedule/tripVehicle';
 
 /** The three zoom levels of the vector view, closest first. */
 export type ZoomLevel = 'stops' | 'stations' | 'terminus';
@@ -203,8 +203,8 @@ function mapVehicle(
   previous: Readonly<Record<string, MapVehicle>>,
 ): MapVehicle | null {
   // A record with times only (no position) draws nothing.
-  if (!hasPosition(vehicle) || !passes(vehicle)) return null;
-  const latlng = vehicle.latlng;
+  const latlng = positionOf(vehicle);
+  if (latlng === null || !passes(vehicle)) return null;
   const id = vehicle.device_id;
   const record: MapVehicle = {
     id,

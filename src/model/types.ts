@@ -232,4 +232,6 @@ export interface DepartureEntry {
   trip_cancelled?: true;
   /** The operator says the trip will not serve this stop: no departure here, though still part of the trip. */
   skipped?: true;
+  /** Set on a departure of the previous service day (a trip running past its midnight): that day's GTFS date. */
+  service_date?: string;
 }

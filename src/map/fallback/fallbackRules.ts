@@ -6,7 +6,6 @@
 import type { Bounds, MapFocus, RouteRecord, ShapeFeature, StopRecord, TripRecord, Vehicle, VehicleUpdate } from '../../model/types';
 import { ownValue } from '../../model/ownKeys';
 import type { MapPageInfo } from '../mapRecords';
-import { hasPosition } from '../../model/vehiclePosition';
 
 export type ZoomBand = 'stops' | 'stations' | 'termini';
 
@@ -147,7 +146,10 @@ export function fallbackVehicleFilter(
 
 export const onlineWindowSeconds = 120;
 
-export { hasPosition };
+export function hasPosition(vehicle: Vehicle): vehicle is Vehicle & { latlng: [number, number] } {
+  const latlng = vehicle.latlng;
+  return Array.isArray(latlng) && latlng.length >= 2 && Number.isFinite(latlng[0]) && Number.isFinite(latlng[1]);
+}
 
 function onLine(vehicle: Vehicle, routes: Readonly<Record<string, RouteRecord>>): boolean {
   return present(vehicle.route_id) && Object.hasOwn(routes, vehicle.route_id);

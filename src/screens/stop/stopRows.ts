@@ -21,6 +21,8 @@ export interface TimeItem {
   tripId: string;
   /** The operator cancelled this trip: the time shows struck through, with the word. */
   cancelled: boolean;
+  /** The service day of a departure of last night's trips still running; undefined for today's. */
+  serviceDate: string | undefined;
 }
 
 /** The departures of one line towards one headsign. */
@@ -103,6 +105,7 @@ function timeItemOf(entry: DepartureEntry, now: number): TimeItem {
     driverMessage: entry.driver_message ?? undefined,
     tripId: entry.trip_id,
     cancelled: entry.trip_cancelled === true,
+    serviceDate: entry.service_date,
   };
 }
 

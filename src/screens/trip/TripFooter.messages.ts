@@ -26,6 +26,7 @@ export const tripFooterMessages = {
     skipped: 'not served',
     driverMessage: "Driver's message:",
     notToday: 'This trip does not run today.',
+    notThatDay: 'This trip does not run on that day.',
   },
   fr: {
     stops: 'Arrêts de la course',
@@ -51,6 +52,7 @@ export const tripFooterMessages = {
     skipped: 'non desservi',
     driverMessage: 'Message du conducteur\u00a0:',
     notToday: "Cette course ne circule pas aujourd'hui.",
+    notThatDay: 'Cette course ne circule pas ce jour-là.',
   },
   bre: {
     stops: 'Arsavioù ar veaj',
@@ -76,5 +78,6 @@ export const tripFooterMessages = {
     skipped: 'ne vo ket servijet',
     driverMessage: 'Kemennadenn ar blenier\u00a0:',
     notToday: "Ne red ket ar veaj-mañ hiziv.",
+    notThatDay: "Ne red ket ar veaj-mañ an deiz-se.",
   },
 };
