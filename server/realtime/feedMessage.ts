@@ -97,13 +97,16 @@ export type InputErrorKind =
   | 'not-protobuf'
   | 'truncated'
   | 'differential'
-  | 'time-backwards';
+  | 'time-backwards'
+  | 'time-future';
 
 /** A source's answer that cannot be used; `kind` is what the statistics count. */
 export class RealtimeInputError extends Error {
   constructor(
     readonly kind: InputErrorKind,
     message: string,
+    /** What makes two failures the same one, to be logged once; the message unless it changes at every poll. */
+    readonly sameAs: string = message,
   ) {
     super(message);
   }
