@@ -7,6 +7,7 @@ export const stopTimesMessages = {
     upcoming: 'Upcoming',
     skipped: 'Not served',
     noInformation: 'No information',
+    noService: 'No departure from this stop on this day.',
     groupContact: 'Contact the network for more information',
     a11y: {
       favorites: 'Favorites',
@@ -22,6 +23,7 @@ export const stopTimesMessages = {
     upcoming: 'À venir',
     skipped: 'Non desservi',
     noInformation: "Pas d'information",
+    noService: 'Aucun départ de cet arrêt ce jour-là.',
     groupContact: "Contactez le réseau pour plus d'informations",
     a11y: {
       favorites: 'Favoris',
@@ -37,6 +39,7 @@ export const stopTimesMessages = {
     upcoming: 'À venir',
     skipped: 'Ne vo ket servijet',
     noInformation: "Pas d'information",
+    noService: "Loc'hadenn ebet eus an arsav-mañ an deiz-se.",
     groupContact: "Kit e darempred gant ar rouedad evit gouzout hiroc'h",
     a11y: {
       favorites: 'Pennrolloù',

@@ -158,6 +158,11 @@ export function isDayDisabled(day: Date, disabled: DisabledDates): boolean {
   return (disabled.from !== undefined && t > disabled.from.getTime()) || (disabled.to !== undefined && t < disabled.to.getTime());
 }
 
+/** A GTFS date as the day the picker shows: that date at midnight in the phone's zone. */
+export function dayOfGtfsDate(date: string, timeZone?: string): Date {
+  return new Date(localMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8)), timeZone));
+}
+
 /** The GTFS date of a chosen day. */
 export function gtfsDateOfDay(day: Date, timeZone?: string): string {
   return gtfsDateOf(day.getTime(), timeZone);

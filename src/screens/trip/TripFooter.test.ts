@@ -50,9 +50,9 @@ function report(store: TarvikStore, ...updates: VehicleUpdate[]) {
   store.updateVehicles({ updates: updates.map((u) => ({ ts: nowTs, trip_id: 'T1', ...u })) });
 }
 
-async function openTrip(tripId = 'T1', prepare: (store: TarvikStore) => void = loadFeed) {
+async function openTrip(tripId = 'T1', prepare: (store: TarvikStore) => void = loadFeed, serviceDate?: string, locale = 'en') {
   const path = `/g/map/trip/${tripId}`;
-  const harness = await mountScreen(TripFooter, { props: { tripId }, path, locale: 'en', attach: true });
+  const harness = await mountScreen(TripFooter, { props: { tripId, serviceDate }, path, locale, attach: true });
   prepare(harness.store);
   await flushPromises();
   return harness;
@@ -244,6 +244,35 @@ describe('TripFooter', () => {
     expect(store.shownShapes).toEqual({});
     expect(store.shownStops).toEqual({});
     expect(store.mapFocus?.type).toBe('stop');
+  });
+
+  it.each([
+    { title: 'today, as without a day', date: '20261222', rows: ['10:02', '10:12', '10:22', '10:32'], markers: 1 },
+    { title: 'another day: its timetable, without today\'s bus', date: '20261229', rows: ['10:00', '10:10', '10:20', '10:30'], markers: 0 },
+  ])('shows the trip on the service day asked: $title', async ({ date, rows, markers }) => {
+    const { wrapper, store } = await openTrip('T1', loadFeed, date);
+    report(store, { device_id: 'bus-1', delay: 120, current_stop_sequence: 1 });
+    await flushPromises();
+    expect(rowsOf(wrapper).map(([, time]) => time)).toEqual(rows);
+    expect(wrapper.findAll('.trip-vehicle')).toHaveLength(markers);
+  });
+
+  it.each([
+    { locale: 'en', text: 'This trip does not run on that day.' },
+    { locale: 'fr', text: 'Cette course ne circule pas ce jour-là.' },
+    { locale: 'bre', text: 'Ne red ket ar veaj-mañ an deiz-se.' },
+  ])('says when the trip does not run on the day asked ($locale)', async ({ locale, text }) => {
+    const { wrapper } = await openTrip('T1', loadFeed, '20250105', locale);
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.get('.trip-not-today').text()).toBe(text);
+  });
+
+  it('puts a bus that does not say where it is at the first stop not yet gone by its delay', async () => {
+    const { wrapper, store } = await openTrip();
+    // Five minutes early at 10:00: it left the 10:00 stop at 09:55, its next stop comes at 10:05.
+    report(store, { device_id: 'bus-1', delay: -300, current_stop_sequence: null });
+    await flushPromises();
+    expect(rowsOf(wrapper)).toEqual([['Gare', '-'], ['Mairie', '10:05'], ['Halles', '10:15'], ['D', '10:25']]);
   });
 
   it('shows the map the trip once the feed lands, and the stops once their table does', async () => {
