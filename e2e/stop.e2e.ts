@@ -218,7 +218,7 @@ test('a station page lists the rows the engine gives for both platforms, the lat
 
   // Tapping a headsign opens the trip of the row's first departure.
   await list.getByRole('listitem').first().getByRole('link', { name: expected[0].headsign }).click();
-  await expect(page).toHaveURL(new RegExp(`#/${groupId}/map/trip/${encodeURIComponent(expected[0].tripId)}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${groupId}/map/trip/${encodeURIComponent(expected[0].tripId)}\\?date=20160413$`));
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Course');
 });
 

@@ -69,6 +69,18 @@ describe('archive entries', () => {
       message: /stops\.txt: inflates past its recorded size/,
     },
     {
+      title: 'an entry recorded as inflating more times its compressed size than allowed',
+      bytes: () => zipSync({ 'stops.txt': new Uint8Array(1 << 20) }),
+      limits: { ...LIMITS, maxRatio: 100, ratioFromBytes: 1000 },
+      message: /stops\.txt: inflates to \d+ times its compressed size, over the limit of 100 times/,
+    },
+    {
+      title: 'an entry over the limit behind a damaged one: refused on its record, before anything is inflated',
+      bytes: () => withMethod(zipSync({ 'stops.txt': [new Uint8Array(64).fill(0xff), { level: 0 }], 'trips.txt': CSV }), 'stops.txt', 8),
+      limits: { entryBytes: 100, totalBytes: 1 << 20 },
+      message: /trips\.txt: inflates to \d+ bytes, over the limit of 100/,
+    },
+    {
       title: 'entries that together pass the total limit',
       bytes: () => zipSync({ 'stops.txt': CSV, 'trips.txt': CSV }),
       limits: { entryBytes: CSV.length, totalBytes: CSV.length * 1.5 },

@@ -5,6 +5,7 @@
  * for, however large it inflates, costs nothing.
  */
 import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { defaultArchiveLimits } from '../../src/feed/read/gtfsReader.ts';
 import { DamagedArchive, zipEntries } from '../../src/feed/read/zipEntries.ts';
 
 export interface ZipEntry {
@@ -23,10 +24,19 @@ export interface ArchiveLimits {
   entryBytes: number;
   /** Largest inflated size of all the entries it reads together. */
   totalBytes: number;
+  /** Largest ratio of an entry's inflated size to its compressed size... */
+  maxRatio?: number;
+  /** ...for entries inflating to at least this many bytes. */
+  ratioFromBytes?: number;
 }
 
-/** Well above the largest real feed (a big city's stop times inflate to a few hundred megabytes). */
-export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = { entryBytes: 1024 ** 3, totalBytes: 1024 ** 3 };
+/** The app's own: the service refuses, before inflating anything, the archives the app would refuse. */
+export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = {
+  entryBytes: defaultArchiveLimits.maxEntryBytes,
+  totalBytes: defaultArchiveLimits.maxTotalBytes,
+  maxRatio: defaultArchiveLimits.maxRatio,
+  ratioFromBytes: defaultArchiveLimits.ratioFromBytes,
+};
 
 export class ArchiveError extends Error {}
 
@@ -77,12 +87,31 @@ export function inflateEntry(bytes: Uint8Array, entry: ZipEntry, limit: number):
   return data;
 }
 
+/**
+ * Refuses, before anything is inflated, entries whose recorded sizes pass the limits: a small archive that
+ * inflates to gigabytes costs no more than its directory. Inflating checks that the records told the truth.
+ */
+function checkRecordedSizes(entries: readonly ZipEntry[], limits: ArchiveLimits): void {
+  let total = 0;
+  for (const entry of entries) {
+    const limit = Math.min(limits.entryBytes, limits.totalBytes - total);
+    if (entry.size > limit) throw new ArchiveError(`${entry.name}: inflates to ${entry.size} bytes, over the limit of ${limit}`);
+    const { maxRatio, ratioFromBytes = 0 } = limits;
+    if (maxRatio !== undefined && entry.size >= ratioFromBytes && entry.size > entry.compressedSize * maxRatio) {
+      const ratio = Math.round(entry.size / Math.max(1, entry.compressedSize));
+      throw new ArchiveError(`${entry.name}: inflates to ${ratio} times its compressed size, over the limit of ${maxRatio} times`);
+    }
+    total += entry.size;
+  }
+}
+
 /** Inflates and checks the named entries that exist, within the limits; gives them by name. */
 export function readEntries(bytes: Uint8Array, wanted: ReadonlySet<string>, limits: ArchiveLimits): Map<string, Uint8Array> {
   const result = new Map<string, Uint8Array>();
+  const entries = listZip(bytes).filter((entry) => wanted.has(entry.name));
+  checkRecordedSizes(entries, limits);
   let total = 0;
-  for (const entry of listZip(bytes)) {
-    if (!wanted.has(entry.name)) continue;
+  for (const entry of entries) {
     const data = inflateEntry(bytes, entry, Math.min(limits.entryBytes, limits.totalBytes - total));
     total += data.length;
     result.set(entry.name, data);

@@ -1,5 +1,6 @@
 /** One served network: its group record, its (rebased) archive, its logo, alerts and live simulation. */
 import { createHash } from 'node:crypto';
+import { replayShift } from '../gtfs/replayShift.ts';
 import { demoAlerts, type DemoAlert } from '../simulation/alerts.ts';
 import { buildFeedModel, type FeedModel, type FeedTables } from '../gtfs/feedModel.ts';
 import type { NetworkDefinition } from './networks.ts';
@@ -130,7 +131,12 @@ export async function loadNetwork(
   const state = (ms: number) => {
     const date = localDate(ms);
     if (current && current.date === date) return current;
-    const shift = definition.noRebase ? 0 : chooseWeekShift(model, date) * 7;
+    const shift =
+      definition.replayFrom !== undefined
+        ? replayShift(timeZone, definition.replayFrom * 1000, ms).days
+        : definition.noRebase
+          ? 0
+          : chooseWeekShift(model, date) * 7;
     if (current && current.shift === shift) {
       current = { ...current, date };
       return current;

@@ -17,6 +17,8 @@ export interface NetworkDefinition {
   orvi_show_stop_times_history?: boolean;
   /** Serve the archive's dates as they are. */
   noRebase?: boolean;
+  /** The moment (seconds) of a realtime recording replayed today: the calendar moves by the days from its date to today's. */
+  replayFrom?: number;
 }
 
 export const BUILT_IN_NETWORKS: readonly NetworkDefinition[] = [

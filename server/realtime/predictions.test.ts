@@ -148,7 +148,7 @@ describe('a trip the operator added', () => {
       problems: [{ kind: 'unknown-stop', entityId: 'e-n1', detail: 'added trip "N1" calls at stop "Z", not in the static feed' }],
     },
   ])('$title', ({ now, entities, expected, problems }) => {
-    const result = mapVehicles(wire(entities), smallContext(now));
+    const result = mapVehicles(wire(entities, now), smallContext(now));
     expect(result.vehicles).toEqual(expected);
     expect(result.problems).toEqual(problems ?? []);
   });

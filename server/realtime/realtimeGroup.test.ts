@@ -142,6 +142,21 @@ describe('a realtime group', () => {
     expect(g.alerts()).toEqual([{ _id: 'a1', active: true, header_text: 'Grève' }]);
   });
 
+  it('takes a vehicle time far ahead as the time of receipt, so that the vehicle still goes offline', async () => {
+    await put('vp.pb', encodeFeed([vp('bus1', T1, 48.105, at(8, 4) + 86400 * 365), vp('bus2', T2, 48.1, at(8, 4))], at(8, 4)));
+    const g = await startGroup('vp.pb');
+    expect(g.channel.snapshot(now).map((v) => [v.device_id, v.ts])).toEqual([
+      ['bus1', at(8, 5)],
+      ['bus2', at(8, 4)],
+    ]);
+    expect(g.stats().problems).toEqual({ 'time-future': 1 });
+    expect(lines).toEqual([`Realtime small: 1 part of the feed left out: its time ${at(8, 4) + 86400 * 365} is 31535940 s ahead of its receipt; the time of receipt is used (entity bus1)`]);
+    await put('vp.pb', encodeFeed([vp('bus2', T2, 48.1, at(8, 7))], at(8, 7)));
+    now = at(8, 7, 1) * 1000;
+    await g.poll();
+    expect(g.channel.snapshot(now).map((v) => v.device_id)).toEqual(['bus2']);
+  });
+
   it('leaves out entities of unknown trips, says so once while the same ones come, and counts them per message', async () => {
     const feed = (ts: number) => encodeFeed([vp('bus1', T1, 48.105, ts), vp('ghost', { tripId: 'T9' }, 48.2, ts)], ts);
     await put('vp.pb', feed(at(8, 4)));
@@ -168,6 +183,12 @@ describe('bad input keeps the last good state', () => {
       bad: () => put('vp.pb', encodeFeed([vp('bus1', T1, 48.2, at(8, 3))], at(8, 3))),
       kind: 'time-backwards',
       line: new RegExp(`sent a message of ${at(8, 3)}, older than the one of ${at(8, 4)} it replaces`),
+    },
+    {
+      title: 'a header time far ahead of the clock, said once though the clock moves',
+      bad: () => put('vp.pb', encodeFeed([vp('bus1', T1, 48.2, at(8, 4))], 9e15)),
+      kind: 'time-future',
+      line: /sent a message of 9000000000000000, more than 10 minutes ahead of the service's clock/,
     },
     { title: 'a differential message', bad: () => put('vp.pb', encodeFeed([], at(8, 6), { incrementality: 'DIFFERENTIAL' })), kind: 'differential', line: /differential GTFS-realtime messages are not supported/ },
     { title: 'a source gone', bad: () => unlink(join(dir, 'vp.pb')), kind: 'unreachable', line: /cannot read .*vp\.pb \(ENOENT\)/ },

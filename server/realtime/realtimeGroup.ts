@@ -10,12 +10,17 @@ import type { FeedModel } from '../gtfs/feedModel.ts';
 import type { LiveChannel } from '../live/liveChannel.ts';
 import { jsonParts, plainSender, type LiveSender } from '../live/liveSender.ts';
 import { mapAlerts } from './alerts.ts';
+import { replayShift } from '../gtfs/replayShift.ts';
+import { shiftFeedMessage } from './replay.ts';
 import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
 import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';
 import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
 
 /** A vehicle the feed no longer lists stays in the snapshot as long as the app would still count it online. */
 const ONLINE_WINDOW = 120;
+
+/** A message dated further ahead of the service's clock than this is refused. */
+const FUTURE_HEADER_SECONDS = 600;
 
 /** Size of one part of the full state sent to a joining socket. */
 const SNAPSHOT_PART_BYTES = 256 * 1024;
@@ -60,6 +65,8 @@ export interface RealtimeGroupSettings {
   limits?: Partial<FetchLimits>;
   log: (line: string) => void;
   sender?: LiveSender;
+  /** The moment (seconds) of a recording replayed on the service's date: its messages move with the calendar. */
+  replayFrom?: number;
 }
 
 export interface RealtimeGroup {
@@ -161,8 +168,8 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     source.stats.errorKinds[error.kind] = (source.stats.errorKinds[error.kind] ?? 0) + 1;
     source.stats.lastError = error.message;
     source.failedPolls++;
-    if (source.failing === error.message) return;
-    source.failing = error.message;
+    if (source.failing === error.sameAs) return;
+    source.failing = error.sameAs;
     const kept = source.message ? `keeping its last good message (${source.message.entity?.length ?? 0} entities)` : 'nothing received from it yet';
     log(`Realtime ${groupId}: ${error.message}; ${kept}`);
   };
@@ -186,6 +193,14 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
       const message = decodeFeedMessage(read.bytes);
       const ts = message.header.timestamp;
       const last = source.stats.headerTimestamp;
+      // A clock gone wrong at the operator: taken as the reference, it would have every later message refused.
+      if (ts !== undefined && ts > nowTs + FUTURE_HEADER_SECONDS) {
+        throw new RealtimeInputError(
+          'time-future',
+          `${source.reader.label} sent a message of ${ts}, more than ${FUTURE_HEADER_SECONDS / 60} minutes ahead of the service's clock (${nowTs})`,
+          `${source.reader.label}: header time ahead of the clock`,
+        );
+      }
       if (ts !== undefined && last !== null && ts < last) {
         throw new RealtimeInputError('time-backwards', `${source.reader.label} sent a message of ${ts}, older than the one of ${last} it replaces`);
       }
@@ -204,15 +219,32 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     }
   };
 
-  const entities = (): SourcedEntity[] =>
-    sources.flatMap((s) =>
-      (s.message?.entity ?? []).map((entity) => ({ entity, headerTs: s.message!.header.timestamp, receivedTs: s.receivedTs })),
-    );
+  /** Each source's message as served at `nowMs`: a replayed one moved to the network's date at that instant. */
+  const shifted = new WeakMap<RtFeedMessage, { days: number; message: RtFeedMessage }>();
+  const served = (message: RtFeedMessage, nowMs: number): RtFeedMessage => {
+    if (settings.replayFrom === undefined) return message;
+    const shift = replayShift(settings.timeZone, settings.replayFrom * 1000, nowMs);
+    const kept = shifted.get(message);
+    if (kept?.days === shift.days) return kept.message;
+    const moved = shiftFeedMessage(message, shift);
+    shifted.set(message, { days: shift.days, message: moved });
+    return moved;
+  };
+
+  const entities = (nowMs: number): SourcedEntity[] =>
+    sources.flatMap((s) => {
+      if (!s.message) return [];
+      const message = served(s.message, nowMs);
+      // A replayed message was received at its recorded moment, moved as its contents are: its vehicles' times are
+      // then no further ahead of their receipt than they were.
+      const receivedTs = settings.replayFrom === undefined ? s.receivedTs : (message.header.timestamp ?? s.receivedTs);
+      return (message.entity ?? []).map((entity) => ({ entity, headerTs: message.header.timestamp, receivedTs }));
+    });
 
   /** Maps the merged messages and sends what changed; problems are counted and said once per new message. */
   const remap = (nowMs: number, fresh: boolean) => {
     const nowTs = Math.floor(nowMs / 1000);
-    const merged = entities();
+    const merged = entities(nowMs);
     const base = { ...network, nowTs, tzDelta: settings.tzDelta(nowMs) };
     const mappedVehicles = mapVehicles(merged, base);
     const mappedAlerts = mapAlerts(merged, { ...base, language: settings.language, timeZone: settings.timeZone });

@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   /** Groups whose alerts a file fixes: the file's alerts are served, not the sources'. */
   alerts: readonly GroupScript[];
   realtimeLimits?: Partial<FetchLimits>;
+  /** Per group replayed on today's date, its recording's moment (seconds). */
+  replayFrom?: ReadonlyMap<string, number>;
 }
 
 export interface RealtimeService {
@@ -62,6 +64,7 @@ export async function startRealtime(
       limits: options.realtimeLimits,
       log,
       sender,
+      replayFrom: options.replayFrom?.get(groupId),
     });
     groups.set(groupId, group);
     if (!options.alerts.some((a) => a.groupId === groupId)) networks.set(groupId, { ...network, alerts: () => group.alerts() });

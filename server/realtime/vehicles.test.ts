@@ -182,7 +182,7 @@ describe('mapVehicles: records of every kind', () => {
       ],
     },
   ])('$title', ({ now, entities, expected }) => {
-    const { vehicles, problems } = mapVehicles(wire(entities), smallContext(now));
+    const { vehicles, problems } = mapVehicles(wire(entities, now), smallContext(now));
     expect(delayOnly(vehicles)).toEqual(expected);
     expect(problems).toEqual([]);
   });

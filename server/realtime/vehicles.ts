@@ -52,7 +52,10 @@ export interface RealtimeVehicle {
   stop_predictions?: StopPrediction[];
 }
 
-export type ProblemKind = 'unknown-trip' | 'unknown-stop' | 'unknown-route';
+export type ProblemKind = 'unknown-trip' | 'unknown-stop' | 'unknown-route' | 'time-future';
+
+/** A vehicle's time further ahead of its receipt than this is not believed. */
+const FUTURE_VEHICLE_SECONDS = 300;
 
 /** Something in the feed that does not fit the static feed; the rest of the message is still used. */
 export interface Problem {
@@ -342,7 +345,17 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
 
   const claim = idClaims();
   const vehicles: RealtimeVehicle[] = [];
-  const tsOf = (own: number | undefined, source: SourcedEntity) => (finite(own) ? own : (source.headerTs ?? source.receivedTs));
+  // A time from the future would keep the vehicle online for good: it is taken as received now.
+  const tsOf = (own: number | undefined, source: SourcedEntity) => {
+    const given = finite(own) ? own : (source.headerTs ?? source.receivedTs);
+    if (given <= source.receivedTs + FUTURE_VEHICLE_SECONDS) return given;
+    problems.push({
+      kind: 'time-future',
+      entityId: source.entity.id,
+      detail: `its time ${given} is ${Math.round(given - source.receivedTs)} s ahead of its receipt; the time of receipt is used`,
+    });
+    return source.receivedTs;
+  };
 
   const tripFields = (record: RealtimeVehicle, trip: SimTrip, descriptors: Array<RtTripDescriptor | undefined>, cancelled: boolean, entityId: string) => {
     record.trip_id = trip.trip_id;
