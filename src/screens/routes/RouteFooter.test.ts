@@ -154,10 +154,11 @@ describe('the line page', () => {
 
   it('places its panel so that a 112 px strip shows over the map, following the window', async () => {
     const { wrapper, store } = await openLine('L1');
-    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 588px');
+    // The panel scrolls in an area that starts under the 56 px top bar.
+    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 532px');
     store.setWindowInnerHeight(500);
     await flushPromises();
-    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 388px');
+    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 332px');
   });
 
   it('for a line the feed lacks: no badge, unstarred star, every stop on the map, no list, the network’s bounds', async () => {

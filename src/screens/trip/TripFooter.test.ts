@@ -245,25 +245,31 @@ describe('TripFooter', () => {
       expect(scrollTopOf(wrapper)).toBe(120);
     });
 
-    it.each([
-      {
-        title: 'after the passenger has scrolled',
-        before: async (wrapper: VueWrapper) => wrapper.get('.trip-scroll').trigger('wheel'),
-      },
-      {
-        title: 'for another trip opened in the same page',
-        before: async (wrapper: VueWrapper) => {
-          await wrapper.setProps({ tripId: 'T2' });
-          await wrapper.setProps({ tripId: 'T1' });
-        },
-      },
-    ])('is not done $title', async ({ before }) => {
+    it('is not done after the passenger has scrolled', async () => {
       const { wrapper, store } = await openTrip('T1', loadFeed);
-      await before(wrapper);
+      await wrapper.get('.trip-scroll').trigger('wheel');
       report(store, stoppedAtD);
       await flushPromises();
       expect(wrapper.find('.trip-vehicle').exists()).toBe(true);
       expect(scrollTopOf(wrapper)).toBe(0);
+    });
+
+    it('another trip opened in the same page starts at its own bus, else at its first stop', async () => {
+      const { wrapper, store } = await openTrip('T1', (s) => {
+        loadFeed(s);
+        report(s, stoppedAtD);
+      });
+      expect(scrollTopOf(wrapper)).toBe(120);
+      await wrapper.setProps({ tripId: 'T2' });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(0);
+      (wrapper.get('.trip-scroll').element as HTMLElement).scrollTop = 40;
+      await wrapper.setProps({ tripId: 'T1' });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(120);
+      report(store, { ...stoppedAtD, current_stop_sequence: 2 });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(120);
     });
   });
 });
