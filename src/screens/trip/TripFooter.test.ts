@@ -274,7 +274,7 @@ describe('TripFooter', () => {
     await flushPromises();
     expect(rowsOf(wrapper)).toEqual([['Gare', '-'], ['Mairie', '10:05'], ['Halles', '10:15'], ['D', '10:25']]);
     // Its marker stands on its way to that stop, half a row above it.
-    expect(markersOf(wrapper)).toEqual([{ id: 'bus-1', top: '20px', label: 'Live position: bus on its way to Mairie, 5 min early' }]);
+    expect(markersOf(wrapper)).toEqual([{ id: 'bus-1', top: '20px', label: 'Live times, no live position: bus next due at Mairie, 5 min early' }]);
   });
 
   it('shows the map the trip once the feed lands, and the stops once their table does', async () => {
