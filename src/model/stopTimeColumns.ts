@@ -10,27 +10,38 @@ import type { StopTime } from './types';
 import { setOwn } from './ownKeys';
 
 /**
- * Numbers read back exactly. Whole numbers that fit take 16 or 32 bits, anything else 64;
- * the two lowest values of the whole-number kinds (and -Infinity in 64 bits, which no cell
- * reads as) stand for an absent cell and for not-a-number.
+ * Numbers read back exactly. Whole numbers that fit take 16 or 32 bits, decimals with few
+ * digits 32 bits (as whole numbers of `1 / scale`), anything else 64; the two lowest values
+ * of the 16- and 32-bit kinds stand for an absent cell and for not-a-number, and 64 bits
+ * mark absent cells apart. No values at all: every row holds 0.
  */
 export interface NumberColumn {
   values: Int16Array | Int32Array | Float64Array;
+  /** For decimals in 32 bits: the power of ten the values are multiplied by; 1 otherwise. */
+  scale: number;
+  /** In 64 bits: 1 for an absent cell. */
+  absent: Uint8Array | null;
 }
 
-/** Cell values by code: 0 is an absent cell, code c the value `values[c - 1]`. */
+/**
+ * Cell values by code: 0 is an absent cell, code c the value `values[c - 1]`. A column of
+ * a few values (flags) shares its bytes with others: its code is bits `shift` on of `packed`.
+ */
 export interface CodeColumn {
-  codes: Uint8Array | Uint16Array | Uint32Array;
+  codes: Uint8Array | Uint16Array | Uint32Array | null;
+  packed: Uint8Array | null;
+  shift: number;
+  mask: number;
   values: Array<string | number>;
 }
 
 /** What one header column of stop_times.txt holds, in header order (`trip_id` left out). */
-export type FieldRole = 'arrival' | 'departure' | 'stop' | 'sequence' | 'code';
+export type FieldRole = 'arrival' | 'departure' | 'stop' | 'sequence' | 'code' | 'number';
 
 export interface ColumnField {
   name: string;
   role: FieldRole;
-  /** For `code`: the index in `extras`. */
+  /** For `code`: the index in `extras`; for `number`: in `numbers`. */
   extra: number;
 }
 
@@ -38,15 +49,22 @@ export interface StopTimeColumns {
   /** Rows in all. */
   count: number;
   fields: ColumnField[];
-  /** Seconds after the service day's midnight. */
+  /** Seconds after the trip's base (`tripBase`): a trip's departures differ by hours at most. */
   departure: NumberColumn;
+  /** Per trip, the seconds after the service day's midnight its departures count from. */
+  tripBase: Int32Array;
   /** Departure less arrival, in seconds. */
   dwell: NumberColumn;
   /** `stop_id`, coded: the code is the stop's index in the feed. */
   stop: CodeColumn;
+  /** `stop_sequence` less the row's position in its trip, counted from 1: mostly 0 throughout. */
   stopSequence: NumberColumn;
-  /** The other columns (pickup and drop-off types, timepoint, distances, headsigns...), coded. */
+  /** True when `stopSequence` holds the sequences themselves, not what they add to the position. */
+  sequenceAsRead: boolean;
+  /** The other text columns (pickup and drop-off types, timepoint, headsigns...), coded. */
   extras: CodeColumn[];
+  /** The other numeric columns (distances travelled). */
+  numbers: NumberColumn[];
   /** Trip ids that have rows, and where each one's rows start: trip t is rows starts[t] to starts[t + 1]. */
   tripIds: string[];
   starts: Uint32Array;
@@ -60,26 +78,62 @@ const NAN32 = -2147483647;
 /** The number of row i; undefined for an absent cell. */
 export function numberAt(column: NumberColumn, i: number): number | undefined {
   const values = column.values;
+  if (values.length === 0) return 0;
   const v = values[i];
-  if (values instanceof Float64Array) return v === -Infinity ? undefined : v;
+  if (values instanceof Float64Array) return column.absent !== null && column.absent[i] === 1 ? undefined : v;
   if (values instanceof Int16Array) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
-  return v === ABSENT32 ? undefined : v === NAN32 ? NaN : v;
+  if (v === ABSENT32) return undefined;
+  if (v === NAN32) return NaN;
+  return column.scale === 1 ? v : v / column.scale;
+}
+
+/** The code of row i: 0 for an absent cell. */
+export function codeOfRow(column: CodeColumn, i: number): number {
+  return column.codes !== null ? column.codes[i] : ((column.packed as Uint8Array)[i] >> column.shift) & column.mask;
 }
 
 /** The value of row i; undefined for an absent cell. */
 export function codeAt(column: CodeColumn, i: number): string | number | undefined {
-  const code = column.codes[i];
+  const code = codeOfRow(column, i);
   return code === 0 ? undefined : column.values[code - 1];
 }
 
+/** The trip of row i: the rows are in trip order. */
+function tripOf(columns: StopTimeColumns, i: number): number {
+  const starts = columns.starts;
+  let lo = 0;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= i) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Departure of row i of trip t: the trip's first departure and the row's own part. */
+function departureIn(columns: StopTimeColumns, t: number, i: number): number {
+  return columns.tripBase[t] + (numberAt(columns.departure, i) as number);
+}
+
+function sequenceIn(columns: StopTimeColumns, t: number, i: number): number | undefined {
+  const residue = numberAt(columns.stopSequence, i);
+  if (columns.sequenceAsRead || residue === undefined) return residue;
+  return residue + (i - columns.starts[t]) + 1;
+}
+
 export function departureOf(columns: StopTimeColumns, i: number): number {
-  return numberAt(columns.departure, i) as number;
+  return departureIn(columns, tripOf(columns, i), i);
+}
+
+function arrivalIn(columns: StopTimeColumns, t: number, i: number): number {
+  const departure = departureIn(columns, t, i);
+  const dwell = numberAt(columns.dwell, i) as number;
+  return dwell === 0 ? departure : departure - dwell;
 }
 
 export function arrivalOf(columns: StopTimeColumns, i: number): number {
-  const departure = numberAt(columns.departure, i) as number;
-  const dwell = numberAt(columns.dwell, i) as number;
-  return dwell === 0 ? departure : departure - dwell;
+  return arrivalIn(columns, tripOf(columns, i), i);
 }
 
 /**
@@ -95,22 +149,32 @@ export interface TripStopTimes {
 
 /** One trip's rows of the feed's columns. */
 export class TripRows implements TripStopTimes {
+  readonly start: number;
+  readonly count: number;
+
   constructor(
     readonly columns: StopTimeColumns,
-    readonly start: number,
-    readonly count: number,
-  ) {}
+    /** The trip's place in `columns.tripIds`; -1 for a trip without rows. */
+    readonly trip: number,
+  ) {
+    this.start = trip < 0 ? 0 : columns.starts[trip];
+    this.count = trip < 0 ? 0 : columns.starts[trip + 1] - this.start;
+  }
 
   stopId(k: number): string {
     return codeAt(this.columns.stop, this.start + k) as string;
   }
 
   departure(k: number): number {
-    return numberAt(this.columns.departure, this.start + k) as number;
+    return departureIn(this.columns, this.trip, this.start + k);
+  }
+
+  arrival(k: number): number {
+    return arrivalIn(this.columns, this.trip, this.start + k);
   }
 
   stopSequence(k: number): number {
-    return numberAt(this.columns.stopSequence, this.start + k) as number;
+    return sequenceIn(this.columns, this.trip, this.start + k) as number;
   }
 }
 
@@ -165,25 +229,25 @@ export function tripRowsOf(trip: object): TripRows | undefined {
  * The stop-time record of row i, as the reader's records are once formatted: a field per
  * column with a cell, both times always, `trip_id` left out.
  */
-export function stopTimeRecord(columns: StopTimeColumns, i: number): StopTime {
+export function stopTimeRecord(columns: StopTimeColumns, i: number, trip = tripOf(columns, i)): StopTime {
   const record: Record<string, string | number> = {};
-  let timed = false;
   for (const field of columns.fields) {
     let value: string | number | undefined;
     switch (field.role) {
       case 'arrival':
-        value = arrivalOf(columns, i);
-        timed = true;
+        value = arrivalIn(columns, trip, i);
         break;
       case 'departure':
-        value = departureOf(columns, i);
-        timed = true;
+        value = departureIn(columns, trip, i);
         break;
       case 'stop':
         value = codeAt(columns.stop, i);
         break;
       case 'sequence':
-        value = numberAt(columns.stopSequence, i);
+        value = sequenceIn(columns, trip, i);
+        break;
+      case 'number':
+        value = numberAt(columns.numbers[field.extra], i);
         break;
       default:
         value = codeAt(columns.extras[field.extra], i);
@@ -192,8 +256,8 @@ export function stopTimeRecord(columns: StopTimeColumns, i: number): StopTime {
     if (field.name === '__proto__') setOwn(record, field.name, value);
     else record[field.name] = value;
   }
-  if (!timed || !('arrival_time' in record)) record.arrival_time = arrivalOf(columns, i);
-  if (!timed || !('departure_time' in record)) record.departure_time = departureOf(columns, i);
+  if (!('arrival_time' in record)) record.arrival_time = arrivalIn(columns, trip, i);
+  if (!('departure_time' in record)) record.departure_time = departureIn(columns, trip, i);
   return record as StopTime;
 }
 
@@ -210,7 +274,7 @@ export function tripStopTimeRecords(rows: TripRows): StopTime[] {
     return records;
   }
   records = new Array<StopTime>(rows.count);
-  for (let k = 0; k < rows.count; k++) records[k] = stopTimeRecord(rows.columns, rows.start + k);
+  for (let k = 0; k < rows.count; k++) records[k] = stopTimeRecord(rows.columns, rows.start + k, rows.trip);
   Object.freeze(records);
   if (recentRecords.size >= keptTrips) recentRecords.delete(recentRecords.keys().next().value as TripRows);
   recentRecords.set(rows, records);

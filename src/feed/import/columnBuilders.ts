@@ -13,10 +13,18 @@ const KIND16 = 0;
 const KIND32 = 1;
 const KIND64 = 2;
 
+const KIND_DECIMAL = 3;
+/** Decimals kept in 32 bits have at most this many digits after the point. */
+const maxDecimals = 6;
+
 /** A column of numbers, each kept exactly; undefined is an absent cell. */
 export class NumberColumnBuilder {
   private kind = KIND16;
   private values: Int16Array | Int32Array | Float64Array;
+  /** For decimals: values are kept multiplied by this power of ten. */
+  private scale = 1;
+  /** In 64 bits, where no value is left over to mean it: 1 for an absent cell. */
+  private absent: Uint8Array | null = null;
   length = 0;
 
   constructor(capacity = 1024) {
@@ -38,24 +46,32 @@ export class NumberColumnBuilder {
         this.widen(value);
         this.set(i, value);
       }
-    } else if (kind === KIND32) {
+    } else if (kind === KIND32 || kind === KIND_DECIMAL) {
       if (value === undefined) this.values[i] = ABSENT32;
       else if (value !== value) this.values[i] = NAN32;
-      else if ((value | 0) === value && value > NAN32 && !Object.is(value, -0)) this.values[i] = value;
       else {
-        this.widen(value);
-        this.set(i, value);
+        const scaled = kind === KIND32 ? value : Math.round(value * this.scale);
+        if ((scaled | 0) === scaled && scaled > NAN32 && scaled / this.scale === value && !Object.is(value, -0)) {
+          this.values[i] = scaled;
+        } else {
+          this.widen(value);
+          this.set(i, value);
+        }
       }
     } else {
-      this.values[i] = value === undefined ? -Infinity : value;
+      const absent = this.absent as Uint8Array;
+      absent[i] = value === undefined ? 1 : 0;
+      this.values[i] = value === undefined ? 0 : value;
     }
   }
 
   get(i: number): number | undefined {
     const v = this.values[i];
-    if (this.kind === KIND64) return v === -Infinity ? undefined : v;
+    if (this.kind === KIND64) return (this.absent as Uint8Array)[i] === 1 ? undefined : v;
     if (this.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
-    return v === ABSENT32 ? undefined : v === NAN32 ? NaN : v;
+    if (v === ABSENT32) return undefined;
+    if (v === NAN32) return NaN;
+    return this.scale === 1 ? v : v / this.scale;
   }
 
   /** Rows in a new order: row i of the result is row order[i]. */
@@ -64,40 +80,104 @@ export class NumberColumnBuilder {
     const to = new (from.constructor as new (n: number) => typeof from)(order.length);
     for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
     this.values = to;
+    if (this.absent !== null) {
+      const absent = new Uint8Array(order.length);
+      for (let i = 0; i < order.length; i++) absent[i] = this.absent[order[i]];
+      this.absent = absent;
+    }
     this.length = order.length;
   }
 
+  /** The column cut to its length; no values at all when every row holds 0. */
   finish(): NumberColumn {
-    return { values: this.values.slice(0, this.length) };
+    const n = this.length;
+    const values = this.values;
+    let allZero = true;
+    for (let i = 0; i < n && allZero; i++) if (values[i] !== 0 || Object.is(values[i], -0) || this.absent?.[i] === 1) allZero = false;
+    if (allZero && n > 0) return { values: new Int16Array(0), scale: 1, absent: null };
+    return {
+      values: values.slice(0, n),
+      scale: this.kind === KIND_DECIMAL ? this.scale : 1,
+      absent: this.absent === null ? null : this.absent.slice(0, n),
+    };
+  }
+
+  /** The same values in the narrowest kind that holds them all. */
+  narrowed(): NumberColumnBuilder {
+    const out = new NumberColumnBuilder(this.length);
+    for (let i = 0; i < this.length; i++) out.push(this.get(i));
+    return out;
+  }
+
+  /** The power of ten that keeps `value` and every value so far in 32 bits; 0 when there is none. */
+  private decimalScale(value: number): number {
+    if (!Number.isFinite(value) || Object.is(value, -0)) return 0;
+    let largest = Math.abs(value);
+    for (let i = 0; i < this.length; i++) {
+      const v = this.get(i);
+      if (v !== undefined && v === v) largest = Math.max(largest, Math.abs(v));
+    }
+    for (let digits = 0, scale = 1; digits <= maxDecimals; digits++, scale *= 10) {
+      if (scale < this.scale) continue;
+      if (largest * scale >= 2147483646) return 0;
+      const scaled = Math.round(value * scale);
+      if (scaled / scale === value) return scale;
+    }
+    return 0;
   }
 
   private widen(value: number): void {
-    const old = this.values;
-    const n = this.length;
-    const wholeFits = (value | 0) === value && !Object.is(value, -0);
-    if (this.kind === KIND16 && wholeFits) {
-      const values = new Int32Array(old.length);
-      for (let i = 0; i < n; i++) {
-        const v = old[i];
-        values[i] = v === ABSENT16 ? ABSENT32 : v === NAN16 ? NAN32 : v;
-      }
-      this.values = values;
-      this.kind = KIND32;
-      return;
+    if (this.kind === KIND16 && (value | 0) === value && !Object.is(value, -0) && this.convertTo32(KIND32, 1)) return;
+    if (this.kind !== KIND64) {
+      const scale = this.decimalScale(value);
+      if (scale > 1 && this.convertTo32(KIND_DECIMAL, scale)) return;
     }
-    const values = new Float64Array(old.length);
-    for (let i = 0; i < n; i++) {
+    this.convertTo64();
+  }
+
+  /** Moves the values to 32 bits, multiplied by `scale`; false, and nothing changed, when one does not fit. */
+  private convertTo32(kind: number, scale: number): boolean {
+    const values = new Int32Array(this.values.length);
+    for (let i = 0; i < this.length; i++) {
       const v = this.get(i);
-      values[i] = v === undefined ? -Infinity : v;
+      if (v === undefined) values[i] = ABSENT32;
+      else if (v !== v) values[i] = NAN32;
+      else {
+        const scaled = Math.round(v * scale);
+        if (scaled / scale !== v || (scaled | 0) !== scaled || scaled <= NAN32 || Object.is(v, -0)) return false;
+        values[i] = scaled;
+      }
     }
     this.values = values;
+    this.kind = kind;
+    this.scale = scale;
+    return true;
+  }
+
+  private convertTo64(): void {
+    if (this.kind === KIND64) return;
+    const values = new Float64Array(this.values.length);
+    const absent = new Uint8Array(this.values.length);
+    for (let i = 0; i < this.length; i++) {
+      const v = this.get(i);
+      if (v === undefined) absent[i] = 1;
+      else values[i] = v;
+    }
+    this.values = values;
+    this.absent = absent;
     this.kind = KIND64;
+    this.scale = 1;
   }
 
   private grow(capacity: number): void {
     const values = new (this.values.constructor as new (n: number) => typeof this.values)(capacity);
     values.set(this.values as never);
     this.values = values;
+    if (this.absent !== null) {
+      const absent = new Uint8Array(capacity);
+      absent.set(this.absent);
+      this.absent = absent;
+    }
   }
 }
 
@@ -155,7 +235,7 @@ export class CodeColumnBuilder {
   }
 
   finish(): CodeColumn {
-    return { codes: this.codes.slice(0, this.length), values: this.values };
+    return { codes: this.codes.slice(0, this.length), packed: null, shift: 0, mask: 0, values: this.values };
   }
 
   private enter(value: string | number): number {
@@ -173,4 +253,29 @@ export class CodeColumnBuilder {
 
 function maxOf(codes: Uint8Array | Uint16Array | Uint32Array): number {
   return codes instanceof Uint8Array ? 0xff : codes instanceof Uint16Array ? 0xffff : 0xffffffff;
+}
+
+/**
+ * Puts the columns of a few values (flags: pickup and drop-off types, timepoint) in shared
+ * bytes, two or four bits each, instead of a byte each.
+ */
+export function packSmallColumns(columns: CodeColumn[], count: number): void {
+  let bytes: Uint8Array | null = null;
+  let used = 8;
+  for (const column of columns) {
+    const codes = column.codes;
+    if (codes === null) continue;
+    const bits = column.values.length <= 3 ? 2 : column.values.length <= 15 ? 4 : 0;
+    if (bits === 0) continue;
+    if (bytes === null || used + bits > 8) {
+      bytes = new Uint8Array(count);
+      used = 0;
+    }
+    for (let i = 0; i < count; i++) bytes[i] |= codes[i] << used;
+    column.codes = null;
+    column.packed = bytes;
+    column.shift = used;
+    column.mask = (1 << bits) - 1;
+    used += bits;
+  }
 }

@@ -14,7 +14,7 @@ import type {
   StopRecord,
   TripRecord,
 } from '../../model/types';
-import { TripRows, codeAt, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
+import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import type { GtfsTables } from '../read/gtfsReader';
 import { ABSENT_KEY, type TableBuild } from '../read/tables';
 import { emptyRecord, ownValue } from '../../model/ownKeys';
@@ -103,8 +103,7 @@ export function networkBounds(shapes: Readonly<Single<ShapeFeature>>): Bounds | 
 /** Whether two trips' rows call at the same stops in the same order. */
 function sameStops(stops: CodeColumn, a: TripRows, b: TripRows): boolean {
   if (a.count !== b.count) return false;
-  const codes = stops.codes;
-  for (let k = 0; k < a.count; k++) if (codes[a.start + k] !== codes[b.start + k]) return false;
+  for (let k = 0; k < a.count; k++) if (codeOfRow(stops, a.start + k) !== codeOfRow(stops, b.start + k)) return false;
   return true;
 }
 
@@ -128,7 +127,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const lastPattern = emptyRecord<TripRows>();
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
-  const noRows = new TripRows(columns, 0, 0);
+  const noRows = new TripRows(columns, -1);
 
   const addTerminus = (stopId: string | number | undefined) => {
     if (stopId === undefined) return;
@@ -143,7 +142,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const addTrip = (tripId: string) => {
     const source = sourceTrips[tripId];
     const t = rowsOfTrip.get(tripId);
-    const rows = t === undefined ? noRows : new TripRows(columns, columns.starts[t], columns.starts[t + 1] - columns.starts[t]);
+    const rows = t === undefined ? noRows : new TripRows(columns, t);
     trips[tripId] = tripWithRows<TripRecord>(source, rows);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);

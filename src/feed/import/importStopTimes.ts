@@ -6,7 +6,7 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder } from './columnBuilders';
+import { CodeColumnBuilder, NumberColumnBuilder, packSmallColumns } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -15,6 +15,7 @@ const DEPARTURE = 2;
 const STOP = 3;
 const SEQUENCE = 4;
 const EXTRA = 5;
+const NUMBER = 6;
 
 function isDigit(d: number): boolean {
   return d >= 0 && d <= 9;
@@ -60,12 +61,15 @@ interface StopTimesRun {
   extraOf: Int32Array;
   /** The code of each extra column in the row being read. */
   rowCodes: Int32Array;
+  /** The value of each numeric extra column in the row being read. */
+  rowNumbers: Array<number | undefined>;
   trips: CodeColumnBuilder;
   departure: NumberColumnBuilder;
   dwell: NumberColumnBuilder;
   stop: CodeColumnBuilder;
   sequence: NumberColumnBuilder;
   extras: CodeColumnBuilder[];
+  numbers: NumberColumnBuilder[];
   /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
   unordered: boolean;
   /** Some row has no time: the times are filled in at the end. */
@@ -113,10 +117,14 @@ function addRow(
   run.dwell.push(departure === departure ? departure - arrival : 0);
   run.stop.push(stop);
   run.sequence.push(sequence);
-  const { extras, rowCodes } = run;
+  const { extras, rowCodes, numbers, rowNumbers } = run;
   for (let e = 0; e < extras.length; e++) {
     extras[e].pushCode(rowCodes[e]);
     rowCodes[e] = 0;
+  }
+  for (let e = 0; e < numbers.length; e++) {
+    numbers[e].push(rowNumbers[e]);
+    rowNumbers[e] = undefined;
   }
   if (typeof sequence === 'number' && sequence >= run.lastSequence) run.lastSequence = sequence;
   else run.unordered = true;
@@ -155,6 +163,7 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
       else departure = time;
     } else if (role === STOP) stop = scannedValue(run, row, c);
     else if (role === SEQUENCE) sequence = scannedValue(run, row, c) as number;
+    else if (role === NUMBER) run.rowNumbers[extraOf[c]] = scannedValue(run, row, c) as number;
     else rowCodes[extraOf[c]] = extras[extraOf[c]].codeOf(scannedValue(run, row, c));
   }
   const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
@@ -185,6 +194,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
       if (c === width || (i < n && bytes[i] === QUOTE)) {
         // Not for the fast path: the scanner reads the row again from its start.
         rowCodes.fill(0);
+        run.rowNumbers.fill(undefined);
         i = scanRowAt(bytes, rowStart, row);
         addScannedRow(run, row, keyIndex);
         lastKeyLength = -1;
@@ -212,6 +222,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         else if (role === STOP) stop = cellValue(run, c, start, i);
         else if (role === SEQUENCE) sequence = cellValue(run, c, start, i) as number;
         else if (role === EXTRA) rowCodes[extraOf[c]] = extras[extraOf[c]].codeOf(cellValue(run, c, start, i));
+        else if (role === NUMBER) run.rowNumbers[extraOf[c]] = cellValue(run, c, start, i) as number;
       }
       if (i < n && bytes[i] === COMMA) {
         i++;
@@ -284,7 +295,7 @@ function tripOrder(run: StopTimesRun): Uint32Array {
 }
 
 /** Gives the stop times of rows from..to that have no time one from the timed stops around them. */
-function fillTrip(run: StopTimesRun, distance: CodeColumnBuilder | undefined, from: number, to: number): void {
+function fillTrip(run: StopTimesRun, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
   const { departure, dwell } = run;
   const untimed = (r: number) => {
     const d = departure.get(r) as number;
@@ -293,7 +304,7 @@ function fillTrip(run: StopTimesRun, distance: CodeColumnBuilder | undefined, fr
   const arrivalAt = (r: number) => (departure.get(r) as number) - (dwell.get(r) as number);
   const distanceAt = (r: number) => {
     const d = distance?.get(r);
-    return typeof d === 'number' && Number.isFinite(d) ? d : NaN;
+    return d !== undefined && Number.isFinite(d) ? d : NaN;
   };
   let previous = -1;
   for (let i = from; i < to; i++) {
@@ -336,10 +347,13 @@ const emptyColumns = (): StopTimeColumns => ({
   count: 0,
   fields: [],
   departure: new NumberColumnBuilder(0).finish(),
+  tripBase: new Int32Array(0),
   dwell: new NumberColumnBuilder(0).finish(),
   stop: new CodeColumnBuilder(0).finish(),
   stopSequence: new NumberColumnBuilder(0).finish(),
+  sequenceAsRead: false,
   extras: [],
+  numbers: [],
   tripIds: [],
   starts: new Uint32Array(1),
 });
@@ -358,6 +372,7 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
   const extraOf = new Int32Array(width).fill(-1);
   const fields: ColumnField[] = [];
   const extras: CodeColumnBuilder[] = [];
+  const numbers: NumberColumnBuilder[] = [];
   // Roughly a row per 40 bytes: the columns seldom grow.
   const capacity = Math.max(16, Math.ceil(n / 40));
   for (let c = 0; c < width; c++) {
@@ -367,7 +382,12 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
       : name === 'stop_id' ? STOP : name === 'stop_sequence' ? SEQUENCE : EXTRA;
     roles[c] = role;
     if (role === TRIP) continue;
-    if (role === EXTRA) {
+    if (role === EXTRA && types[c] !== TEXT) {
+      roles[c] = NUMBER;
+      extraOf[c] = numbers.length;
+      fields.push({ name, role: 'number', extra: numbers.length });
+      numbers.push(new NumberColumnBuilder(capacity));
+    } else if (role === EXTRA) {
       extraOf[c] = extras.length;
       fields.push({ name, role: 'code', extra: extras.length });
       extras.push(new CodeColumnBuilder(capacity));
@@ -387,12 +407,14 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
     types,
     extraOf,
     rowCodes: new Int32Array(extras.length),
+    rowNumbers: new Array<number | undefined>(numbers.length).fill(undefined),
     trips: new CodeColumnBuilder(capacity),
     departure: new NumberColumnBuilder(capacity),
     dwell: new NumberColumnBuilder(capacity),
     stop: new CodeColumnBuilder(capacity),
     sequence: new NumberColumnBuilder(capacity),
     extras,
+    numbers,
     unordered: false,
     untimed: false,
     i: first,
@@ -412,7 +434,7 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
       // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
       if (run.unordered) {
         const order = tripOrder(run);
-        for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras]) column.reorder(order);
+        for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) column.reorder(order);
       }
       const tripIds = run.trips.values as string[];
       const starts = new Uint32Array(tripIds.length + 1);
@@ -426,21 +448,67 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
       }
       starts[tripIds.length] = at;
       if (run.untimed) {
-        let distance: CodeColumnBuilder | undefined;
-        for (const field of fields) if (field.name === 'shape_dist_traveled' && field.role === 'code') distance = extras[field.extra];
+        let distance: NumberColumnBuilder | undefined;
+        for (const field of fields) if (field.name === 'shape_dist_traveled' && field.role === 'number') distance = numbers[field.extra];
         for (let t = 0; t < tripIds.length; t++) fillTrip(run, distance, starts[t], starts[t + 1]);
       }
+      const { tripBase, departure } = departuresFromBase(run.departure, starts, tripIds.length);
+      const sequenceAsRead = hasNegativeZero(run.sequence);
+      const codes = extras.map((column) => column.finish());
+      packSmallColumns(codes, count);
       return {
         count,
         fields,
-        departure: run.departure.finish(),
-        dwell: run.dwell.finish(),
+        departure,
+        tripBase,
+        dwell: run.dwell.narrowed().finish(),
         stop: run.stop.finish(),
-        stopSequence: run.sequence.finish(),
-        extras: extras.map((column) => column.finish()),
+        stopSequence: (sequenceAsRead ? run.sequence : sequenceResidues(run.sequence, starts, tripIds.length)).narrowed().finish(),
+        sequenceAsRead,
+        extras: codes,
+        numbers: numbers.map((column) => column.narrowed().finish()),
         tripIds,
         starts,
       };
     },
   };
+}
+
+/**
+ * Each trip's departures as seconds after its first departure: a trip lasts hours at most,
+ * so they fit 16 bits where the times of the day would not.
+ */
+function departuresFromBase(departures: NumberColumnBuilder, starts: Uint32Array, tripCount: number) {
+  const tripBase = new Int32Array(tripCount);
+  const out = new NumberColumnBuilder(departures.length);
+  for (let t = 0; t < tripCount; t++) {
+    let base = 0;
+    for (let r = starts[t]; r < starts[t + 1]; r++) {
+      const d = departures.get(r) as number;
+      if (d === d) {
+        if ((d | 0) === d) base = d;
+        break;
+      }
+    }
+    tripBase[t] = base;
+    for (let r = starts[t]; r < starts[t + 1]; r++) out.push((departures.get(r) as number) - base);
+  }
+  return { tripBase, departure: out.finish() };
+}
+
+/** What each sequence adds to its row's position in the trip (counted from 1): 0 in most feeds. */
+function sequenceResidues(sequences: NumberColumnBuilder, starts: Uint32Array, tripCount: number): NumberColumnBuilder {
+  const out = new NumberColumnBuilder(sequences.length);
+  for (let t = 0; t < tripCount; t++) {
+    for (let r = starts[t]; r < starts[t + 1]; r++) {
+      const s = sequences.get(r);
+      out.push(s === undefined ? undefined : s - (r - starts[t]) - 1);
+    }
+  }
+  return out;
+}
+
+function hasNegativeZero(column: NumberColumnBuilder): boolean {
+  for (let i = 0; i < column.length; i++) if (Object.is(column.get(i), -0)) return true;
+  return false;
 }
