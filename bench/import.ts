@@ -12,7 +12,7 @@ import { tripStopTimes } from '../src/model/stopTimeColumns';
 import type { TripRecord } from '../src/model/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const feedsDir = path.resolve(here, '../../shared/data/feeds');
+import { feedsDir } from './sharedFeeds';
 const benchFeeds = ['hart-tampa_20180225.zip', 'mta-nyct-bus-staten-island_20260906.zip'];
 const runs = 7;
 const maxRatio = 3;

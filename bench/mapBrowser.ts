@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
 import { chromium } from 'playwright-core';
 import { startDemoServer } from '../server/demoServer.ts';
-import { initialsLogo } from '../server/logos.ts';
+import { initialsLogo } from '../server/networks/logos.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { sharedFeedOrExit } from './sharedFeeds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const feed = path.resolve(here, '../../shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip');
+const feed = sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
 const vehicleCount = 1000;
 const batches = 30;
 const limits = { batchMs: 4, taskMs: 50, drawMs: 1000 };

@@ -3,6 +3,9 @@ import { runImportBench } from './import';
 import { runScheduleBench } from './schedule';
 import { runStopPageBench } from './stopPage';
 import { runStopTimetableBench } from './stopTimetable';
+import { sharedFeedOrExit } from './sharedFeeds';
+
+sharedFeedOrExit();
 
 await runImportBench();
 await runScheduleBench();

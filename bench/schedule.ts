@@ -15,7 +15,7 @@ import { referenceStopTimes } from '../src/schedule/testing/referenceStopTimes';
 import { sampleVehicles } from '../src/schedule/testing/sampleVehicles';
 import { getTripsOfDay, type ServiceFeed } from '../src/schedule/tripsOfDay';
 
-const feedsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/data/feeds');
+import { feedsDir, sharedFeedOrExit } from './sharedFeeds';
 
 const benchFeeds = [
   // Both networks are on New York / Tampa time: UTC-4 in the autumn, UTC-5 in winter.
@@ -173,4 +173,7 @@ export async function runScheduleBench(): Promise<void> {
 }
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) await runScheduleBench();
+if (invokedDirectly) {
+  sharedFeedOrExit();
+  await runScheduleBench();
+}

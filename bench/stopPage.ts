@@ -17,7 +17,7 @@ import { sampleVehicles } from '../src/schedule/testing/sampleVehicles';
 import { mulberry32 } from '../src/model/mulberry32';
 import { createStopPageModel } from '../src/screens/stop/stopPage';
 
-const feedsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/data/feeds');
+import { feedsDir, sharedFeedOrExit } from './sharedFeeds';
 const feedFile = 'mta-nyct-bus-staten-island_20260906.zip';
 // New York time in the autumn.
 const tzDelta = -14400;
@@ -185,4 +185,7 @@ export async function runStopPageBench(): Promise<boolean> {
 }
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) await runStopPageBench();
+if (invokedDirectly) {
+  sharedFeedOrExit();
+  await runStopPageBench();
+}

@@ -22,7 +22,7 @@ import {
   type HistoryRecord,
 } from '../src/screens/stoptimes/timetableCards';
 
-const feedsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/data/feeds');
+import { feedsDir, sharedFeedOrExit } from './sharedFeeds';
 const file = 'mta-nyct-bus-staten-island_20260906.zip';
 const timeZone = 'America/New_York';
 const tzDelta = -14400;
@@ -147,4 +147,7 @@ export async function runStopTimetableBench(): Promise<boolean> {
 }
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) await runStopTimetableBench();
+if (invokedDirectly) {
+  sharedFeedOrExit();
+  await runStopTimetableBench();
+}

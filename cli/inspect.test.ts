@@ -47,7 +47,8 @@ describe('feed inspect', () => {
         AAMV: ['AMV', 'BEATTY_AIRPORT'],
       },
       terminus: ['AMV', 'BEATTY_AIRPORT', 'BULLFROG', 'EMSI', 'FUR_CREEK_RES', 'STAGECOACH'],
-      networkMapBounds: null,
+      // No shapes: the box around the stops.
+      networkMapBounds: { north: 36.915682, south: 36.425288, east: -116.40094, west: -117.133162 },
     });
   });
 
@@ -77,7 +78,8 @@ describe('feed inspect', () => {
     const run = feed('inspect', sncf);
     expect([run.status, run.stderr]).toEqual([0, '']);
     const summary = JSON.parse(run.stdout);
-    expect(summary).toMatchObject({ calendar: 551, calendarDates: 1958, stopTimes: 13162, shapes: {}, networkMapBounds: null });
+    expect(summary).toMatchObject({ calendar: 551, calendarDates: 1958, stopTimes: 13162, shapes: {} });
+    expect(summary.networkMapBounds).toEqual({ north: 50.71560619, south: 42.44276389, east: 7.73562481, west: -4.09210303 });
     expect(Object.keys(summary.stations)).toHaveLength(376);
     for (const [station, children] of Object.entries(summary.stations as Record<string, string[]>)) {
       expect(station.startsWith('StopArea:')).toBe(true);

@@ -166,6 +166,40 @@ test.describe('a network the service does not know', () => {
   });
 });
 
+test.describe('a network whose timetable cannot be downloaded', () => {
+  test.use({ serviceOptions: {} });
+
+  test("shows that it could not be opened, never the previous network's lines, and opens on a retry", async ({
+    page,
+    baseUrl,
+    demo,
+  }) => {
+    await page.goto(baseUrl + '/#/lanvoric/routes');
+    await waitForGroup(page, 'Lanvoric Bus');
+    await expect(page.locator('.route-row').first()).toBeVisible();
+    demo.setFailure('^/api/v2/groups/vermont/gtfs/', 500);
+
+    await page.goto(baseUrl + '/#/vermont/routes');
+    await page.reload();
+    await waitForGroup(page, 'TriMet Vermont');
+    const unavailable = page.locator('[data-test="group-unavailable"]');
+    await expect(unavailable.getByText("Ce réseau n'a pas pu être ouvert.")).toBeVisible();
+    await expect(pageTitle(page)).toHaveText('TriMet Vermont');
+    await expect(page.locator('.route-row')).toHaveCount(0);
+    await expectAccessible(page, 'the pages of a network whose timetable failed');
+    await page.goto(baseUrl + '/#/vermont/map/stop/any');
+    await expect(unavailable).toBeVisible();
+
+    demo.setFailure('^/api/v2/groups/vermont/gtfs/', null);
+    await page.goto(baseUrl + '/#/vermont/routes');
+    await unavailable.getByRole('button', { name: 'Réessayer' }).click();
+    await waitForGroup(page, 'TriMet Vermont');
+    await expect(pageTitle(page)).toHaveText('Lignes');
+    await expect(page.locator('.route-row').first()).toBeVisible();
+    await expect(unavailable).toHaveCount(0);
+  });
+});
+
 test.describe('a start with a stored network and the service out of reach', () => {
   const storedVermont = JSON.stringify({ group_id: 'vermont', name: 'TriMet Vermont', current_file: 'none' });
   for (const path of ['/networks', '/language', '/help']) {

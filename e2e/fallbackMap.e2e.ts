@@ -5,8 +5,8 @@
  * moved through the test hook the page opts into before the app starts (src/map/fallback/fallbackTestHook.ts).
  */
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
-import { initialsLogo } from '../server/logos.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
+import { initialsLogo } from '../server/networks/logos.ts';
 import { expectAccessible } from './accessibility';
 import { pageTitle, waitForGroup } from './app';
 import config from './playwright.config';

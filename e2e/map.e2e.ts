@@ -5,8 +5,8 @@
  * into before the app starts (src/map/mapTestHook.ts).
  */
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
-import { initialsLogo } from '../server/logos.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
+import { initialsLogo } from '../server/networks/logos.ts';
 import { expectAccessible } from './accessibility';
 import { demoNetworkNames, groupCards, pageTitle, waitForGroup } from './app';
 import { csv, writeFeedArchive } from './feedArchive';
@@ -224,22 +224,54 @@ test.describe('the map of a real network', () => {
     // Another network without shapes, opened in the same page, is framed in its turn: Lanvoric lies in France.
     await page.goto(`${baseUrl}/#/lanvoric/map`);
     await waitForGroup(page, 'Lanvoric Bus');
-    await expect.poll(async () => (await camera(page)).lat).toBeGreaterThan(42);
-    const france = await camera(page);
-    expect(france.lat).toBeLessThan(51.5);
-    expect(france.lng).toBeGreaterThan(-5.5);
-    expect(france.lng).toBeLessThan(8.5);
+    await expectFramedOn(page, { north: 51.5, south: 42, east: 8.5, west: -5.5 }, 3);
   });
 
-  test('the fit button moves nothing while the network has no bounds', async ({ page, baseUrl }) => {
-    // This network's feed has no shapes: its bounds stay unknown.
-    await openMap(page, `${baseUrl}/#/demo-transit/map`);
-    await waitForGroup(page, 'Demo Transit Authority');
-    await jumpTo(page, 9, { lat: 36.9, lon: -116.8 });
-    const before = await camera(page);
-    await page.getByRole('button', { name: 'Afficher tout le réseau' }).click();
+  /** The camera's centre lies in the box, closer than the whole world. */
+  async function expectFramedOn(page: Page, box: { north: number; south: number; east: number; west: number }, minZoom = 5) {
     await settled(page);
-    expect(await camera(page)).toEqual(before);
+    await expect
+      .poll(async () => {
+        const { lat, lng, zoom } = await camera(page);
+        return lat > box.south && lat < box.north && lng > box.west && lng < box.east && zoom > minZoom;
+      })
+      .toBe(true);
+  }
+  // The sample network lies around 36.4-36.95 N, 116.4-117.2 W; its line AB between 36.86 and 36.89 N.
+  const demoTransit = { north: 36.95, south: 36.4, east: -116.4, west: -117.2 };
+  const lineAB = { north: 36.89, south: 36.86, east: -116.77, west: -116.83 };
+  const caltrain = { north: 37.9, south: 37.0, east: -121.5, west: -122.6 };
+
+  test('a network opened from the network list is framed as on a direct load', async ({ page, baseUrl }) => {
+    await page.addInitScript(() => {
+      window.tarvikTestHooks = true;
+    });
+    await page.goto(`${baseUrl}/#/networks`);
+    await expect(groupCards(page)).toHaveText(demoNetworkNames);
+    for (const [hash, name, box] of [
+      ['#/caltrain/map', 'Caltrain', caltrain],
+      ['#/demo-transit/map', 'Demo Transit Authority', demoTransit],
+    ] as const) {
+      await page.evaluate((to) => (window.location.hash = to), hash);
+      await waitForGroup(page, name);
+      await page.waitForFunction(() => window.tarvikMap !== undefined);
+      await expectFramedOn(page, box);
+    }
+    expect(await page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['stops'] }).length)).toBeGreaterThan(0);
+  });
+
+  test('a line of a network without shapes opens on its stops, and the fit button frames the network', async ({ page, baseUrl }) => {
+    await openMap(page, `${baseUrl}/#/caltrain/map/route/Bu-16APR`);
+    await waitForGroup(page, 'Caltrain');
+    await expectFramedOn(page, caltrain);
+    await page.goto(`${baseUrl}/#/demo-transit/map/route/AB`);
+    await waitForGroup(page, 'Demo Transit Authority');
+    await expectFramedOn(page, lineAB);
+    // Drawn at once, before any zoom of the passenger's.
+    expect(await page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['stops'] }).length)).toBeGreaterThan(0);
+    await jumpTo(page, 9, { lat: 40, lon: -100 });
+    await page.getByRole('button', { name: 'Afficher tout le réseau' }).click();
+    await expectFramedOn(page, demoTransit);
   });
 });
 

@@ -70,7 +70,7 @@ test('the search opened directly leads back to the network list', async ({ page,
 test('the contact page gives the phone and mail links and shows the network’s information without running it', async ({ page, baseUrl }) => {
   await page.goto(baseUrl + '/#/lanvoric/claim');
   await waitForGroup(page, 'Lanvoric Bus');
-  await expect(page.getByRole('link', { name: '332 9 87 65 43 2' })).toHaveAttribute('href', 'tel:+33298765432');
+  await expect(page.getByRole('link', { name: '+33 2 98 76 54 32' })).toHaveAttribute('href', 'tel:+33298765432');
   await expect(page.getByRole('link', { name: 'kenstagadenn@lanvoric.example' })).toHaveAttribute(
     'href',
     /^mailto:kenstagadenn@lanvoric\.example(\?cc=.*)?$/,

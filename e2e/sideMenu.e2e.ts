@@ -1,4 +1,4 @@
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import { expectAccessible } from './accessibility';
 import { menuButton, menuLinks, openMenu, pageTitle, sideMenu, waitForGroup } from './app';
 import { expect, test } from './fixtures';

@@ -10,7 +10,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import type { DemoServer, StartOptions } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import type { DepartureEntry, Vehicle } from '../src/model/types';
@@ -218,7 +218,7 @@ test('a station page lists the rows the engine gives for both platforms, the lat
 
   // Tapping a headsign opens the trip of the row's first departure.
   await list.getByRole('listitem').first().getByRole('link', { name: expected[0].headsign }).click();
-  await expect(page).toHaveURL(new RegExp(`#/${groupId}/map/trip/${encodeURIComponent(expected[0].tripId)}$`));
+  await expect(page).toHaveURL(new RegExp(`#/${groupId}/map/trip/${encodeURIComponent(expected[0].tripId)}\\?date=20160413$`));
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Course');
 });
 

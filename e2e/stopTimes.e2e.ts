@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BUILT_IN_NETWORKS } from '../server/networks.ts';
+import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import type { DemoServer } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import { DateUtils } from '../src/schedule/dateUtils';

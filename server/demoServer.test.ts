@@ -5,12 +5,11 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { parseCsvRows } from '../src/feed/read/csv.ts';
 import { FEEDS_DIR, startDemoServer, type DemoServer } from './demoServer.ts';
-import { dayNumber } from './gtfsDate.ts';
-import { sendOrDrop } from './liveUpgrade.ts';
+import { dayNumber } from './gtfs/gtfsDate.ts';
 
 /** A Wednesday at the morning peak in Portland (8:30), afternoon in Paris (16:30). */
 const NOW = Date.UTC(2025, 2, 12, 15, 30, 0);
@@ -76,6 +75,7 @@ describe('service API', () => {
       orvi_option_show_driver_message: true,
       orvi_show_stop_times_history: true,
       tz_delta: 3600,
+      country: 'FR',
       current_file: expect.stringMatching(/^[0-9a-f]{12}$/),
     });
     expect(group.contact).toMatchObject({ phone_number: expect.any(String), email: expect.any(String) });
@@ -84,7 +84,7 @@ describe('service API', () => {
     const logo = await get(group.logo_url);
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
     expect(await logo.text()).toMatch(/^<svg/);
-    expect((await json('/api/v2/groups/caltrain')).orvi_show_stop_times_history).toBe(false);
+    expect(await json('/api/v2/groups/caltrain')).toMatchObject({ orvi_show_stop_times_history: false, country: 'US' });
   });
 
   it.each([
@@ -560,17 +560,6 @@ describe('limits and hardening', () => {
     const code = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
     ws.send('x'.repeat(4096));
     expect(await code).toBe(1009);
-  });
-
-  it('drops a listener that stopped reading instead of buffering for it', () => {
-    const sink = (bufferedAmount: number) => ({ bufferedAmount, send: vi.fn(), terminate: vi.fn() });
-    const send = sendOrDrop(1000);
-    const keeping = sink(100);
-    const lagging = sink(990);
-    send(keeping, 'x'.repeat(50));
-    send(lagging, 'x'.repeat(50));
-    expect([keeping.send.mock.calls.length, keeping.terminate.mock.calls.length]).toEqual([1, 0]);
-    expect([lagging.send.mock.calls.length, lagging.terminate.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each([

@@ -6,22 +6,24 @@ import type { Duplex } from 'node:stream';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GtfsLoader } from '../src/feed/read/gtfsReader.ts';
-import { DEFAULT_RECORD_LIMITS, handleApi, type ApiContext, type ReceivedRecord, type RecordLimits } from './api.ts';
-import type { FeedTables } from './feedModel.ts';
-import { sendError, sendJson } from './httpUtil.ts';
-import { createLiveChannel, type LiveChannel } from './liveChannel.ts';
-import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, sendOrDrop, type LiveLimits } from './liveUpgrade.ts';
-import { loadNetwork, type Network, type TableLoader } from './network.ts';
-import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks.ts';
+import { DEFAULT_RECORD_LIMITS, handleApi, type ApiContext, type ReceivedRecord, type RecordLimits } from './http/api.ts';
+import type { FeedTables } from './gtfs/feedModel.ts';
+import { sendError, sendJson } from './http/httpUtil.ts';
+import { createLiveChannel, type LiveChannel } from './live/liveChannel.ts';
+import { cappedSender, type LiveSender } from './live/liveSender.ts';
+import { createLiveUpgrade, DEFAULT_LIVE_LIMITS, isLivePath, refuseUpgrade, type LiveLimits } from './live/liveUpgrade.ts';
+import { loadNetwork, type Network, type TableLoader } from './networks/network.ts';
+import { BUILT_IN_NETWORKS, networkForFeed, type NetworkDefinition } from './networks/networks.ts';
 import { DEFAULT_OPTIONS, type DemoOptions, type WsMode } from './options.ts';
-import { handlePlaces } from './places.ts';
+import { handlePlaces } from './http/places.ts';
+import { recordedMoments } from './realtime/replay.ts';
 import { startRealtime, type RealtimeService } from './realtime/serviceRealtime.ts';
 import { alertRecords, groupInfoRecord, readScripts, vehicleRecords } from './scripts.ts';
-import type { ReportedVehicle } from './simulation.ts';
-import type { SettingsSource } from './securityHeaders.ts';
-import { sendStatic } from './staticFiles.ts';
-import { DEFAULT_ARCHIVE_LIMITS, type ArchiveLimits } from './zipArchive.ts';
-import { failureFor, handleControl, setFailure, type ServiceState } from './testControl.ts';
+import type { ReportedVehicle } from './simulation/simulation.ts';
+import type { SettingsSource } from './http/securityHeaders.ts';
+import { sendStatic } from './http/staticFiles.ts';
+import { DEFAULT_ARCHIVE_LIMITS, type ArchiveLimits } from './gtfs/zipArchive.ts';
+import { failureFor, handleControl, setFailure, type ServiceState } from './http/testControl.ts';
 
 const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const FEEDS_DIR = resolve(PROJECT_ROOT, 'server', 'feeds');
@@ -70,14 +72,18 @@ export function makeClock(start: number | undefined, frozen: boolean): () => num
   return () => start + (Date.now() - origin);
 }
 
-function definitionsOf(options: Options): readonly NetworkDefinition[] {
-  if (options.networks) return options.networks;
-  if (options.feeds.length > 0) return options.feeds.map((f, i) => networkForFeed(f.groupId, resolve(f.path), !options.rebase, i));
-  return BUILT_IN_NETWORKS.map((n) => (options.rebase ? n : { ...n, noRebase: true }));
+function definitionsOf(options: Options, replayFrom: ReadonlyMap<string, number>): readonly NetworkDefinition[] {
+  const given = (): readonly NetworkDefinition[] => {
+    if (options.networks) return options.networks;
+    if (options.feeds.length > 0) return options.feeds.map((f, i) => networkForFeed(f.groupId, resolve(f.path), !options.rebase, i));
+    return BUILT_IN_NETWORKS.map((n) => (options.rebase ? n : { ...n, noRebase: true }));
+  };
+  return given().map((d) => (replayFrom.has(d.group_id) ? { ...d, replayFrom: replayFrom.get(d.group_id) } : d));
 }
 
-async function loadNetworks(options: Options, clock: () => number): Promise<Map<string, Network>> {
-  const groupIds = new Set(definitionsOf(options).map((d) => d.group_id));
+async function loadNetworks(options: Options, clock: () => number, replayFrom: ReadonlyMap<string, number>): Promise<Map<string, Network>> {
+  const definitions = definitionsOf(options, replayFrom);
+  const groupIds = new Set(definitions.map((d) => d.group_id));
   const alerts = await readScripts('--alerts', options.alerts, groupIds, alertRecords);
   const groupInfo = await readScripts('--group-info', options.groupInfo, groupIds, groupInfoRecord);
   const settings = {
@@ -86,7 +92,7 @@ async function loadNetworks(options: Options, clock: () => number): Promise<Map<
     limits: { ...DEFAULT_ARCHIVE_LIMITS, ...options.archiveLimits },
   };
   const networks = new Map<string, Network>();
-  for (const definition of definitionsOf(options)) {
+  for (const definition of definitions) {
     const file = resolve(options.feedsDir ?? FEEDS_DIR, definition.feed);
     let network: Network;
     try {
@@ -107,7 +113,7 @@ async function liveChannels(
   options: Options,
   networks: Map<string, Network>,
   clock: () => number,
-  liveLimits: LiveLimits,
+  sender: LiveSender,
   realtime: RealtimeService,
 ): Promise<Map<string, LiveChannel>> {
   const scripted = await readScripts('--vehicles', options.vehicles, new Set(networks.keys()), vehicleRecords);
@@ -123,8 +129,7 @@ async function liveChannels(
       if (records) return records;
       return options.simulate ? network.simulation(ms).vehiclesAt(ms) : [];
     };
-    const send = sendOrDrop(liveLimits.sendBufferBytes);
-    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs, send }));
+    channels.set(network.groupId, createLiveChannel({ vehiclesAt, clock, intervalMs: options.updateIntervalMs, sender }));
   }
   return channels;
 }
@@ -224,10 +229,16 @@ export async function startDemoServer(start: StartOptions = {}): Promise<DemoSer
   const options: Options = { ...DEFAULT_OPTIONS, seed: 1, testControl: true, ...start };
   const clock = makeClock(options.now, options.frozenClock);
   const log = start.log ?? (() => {});
-  const networks = await loadNetworks(options, clock);
+  const replayFrom = options.replay ? await recordedMoments(options.realtime) : new Map<string, number>();
+  const networks = await loadNetworks(options, clock, replayFrom);
+  for (const [groupId, ts] of replayFrom) {
+    const days = networks.get(groupId)?.shiftDays(clock());
+    if (days !== undefined) log(`Realtime ${groupId}: the recording of ${new Date(ts * 1000).toISOString()} replayed ${days} days later, on today's date`);
+  }
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits };
-  const realtime = await startRealtime(options, networks, clock, log, sendOrDrop(liveLimits.sendBufferBytes));
-  const channels = await liveChannels(options, networks, clock, liveLimits, realtime);
+  const sender = cappedSender(liveLimits.sendBufferBytes);
+  const realtime = await startRealtime({ ...options, replayFrom }, networks, clock, log, sender);
+  const channels = await liveChannels(options, networks, clock, sender, realtime);
   const state: ServiceState = {
     failures: [...options.failures],
     wsMode: options.wsMode,

@@ -14,6 +14,7 @@ describe('parseOptions', () => {
     { title: 'feeds repeat and keep "=" in paths', argv: ['--feed', 'a=x.zip', '--feed', 'b=dir/y=1.zip'], env: { DEMO_FEED: 'c=z.zip' }, expected: { feeds: [{ groupId: 'a', path: 'x.zip' }, { groupId: 'b', path: 'dir/y=1.zip' }] } },
     { title: 'vehicle files from the environment, ";" between', argv: [], env: { DEMO_VEHICLES: 'a=x.json;b=dir/y=1.json' }, expected: { vehicles: [{ groupId: 'a', path: 'x.json' }, { groupId: 'b', path: 'dir/y=1.json' }] } },
     { title: 'vehicle files on the command line replace the environment\'s', argv: ['--vehicles', 'c=z.json', '--vehicles=d=w.json'], env: { DEMO_VEHICLES: 'a=x.json' }, expected: { vehicles: [{ groupId: 'c', path: 'z.json' }, { groupId: 'd', path: 'w.json' }] } },
+    { title: 'a replay of recorded files, from the environment', argv: ['--realtime', 'ct=vp.pb'], env: { DEMO_REPLAY: '1' }, expected: { replay: true, realtime: [{ groupId: 'ct', source: { kind: 'file', path: 'vp.pb' } }] } },
     { title: 'alert and group files, from flags and the environment', argv: ['--alerts', 'a=al.json', '--alerts', 'b=bl.json'], env: { DEMO_GROUP_INFO: 'a=g.json' }, expected: { alerts: [{ groupId: 'a', path: 'al.json' }, { groupId: 'b', path: 'bl.json' }], groupInfo: [{ groupId: 'a', path: 'g.json' }] } },
   ])('$title', ({ argv, env, expected }) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
@@ -35,6 +36,7 @@ describe('parseOptions', () => {
     { title: 'a vehicles file without its group', argv: ['--vehicles', 'buses.json'] },
     { title: 'a frozen clock without a start', argv: ['--frozen-clock'] },
     { title: 'an unreadable instant', argv: ['--now', 'tomorrow'] },
+    { title: 'a replay without recorded files', argv: ['--replay'] },
   ])('refuses $title', ({ argv }) => {
     expect(() => parseOptions(argv, {})).toThrow(OptionsError);
   });

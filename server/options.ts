@@ -32,6 +32,8 @@ export interface DemoOptions {
   realtime: Array<{ groupId: string; source: SourceSpec }>;
   realtimeIntervalMs: number;
   rebase: boolean;
+  /** The recorded realtime files of each group served on today's date, the calendar moved with them. */
+  replay: boolean;
   updateIntervalMs: number;
   testControl: boolean;
   distDir?: string;
@@ -54,6 +56,7 @@ export const DEFAULT_OPTIONS: Omit<DemoOptions, 'seed'> = {
   realtime: [],
   realtimeIntervalMs: 15000,
   rebase: true,
+  replay: false,
   updateIntervalMs: 3000,
   testControl: false,
   quiet: false,
@@ -94,6 +97,10 @@ Usage: tsx server/main.ts [options]     (or: npm start -- [options], npm run ser
                          repeatable, the sources of one group are merged
   --realtime-interval S  seconds between two polls of the realtime sources (default 15) DEMO_REALTIME_INTERVAL
   --no-rebase            serve the archives' service dates unchanged                    DEMO_NO_REBASE=1
+  --replay               serve each group's recorded --realtime files on today's date:  DEMO_REPLAY=1
+                         the recording (its latest header time) and the group's
+                         calendar move by the same whole days, so the recorded trains
+                         run today at their recorded time of day
   --test-control         enable the test endpoints under /__demo/                       DEMO_TEST_CONTROL=1
   --dist DIR             folder of the built app (default: dist/ of the project)        DEMO_DIST
   --quiet                no request log lines
@@ -128,11 +135,12 @@ const FLAG_ENV: Record<string, string> = {
   '--realtime': 'DEMO_REALTIME',
   '--realtime-interval': 'DEMO_REALTIME_INTERVAL',
   '--no-rebase': 'DEMO_NO_REBASE',
+  '--replay': 'DEMO_REPLAY',
   '--test-control': 'DEMO_TEST_CONTROL',
   '--dist': 'DEMO_DIST',
   '--quiet': 'DEMO_QUIET',
 };
-const SWITCHES = new Set(['--frozen-clock', '--no-sim', '--ws-refuse', '--no-rebase', '--test-control', '--quiet', '--help']);
+const SWITCHES = new Set(['--frozen-clock', '--no-sim', '--ws-refuse', '--no-rebase', '--replay', '--test-control', '--quiet', '--help']);
 const REPEATED = new Set(['--fail', '--feed', '--vehicles', '--alerts', '--group-info', '--realtime']);
 
 function wholeNumber(flag: string, text: string, min = 0): number {
@@ -246,6 +254,7 @@ function optionsOf(values: Values): DemoOptions {
     frozenClock: has('--frozen-clock'),
     simulate: !has('--no-sim'),
     rebase: !has('--no-rebase'),
+    replay: has('--replay'),
     testControl: has('--test-control'),
     quiet: has('--quiet'),
   };
@@ -256,6 +265,7 @@ function optionsOf(values: Values): DemoOptions {
   if (one('--host') !== undefined) options.host = one('--host')!;
   if (one('--now') !== undefined) options.now = parseInstant(one('--now')!);
   if (options.frozenClock && options.now === undefined) throw new OptionsError('--frozen-clock needs --now');
+  if (options.replay && options.realtime.length === 0) throw new OptionsError('--replay needs the recorded files of a group (--realtime ID=FILE.pb)');
   if (one('--interval') !== undefined) options.updateIntervalMs = wholeNumber('--interval', one('--interval')!, 50);
   if (one('--realtime-interval') !== undefined) options.realtimeIntervalMs = wholeNumber('--realtime-interval', one('--realtime-interval')!, 1) * 1000;
   if (one('--delay') !== undefined) options.delayMs = wholeNumber('--delay', one('--delay')!);

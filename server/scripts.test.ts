@@ -32,6 +32,11 @@ describe('vehicle files', () => {
     { title: 'a numeric device_id', value: [{ device_id: 7 }], reason: 'item 1 has no device_id' },
     { title: 'an empty device_id', value: [{ device_id: '' }], reason: 'item 1 has no device_id' },
     { title: 'one vehicle twice', value: [{ device_id: 'b1' }, { device_id: 'b1', delay: 3 }], reason: '"b1" twice' },
+    { title: 'coordinates as texts', value: [{ device_id: 'b1', latlng: ['47.7', '-3.3'] }], reason: 'item 1 has latlng of the wrong type' },
+    { title: 'a single coordinate', value: [{ device_id: 'b1', latlng: [47.7] }], reason: 'item 1 has latlng of the wrong type' },
+    { title: 'a delay as a text', value: [{ device_id: 'b1' }, { device_id: 'b2', delay: '120' }], reason: 'item 2 has delay of the wrong type' },
+    { title: 'a driver message as a text', value: [{ device_id: 'b1', driver_message: 'late' }], reason: 'item 1 has driver_message of the wrong type' },
+    { title: 'a prediction without its stop', value: [{ device_id: 'b1', stop_predictions: [{ stop_sequence: 1, arrival_ts: 1, departure_ts: null }] }], reason: 'item 1 has stop_predictions of the wrong type' },
   ])('refuses $title', ({ value, reason }) => {
     expect(() => vehicleRecords(value)).toThrow(reason);
   });
@@ -68,6 +73,10 @@ describe('alert and group files', () => {
     { title: 'alerts as a record', check: alertRecords, value: { _id: 'a1' }, reason: 'not a list of alert records' },
     { title: 'an alert without _id', check: alertRecords, value: [{ header_text: 'Grève' }], reason: 'item 1 has no _id' },
     { title: 'one alert twice', check: alertRecords, value: [{ _id: 'a1' }, { _id: 'a1' }], reason: '"a1" twice' },
+    { title: 'a header as a record', check: alertRecords, value: [{ _id: 'a1', header_text: { fr: 'Grève' } }], reason: 'item 1 has header_text of the wrong type' },
+    { title: 'entities as a record', check: alertRecords, value: [{ _id: 'a1', informed_entity: { route_id: '1' } }], reason: 'item 1 has informed_entity of the wrong type' },
+    { title: 'an entity line as a number', check: alertRecords, value: [{ _id: 'a1', informed_entity: [{ route_id: 1 }] }], reason: 'item 1 has informed_entity of the wrong type' },
+    { title: 'a group country that is no code', check: groupInfoRecord, value: { country: 'France' }, reason: 'country of the wrong type' },
     { title: 'a group record as a list', check: groupInfoRecord, value: [{ name: 'X' }], reason: 'not a group record' },
     { title: 'a group colour as a number', check: groupInfoRecord, value: { color: 0xff0000 }, reason: 'color of the wrong type' },
     { title: 'a contact as a text', check: groupInfoRecord, value: { contact: '0298000000' }, reason: 'contact of the wrong type' },

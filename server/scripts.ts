@@ -4,7 +4,7 @@
  * start with one line saying which file and why, rather than serving something the test did not ask for.
  */
 import { readFile } from 'node:fs/promises';
-import type { ReportedVehicle } from './simulation.ts';
+import type { ReportedVehicle } from './simulation/simulation.ts';
 
 /** One `--vehicles`, `--alerts` or `--group-info` GROUP_ID=FILE.json; from code, `value` gives the contents directly. */
 export interface GroupScript {
@@ -18,6 +18,51 @@ export class ScriptError extends Error {}
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+type FieldTypes = Record<string, (v: unknown) => boolean>;
+
+const nullOr = (fits: (v: unknown) => boolean) => (v: unknown) => v === null || fits(v);
+const isText = (v: unknown) => typeof v === 'string';
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isFlag = (v: unknown) => typeof v === 'boolean';
+const listOf = (fits: (v: unknown) => boolean) => (v: unknown) => Array.isArray(v) && v.every(fits);
+
+/** The first field of a record whose value is not of its type, or undefined. */
+function wrongField(record: Record<string, unknown>, types: FieldTypes): string | undefined {
+  return Object.keys(types).find((field) => field in record && !types[field](record[field]));
+}
+
+/** The live feed's vehicle fields that the app reads, by type. */
+const VEHICLE_FIELD_TYPES: FieldTypes = {
+  latlng: nullOr((v) => Array.isArray(v) && v.length === 2 && v.every(isNumber)),
+  bearing: nullOr(isNumber),
+  route_id: nullOr(isText),
+  trip_id: nullOr(isText),
+  delay: nullOr(isNumber),
+  current_stop_sequence: nullOr((v) => isNumber(v) || isText(v)),
+  current_status: nullOr(isText),
+  trip_pending: nullOr(isFlag),
+  trip_cancelled: nullOr(isFlag),
+  trip_added: nullOr(isFlag),
+  shape_dist_traveled: nullOr(isNumber),
+  driver_message: nullOr((v) => isRecord(v) && (v.message === undefined || isText(v.message))),
+  stop_predictions: nullOr(
+    listOf((p) => isRecord(p) && isNumber(p.stop_sequence) && isText(p.stop_id) && !wrongField(p, {
+      arrival_ts: nullOr(isNumber),
+      departure_ts: nullOr(isNumber),
+      skipped: isFlag,
+    })),
+  ),
+};
+
+/** The service's alert fields that the app reads, by type. */
+const ALERT_FIELD_TYPES: FieldTypes = {
+  active: isFlag,
+  header_text: isText,
+  description_text: isText,
+  active_date_times: nullOr(listOf(isRecord)),
+  informed_entity: listOf((e) => isRecord(e) && !wrongField(e, { route_id: isText, stop_id: isText })),
+};
+
 /** The vehicles of a file: a list of records, each with its own non-empty `device_id`. */
 export function vehicleRecords(value: unknown): ReportedVehicle[] {
   if (!Array.isArray(value)) throw new Error('not a list of vehicle records');
@@ -29,6 +74,8 @@ export function vehicleRecords(value: unknown): ReportedVehicle[] {
     }
     if (seen.has(v.device_id)) throw new Error(`not a list of vehicle records (device_id "${v.device_id}" twice)`);
     seen.add(v.device_id);
+    const wrong = wrongField(v, VEHICLE_FIELD_TYPES);
+    if (wrong) throw new Error(`not a list of vehicle records (item ${i + 1} has ${wrong} of the wrong type)`);
   });
   // The service's clock gives every push its time.
   return value.map(({ ts: _ts, ...rest }) => rest as ReportedVehicle);
@@ -43,11 +90,13 @@ export function alertRecords(value: unknown): Array<Record<string, unknown>> {
     if (typeof a._id !== 'string' || a._id === '') throw new Error(`not a list of alert records (item ${i + 1} has no _id text)`);
     if (seen.has(a._id)) throw new Error(`not a list of alert records (_id "${a._id}" twice)`);
     seen.add(a._id);
+    const wrong = wrongField(a, ALERT_FIELD_TYPES);
+    if (wrong) throw new Error(`not a list of alert records (item ${i + 1} has ${wrong} of the wrong type)`);
   });
   return value as Array<Record<string, unknown>>;
 }
 
-const GROUP_FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
+const GROUP_FIELD_TYPES: FieldTypes = {
   group_id: (v) => typeof v === 'string',
   name: (v) => typeof v === 'string',
   color: (v) => typeof v === 'string',
@@ -56,15 +105,15 @@ const GROUP_FIELD_TYPES: Record<string, (v: unknown) => boolean> = {
   contact: isRecord,
   orvi_option_show_driver_message: (v) => typeof v === 'boolean',
   orvi_show_stop_times_history: (v) => typeof v === 'boolean',
-  tz_delta: (v) => typeof v === 'number' && Number.isFinite(v),
+  tz_delta: isNumber,
+  country: (v) => typeof v === 'string' && /^[A-Za-z]{2}$/.test(v),
 };
 
 /** The fields of a group record that replace the generated ones; other fields are passed on as they are. */
 export function groupInfoRecord(value: unknown, groupId: string): Record<string, unknown> {
   if (!isRecord(value)) throw new Error('not a group record');
-  for (const [field, fits] of Object.entries(GROUP_FIELD_TYPES)) {
-    if (field in value && !fits(value[field])) throw new Error(`not a group record (${field} of the wrong type)`);
-  }
+  const wrong = wrongField(value, GROUP_FIELD_TYPES);
+  if (wrong) throw new Error(`not a group record (${wrong} of the wrong type)`);
   if (value.group_id !== undefined && value.group_id !== groupId) {
     throw new Error(`not this group's record (group_id "${String(value.group_id)}")`);
   }

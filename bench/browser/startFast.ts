@@ -10,9 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoServer } from '../../server/demoServer.ts';
 import { findChromium } from '../../e2e/chromium.ts';
+import { sharedFeedOrExit } from '../sharedFeeds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const feed = path.resolve(here, '../../../shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip');
+const feed = sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
 const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');
 const contexts = Number(process.env.BENCH_CONTEXTS ?? 5);
 const groupId = 'si';

@@ -3,9 +3,9 @@
  * the network's language, what they concern, and their active periods as the app's daily windows.
  */
 import { localParts } from '../../src/model/localTime.ts';
-import type { DemoAlert } from '../alerts.ts';
-import { localGtfsDate } from '../timeZone.ts';
-import { addDays } from '../gtfsDate.ts';
+import type { DemoAlert } from '../simulation/alerts.ts';
+import { localGtfsDate } from '../gtfs/timeZone.ts';
+import { addDays } from '../gtfs/gtfsDate.ts';
 import type { RtAlert, RtTranslatedString } from './feedMessage.ts';
 import type { Problem, SourcedEntity, StaticNetwork } from './vehicles.ts';
 

@@ -18,6 +18,12 @@ const tu = (id: string, trip: object, delay: number, extra: object = {}) => ({
   tripUpdate: { trip, vehicle: { id }, stopTimeUpdate: [{ stopSequence: 2, departure: { delay } }], ...extra },
 });
 
+/** What `tu` predicts: a trip of the small network leaving its second stop `delay` late, and its third as late. */
+const predicted = (start: number, delay: number) => [
+  { stop_sequence: 2, stop_id: 'B', arrival_ts: start + 540 + delay, departure_ts: start + 600 + delay },
+  { stop_sequence: 3, stop_id: 'C', arrival_ts: start + 1200 + delay, departure_ts: start + 1200 + delay },
+];
+
 /** A socket that keeps what it is sent. */
 function fakeSocket() {
   const received: unknown[] = [];
@@ -74,8 +80,18 @@ describe('a realtime group', () => {
     await put('tu.pb', encodeFeed([tu('bus1', T1, 120), tu('bus2', T2, 0)], at(8, 3, 30)));
     const g = await startGroup('vp.pb', 'tu.pb');
     const expected = [
-      { device_id: 'bus1', ts: at(8, 4), trip_id: 'T1', route_id: 'L1', latlng: [48.105, -1.6], current_stop_sequence: 2, delay: 120, trip_pending: false },
-      { device_id: 'bus2', ts: at(8, 3, 30), trip_id: 'T2', route_id: 'L1', current_stop_sequence: 2, delay: 0, trip_pending: false },
+      {
+        device_id: 'bus1',
+        ts: at(8, 4),
+        trip_id: 'T1',
+        route_id: 'L1',
+        latlng: [48.105, -1.6],
+        current_stop_sequence: 2,
+        delay: 120,
+        trip_pending: false,
+        stop_predictions: predicted(at(8, 0), 120),
+      },
+      { device_id: 'bus2', ts: at(8, 3, 30), trip_id: 'T2', route_id: 'L1', current_stop_sequence: 2, delay: 0, trip_pending: false, stop_predictions: predicted(at(9, 0), 0) },
     ];
     expect(g.channel.snapshot(now)).toEqual(expected);
     const { socket, received } = fakeSocket();
@@ -96,7 +112,7 @@ describe('a realtime group', () => {
     await put('tu.pb', encodeFeed([tu('bus1', T1, 180)], at(8, 5)));
     now += 15000;
     await g.poll();
-    expect(received).toEqual([[{ device_id: 'bus1', ts: at(8, 5), latlng: [48.108, -1.6], delay: 180 }]]);
+    expect(received).toEqual([[{ device_id: 'bus1', ts: at(8, 5), latlng: [48.108, -1.6], delay: 180, stop_predictions: predicted(at(8, 0), 180) }]]);
 
     now += 15000;
     await g.poll();
@@ -126,6 +142,21 @@ describe('a realtime group', () => {
     expect(g.alerts()).toEqual([{ _id: 'a1', active: true, header_text: 'Grève' }]);
   });
 
+  it('takes a vehicle time far ahead as the time of receipt, so that the vehicle still goes offline', async () => {
+    await put('vp.pb', encodeFeed([vp('bus1', T1, 48.105, at(8, 4) + 86400 * 365), vp('bus2', T2, 48.1, at(8, 4))], at(8, 4)));
+    const g = await startGroup('vp.pb');
+    expect(g.channel.snapshot(now).map((v) => [v.device_id, v.ts])).toEqual([
+      ['bus1', at(8, 5)],
+      ['bus2', at(8, 4)],
+    ]);
+    expect(g.stats().problems).toEqual({ 'time-future': 1 });
+    expect(lines).toEqual([`Realtime small: 1 part of the feed left out: its time ${at(8, 4) + 86400 * 365} is 31535940 s ahead of its receipt; the time of receipt is used (entity bus1)`]);
+    await put('vp.pb', encodeFeed([vp('bus2', T2, 48.1, at(8, 7))], at(8, 7)));
+    now = at(8, 7, 1) * 1000;
+    await g.poll();
+    expect(g.channel.snapshot(now).map((v) => v.device_id)).toEqual(['bus2']);
+  });
+
   it('leaves out entities of unknown trips, says so once while the same ones come, and counts them per message', async () => {
     const feed = (ts: number) => encodeFeed([vp('bus1', T1, 48.105, ts), vp('ghost', { tripId: 'T9' }, 48.2, ts)], ts);
     await put('vp.pb', feed(at(8, 4)));
@@ -152,6 +183,12 @@ describe('bad input keeps the last good state', () => {
       bad: () => put('vp.pb', encodeFeed([vp('bus1', T1, 48.2, at(8, 3))], at(8, 3))),
       kind: 'time-backwards',
       line: new RegExp(`sent a message of ${at(8, 3)}, older than the one of ${at(8, 4)} it replaces`),
+    },
+    {
+      title: 'a header time far ahead of the clock, said once though the clock moves',
+      bad: () => put('vp.pb', encodeFeed([vp('bus1', T1, 48.2, at(8, 4))], 9e15)),
+      kind: 'time-future',
+      line: /sent a message of 9000000000000000, more than 10 minutes ahead of the service's clock/,
     },
     { title: 'a differential message', bad: () => put('vp.pb', encodeFeed([], at(8, 6), { incrementality: 'DIFFERENTIAL' })), kind: 'differential', line: /differential GTFS-realtime messages are not supported/ },
     { title: 'a source gone', bad: () => unlink(join(dir, 'vp.pb')), kind: 'unreachable', line: /cannot read .*vp\.pb \(ENOENT\)/ },

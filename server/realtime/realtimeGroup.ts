@@ -5,16 +5,25 @@
  * reopens after a loss (the app does not ask for the vehicles again then) catches up at once.
  */
 import type { WebSocket } from 'ws';
-import type { DemoAlert } from '../alerts.ts';
-import type { FeedModel } from '../feedModel.ts';
-import type { LiveChannel } from '../liveChannel.ts';
+import type { DemoAlert } from '../simulation/alerts.ts';
+import type { FeedModel } from '../gtfs/feedModel.ts';
+import type { LiveChannel } from '../live/liveChannel.ts';
+import { jsonParts, plainSender, type LiveSender } from '../live/liveSender.ts';
 import { mapAlerts } from './alerts.ts';
+import { replayShift } from '../gtfs/replayShift.ts';
+import { shiftFeedMessage } from './replay.ts';
 import { decodeFeedMessage, RealtimeInputError, type InputErrorKind, type RtFeedMessage } from './feedMessage.ts';
 import { DEFAULT_FETCH_LIMITS, sourceReader, type FetchLimits, type SourceReader, type SourceSpec } from './sources.ts';
 import { mapVehicles, staticNetwork, type Problem, type ProblemKind, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
 
 /** A vehicle the feed no longer lists stays in the snapshot as long as the app would still count it online. */
 const ONLINE_WINDOW = 120;
+
+/** A message dated further ahead of the service's clock than this is refused. */
+const FUTURE_HEADER_SECONDS = 600;
+
+/** Size of one part of the full state sent to a joining socket. */
+const SNAPSHOT_PART_BYTES = 256 * 1024;
 
 export interface SourceStats {
   source: string;
@@ -55,7 +64,9 @@ export interface RealtimeGroupSettings {
   intervalMs: number;
   limits?: Partial<FetchLimits>;
   log: (line: string) => void;
-  send?: (socket: WebSocket, message: string) => void;
+  sender?: LiveSender;
+  /** The moment (seconds) of a recording replayed on the service's date: its messages move with the calendar. */
+  replayFrom?: number;
 }
 
 export interface RealtimeGroup {
@@ -127,7 +138,7 @@ const summary = (problems: Problem[]) => {
 export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGroup {
   const { groupId, clock, log } = settings;
   const limits = { ...DEFAULT_FETCH_LIMITS, ...settings.limits };
-  const send = settings.send ?? ((s: WebSocket, m: string) => s.send(m));
+  const sender = settings.sender ?? plainSender;
   const network = staticNetwork(settings.model);
   const sources: SourceState[] = settings.sources.map((spec) => {
     const reader = sourceReader(spec, limits);
@@ -157,8 +168,8 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     source.stats.errorKinds[error.kind] = (source.stats.errorKinds[error.kind] ?? 0) + 1;
     source.stats.lastError = error.message;
     source.failedPolls++;
-    if (source.failing === error.message) return;
-    source.failing = error.message;
+    if (source.failing === error.sameAs) return;
+    source.failing = error.sameAs;
     const kept = source.message ? `keeping its last good message (${source.message.entity?.length ?? 0} entities)` : 'nothing received from it yet';
     log(`Realtime ${groupId}: ${error.message}; ${kept}`);
   };
@@ -182,6 +193,14 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
       const message = decodeFeedMessage(read.bytes);
       const ts = message.header.timestamp;
       const last = source.stats.headerTimestamp;
+      // A clock gone wrong at the operator: taken as the reference, it would have every later message refused.
+      if (ts !== undefined && ts > nowTs + FUTURE_HEADER_SECONDS) {
+        throw new RealtimeInputError(
+          'time-future',
+          `${source.reader.label} sent a message of ${ts}, more than ${FUTURE_HEADER_SECONDS / 60} minutes ahead of the service's clock (${nowTs})`,
+          `${source.reader.label}: header time ahead of the clock`,
+        );
+      }
       if (ts !== undefined && last !== null && ts < last) {
         throw new RealtimeInputError('time-backwards', `${source.reader.label} sent a message of ${ts}, older than the one of ${last} it replaces`);
       }
@@ -200,15 +219,32 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     }
   };
 
-  const entities = (): SourcedEntity[] =>
-    sources.flatMap((s) =>
-      (s.message?.entity ?? []).map((entity) => ({ entity, headerTs: s.message!.header.timestamp, receivedTs: s.receivedTs })),
-    );
+  /** Each source's message as served at `nowMs`: a replayed one moved to the network's date at that instant. */
+  const shifted = new WeakMap<RtFeedMessage, { days: number; message: RtFeedMessage }>();
+  const served = (message: RtFeedMessage, nowMs: number): RtFeedMessage => {
+    if (settings.replayFrom === undefined) return message;
+    const shift = replayShift(settings.timeZone, settings.replayFrom * 1000, nowMs);
+    const kept = shifted.get(message);
+    if (kept?.days === shift.days) return kept.message;
+    const moved = shiftFeedMessage(message, shift);
+    shifted.set(message, { days: shift.days, message: moved });
+    return moved;
+  };
+
+  const entities = (nowMs: number): SourcedEntity[] =>
+    sources.flatMap((s) => {
+      if (!s.message) return [];
+      const message = served(s.message, nowMs);
+      // A replayed message was received at its recorded moment, moved as its contents are: its vehicles' times are
+      // then no further ahead of their receipt than they were.
+      const receivedTs = settings.replayFrom === undefined ? s.receivedTs : (message.header.timestamp ?? s.receivedTs);
+      return (message.entity ?? []).map((entity) => ({ entity, headerTs: message.header.timestamp, receivedTs }));
+    });
 
   /** Maps the merged messages and sends what changed; problems are counted and said once per new message. */
   const remap = (nowMs: number, fresh: boolean) => {
     const nowTs = Math.floor(nowMs / 1000);
-    const merged = entities();
+    const merged = entities(nowMs);
     const base = { ...network, nowTs, tzDelta: settings.tzDelta(nowMs) };
     const mappedVehicles = mapVehicles(merged, base);
     const mappedAlerts = mapAlerts(merged, { ...base, language: settings.language, timeZone: settings.timeZone });
@@ -231,7 +267,7 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     const message = JSON.stringify(updates);
     for (const s of sockets) {
       if (s.readyState !== s.OPEN) continue;
-      send(s, message);
+      sender.push(s, message);
       pushes++;
     }
   };
@@ -259,6 +295,16 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     return [...known.values()].filter((v) => v.ts > nowTs - ONLINE_WINDOW);
   };
 
+  /** The full state as sent to joining sockets, made once for all that join while it holds. */
+  let partsCache: { known: Map<string, RealtimeVehicle>; second: number; parts: string[] } | null = null;
+  const snapshotParts = (): string[] => {
+    const second = Math.floor(clock() / 1000);
+    if (partsCache?.known !== known || partsCache.second !== second) {
+      partsCache = { known, second, parts: jsonParts(snapshot(), SNAPSHOT_PART_BYTES) };
+    }
+    return partsCache.parts;
+  };
+
   const channel: LiveChannel = {
     sockets,
     snapshot: () => snapshot() as unknown as Array<Record<string, unknown>>,
@@ -266,11 +312,10 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     advance: (ms) => remap(ms, false),
     join(socket) {
       sockets.add(socket);
-      const all = snapshot();
-      if (all.length > 0 && socket.readyState === socket.OPEN) {
-        send(socket, JSON.stringify(all));
-        pushes++;
-      }
+      if (socket.readyState !== socket.OPEN) return;
+      const parts = snapshotParts();
+      sender.snapshot(socket, parts);
+      pushes += parts.length;
     },
     leave(socket) {
       sockets.delete(socket);

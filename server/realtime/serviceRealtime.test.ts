@@ -1,15 +1,18 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDemoServer, type DemoServer } from '../demoServer.ts';
+import { FEEDS_DIR, startDemoServer, type DemoServer } from '../demoServer.ts';
 import { OptionsError, parseOptions } from '../options.ts';
 import { decodeFeedMessage } from './feedMessage.ts';
 import { encodeFeed } from './testing/feeds.ts';
 
-const recordings = fileURLToPath(new URL('../../../shared/data/realtime/', import.meta.url));
+const recordings = fileURLToPath(new URL('./recordings/', import.meta.url));
 const CT_NOW = 1699405559;
 
 /** Opens the group's live feed and collects its messages. */
@@ -113,7 +116,8 @@ describe('the Caltrain recording at its moment', () => {
     const first = await next(1);
     ws.close();
     expect(first).toHaveLength(19);
-    expect(first.find((v: any) => v.device_id === '310')).toEqual({
+    const { stop_predictions: predictions, ...train } = first.find((v: any) => v.device_id === '310') as Record<string, any>;
+    expect(train).toEqual({
       device_id: '310',
       ts: 1699405549,
       trip_id: '310',
@@ -123,6 +127,13 @@ describe('the Caltrain recording at its moment', () => {
       delay: 878,
       trip_pending: false,
     });
+    // Each stop as the operator predicts it, from the stop it heads for to its last: San Martin at 18:27, not the
+    // 18:41 that the delay at its current stop, applied to the whole rest of the trip, gives.
+    const tripUpdate = decodeFeedMessage(readFileSync(`${recordings}ct-trip-updates.pb`)).entity!.find((e) => e.id === '310')!.tripUpdate!;
+    expect(predictions).toEqual(
+      tripUpdate.stopTimeUpdate!.map((u) => ({ stop_sequence: u.stopSequence, stop_id: u.stopId, arrival_ts: u.arrival!.time, departure_ts: (u.departure ?? u.arrival)!.time })),
+    );
+    expect(predictions.find((p: any) => p.stop_id === '70312')).toMatchObject({ arrival_ts: 1699410421 });
   });
 
   it('counts the sources in the statistics and serves the empty alert list', async () => {
@@ -154,16 +165,28 @@ describe('the BART recording: delays given as such, alerts, trips the timetable 
     });
     try {
       const devices = (await (await fetch(`${server.url}api/v2/groups/bart/devices`)).json()) as Array<Record<string, any>>;
-      // Its trip update: stop sequence 18 at FRMT, which the timetable calls at as its 19th, delay field 80.
+      // Its trip update: stop sequence 18 at FRMT, which the timetable calls at as its 19th (10:47), delay field 80
+      // but time 10:49:43: the time is taken, and carried on to WARM (10:54).
       expect(devices.find((d) => d.device_id === '1090942WKDY')).toEqual({
         device_id: '1090942WKDY',
         ts: 1565199921,
         trip_id: '1090942WKDY',
         route_id: '5',
         current_stop_sequence: 19,
-        delay: 80,
+        delay: 163,
         trip_pending: false,
+        stop_predictions: [
+          { stop_sequence: 19, stop_id: 'FRMT', arrival_ts: 1565200159, departure_ts: 1565200183 },
+          { stop_sequence: 20, stop_id: 'WARM', arrival_ts: 1565200440 + 163, departure_ts: 1565200440 + 163 },
+        ],
       });
+      // Added trains without a line: the line whose trips of the day call at their stops, where there is one.
+      expect(devices.filter((d) => d.trip_added).map((d) => [d.trip_id, d.route_id, d.stop_predictions.length])).toEqual([
+        ['1051042WKDY', '5', 16],
+        ['5051026WKDY', '3', 7],
+        ['7731033WKDY', '1', 9],
+        ['9121022WKDY', '11', 2],
+      ]);
       const alerts = await (await fetch(`${server.url}api/v2/groups/bart/alerts`)).json();
       expect(alerts).toEqual([
         {
@@ -174,8 +197,8 @@ describe('the BART recording: delays given as such, alerts, trips the timetable 
         },
       ]);
       const stats = await (await fetch(`${server.url}__demo/stats`)).json();
-      expect(stats.realtime.bart.problems).toEqual({ 'unknown-trip': 26 });
-      expect(lines.filter((l) => l.startsWith('Realtime bart:'))).toEqual([expect.stringMatching(/^Realtime bart: 26 parts of the feed left out: trip "1051042WKDY" is not in the static feed/)]);
+      expect(stats.realtime.bart.problems).toEqual({ 'unknown-trip': 18, 'unknown-route': 4 });
+      expect(lines.filter((l) => l.startsWith('Realtime bart:'))).toEqual([expect.stringMatching(/^Realtime bart: 22 parts of the feed left out: trip "246WKDY" is not in the static feed/)]);
     } finally {
       await server.close();
     }
@@ -233,6 +256,46 @@ describe('a polled operator address', () => {
     const stats = await (await fetch(`${server.url}__demo/stats`)).json();
     expect(stats.realtime.ct.sources[0]).toMatchObject({ source: feedUrl.replace('?key=k', '?…'), updates: 2, errors: 0 });
     expect(stats.realtime.ct.sources[0].unchanged).toBeGreaterThan(0);
+  });
+});
+
+describe('a big city', () => {
+  it('gives the full state of 20,000 vehicles to a socket that opens, past the cap on a slow reader’s backlog', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvik-rt-city-'));
+    const count = 20000;
+    const entities = Array.from({ length: count }, (_, i) => ({
+      id: `e${i}`,
+      vehicle: { vehicle: { id: `bus${i}` }, position: { latitude: 37 + i / 1e5, longitude: -122 - i / 1e5, bearing: i % 360 }, timestamp: CT_NOW - 5 },
+    }));
+    const file = join(dir, 'vehicle-positions.pb');
+    await writeFile(file, encodeFeed(entities, CT_NOW));
+    const server = await startDemoServer({
+      port: 0,
+      feeds: [{ groupId: 'city', path: join(FEEDS_DIR, 'caltrain_20160406.zip') }],
+      realtime: [{ groupId: 'city', source: { kind: 'file', path: file } }],
+      now: CT_NOW * 1000,
+      frozenClock: true,
+      rebase: false,
+    });
+    try {
+      const { ws, messages } = await listen(server, 'city');
+      const seen = new Set<string>();
+      let bytes = 0;
+      ws.on('message', (data) => (bytes += String(data).length));
+      const deadline = Date.now() + 10000;
+      while (seen.size < count && Date.now() < deadline && ws.readyState === ws.OPEN) {
+        await new Promise((done) => setTimeout(done, 20));
+        for (const m of messages.splice(0)) for (const v of m as Array<{ device_id: string }>) seen.add(v.device_id);
+      }
+      expect(ws.readyState).toBe(ws.OPEN);
+      expect(seen.size).toBe(count);
+      // Larger than the cap on a reader's backlog, which it would once have been dropped for.
+      expect(bytes).toBeGreaterThan(1024 * 1024);
+      ws.close();
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

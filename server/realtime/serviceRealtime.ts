@@ -3,8 +3,8 @@
  * realtime group per group id with all its sources, started (first poll done) before the service listens, so
  * that its first answers already hold the operator's vehicles.
  */
-import type { WebSocket } from 'ws';
-import type { Network } from '../network.ts';
+import type { LiveSender } from '../live/liveSender.ts';
+import type { Network } from '../networks/network.ts';
 import type { GroupScript } from '../scripts.ts';
 import { ScriptError } from '../scripts.ts';
 import { createRealtimeGroup, type GroupStats, type RealtimeGroup } from './realtimeGroup.ts';
@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   /** Groups whose alerts a file fixes: the file's alerts are served, not the sources'. */
   alerts: readonly GroupScript[];
   realtimeLimits?: Partial<FetchLimits>;
+  /** Per group replayed on today's date, its recording's moment (seconds). */
+  replayFrom?: ReadonlyMap<string, number>;
 }
 
 export interface RealtimeService {
@@ -34,7 +36,7 @@ export async function startRealtime(
   networks: Map<string, Network>,
   clock: () => number,
   log: (line: string) => void,
-  send?: (socket: WebSocket, message: string) => void,
+  sender?: LiveSender,
 ): Promise<RealtimeService> {
   const byGroup = new Map<string, SourceSpec[]>();
   for (const { groupId, source } of options.realtime) {
@@ -61,7 +63,8 @@ export async function startRealtime(
       intervalMs: options.realtimeIntervalMs,
       limits: options.realtimeLimits,
       log,
-      send,
+      sender,
+      replayFrom: options.replayFrom?.get(groupId),
     });
     groups.set(groupId, group);
     if (!options.alerts.some((a) => a.groupId === groupId)) networks.set(groupId, { ...network, alerts: () => group.alerts() });

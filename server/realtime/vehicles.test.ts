@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFeedMessage } from './feedMessage.ts';
 import { at, DAY, encodeFeed, smallContext } from './testing/feeds.ts';
-import { mapVehicles, type SourcedEntity } from './vehicles.ts';
+import { mapVehicles, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
 
 /** Through the bindings and back, so that fields the operator did not send are absent, as on the wire. */
 function wire(entities: unknown[], headerTs = at(8, 5)): SourcedEntity[] {
@@ -16,6 +16,9 @@ const position = (trip: object | undefined, extra: object = {}) => ({
 });
 const update = (trip: object, stopTimeUpdate: object[], extra: object = {}, id = 'e-tu1') => ({ id, tripUpdate: { trip, stopTimeUpdate, ...extra } });
 const dep = (stopSequence: number, departure: object, extra: object = {}) => ({ stopSequence, departure, ...extra });
+
+/** The records as the delay alone describes them: each stop's own prediction is checked on its own below. */
+const delayOnly = (vehicles: RealtimeVehicle[]) => vehicles.map(({ stop_predictions: _, ...rest }) => rest);
 
 const moving = { device_id: 'bus1', ts: at(8, 4), trip_id: 'T1', route_id: 'L1', latlng: [48.105, -1.61], bearing: 225 };
 
@@ -32,13 +35,13 @@ describe('mapVehicles: delay and current stop', () => {
       expected: { ...moving, current_stop_sequence: 2, delay: 90, trip_pending: false },
     },
     {
-      title: 'the delay field wins over the absolute time',
+      title: 'the absolute time wins over a delay field that disagrees',
       entities: [position(T1, { currentStopSequence: 2 }), update(T1, [dep(2, { delay: 30, time: at(8, 10) + 90 })])],
-      expected: { ...moving, current_stop_sequence: 2, delay: 30, trip_pending: false },
+      expected: { ...moving, current_stop_sequence: 2, delay: 90, trip_pending: false },
     },
     {
       title: 'an explicit delay of 0 is a delay, not a missing one',
-      entities: [position(T1, { currentStopSequence: 2 }), update(T1, [dep(2, { delay: 0, time: at(8, 10) + 90 })])],
+      entities: [position(T1, { currentStopSequence: 2 }), update(T1, [dep(2, { delay: 0 }), dep(3, { delay: 90 })])],
       expected: { ...moving, current_stop_sequence: 2, delay: 0, trip_pending: false },
     },
     {
@@ -108,7 +111,7 @@ describe('mapVehicles: delay and current stop', () => {
     },
   ])('$title', ({ entities, expected }) => {
     const { vehicles, problems } = mapVehicles(wire(entities), smallContext(at(8, 5)));
-    expect(vehicles).toEqual([expected]);
+    expect(delayOnly(vehicles)).toEqual([expected]);
     expect(problems).toEqual([]);
   });
 });
@@ -179,8 +182,8 @@ describe('mapVehicles: records of every kind', () => {
       ],
     },
   ])('$title', ({ now, entities, expected }) => {
-    const { vehicles, problems } = mapVehicles(wire(entities), smallContext(now));
-    expect(vehicles).toEqual(expected);
+    const { vehicles, problems } = mapVehicles(wire(entities, now), smallContext(now));
+    expect(delayOnly(vehicles)).toEqual(expected);
     expect(problems).toEqual([]);
   });
 });
@@ -194,8 +197,8 @@ describe('mapVehicles: what the static feed lacks', () => {
       problems: [{ kind: 'unknown-trip', entityId: 'e-bus1', detail: 'trip "T9" is not in the static feed' }],
     },
     {
-      title: 'an update of an unknown trip is left out',
-      entities: [update({ tripId: 'T9', scheduleRelationship: 'ADDED' }, [dep(1, { delay: 5 })])],
+      title: 'an update of an unknown timetabled trip is left out',
+      entities: [update({ tripId: 'T9' }, [dep(1, { delay: 5 })])],
       devices: [],
       problems: [{ kind: 'unknown-trip', entityId: 'e-tu1', detail: 'trip "T9" is not in the static feed' }],
     },

@@ -3,9 +3,12 @@
  * app adds a vehicle's one `delay` to the timetable of every stop from `current_stop_sequence` on, so both are
  * taken where the operator's prediction starts: at the stop the vehicle is at or heading for.
  */
-import type { SimTrip } from '../feedModel.ts';
-import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfsDate.ts';
+import type { StopPrediction } from '../../src/model/types.ts';
+import type { FeedModel, SimTrip } from '../gtfs/feedModel.ts';
+import { gtfsDateOfDay, isGtfsDate, utcMidnight } from '../gtfs/gtfsDate.ts';
+import { servicesOn } from '../gtfs/serviceDays.ts';
 import type { RtEntity, RtStopTimeEvent, RtStopTimeUpdate, RtTripDescriptor, RtTripUpdate, RtVehiclePosition } from './feedMessage.ts';
+import { addedPredictions, finite, scheduledPredictions, type PlacedUpdate } from './predictions.ts';
 
 /** One entity with what its message says about when it was sent. */
 export interface SourcedEntity {
@@ -20,6 +23,8 @@ export interface StaticNetwork {
   trips: ReadonlyMap<string, SimTrip>;
   stops: ReadonlySet<string>;
   routes: ReadonlySet<string>;
+  /** The services that run on a date (YYYYMMDD). */
+  servicesOn: (date: string) => ReadonlySet<string>;
 }
 
 export interface VehicleContext extends StaticNetwork {
@@ -42,9 +47,15 @@ export interface RealtimeVehicle {
   trip_pending: boolean;
   /** Present, and true, only for a trip the operator cancelled. */
   trip_cancelled?: true;
+  /** Present, and true, only for a trip the operator added. */
+  trip_added?: true;
+  stop_predictions?: StopPrediction[];
 }
 
-export type ProblemKind = 'unknown-trip' | 'unknown-stop' | 'unknown-route';
+export type ProblemKind = 'unknown-trip' | 'unknown-stop' | 'unknown-route' | 'time-future';
+
+/** A vehicle's time further ahead of its receipt than this is not believed. */
+const FUTURE_VEHICLE_SECONDS = 300;
 
 /** Something in the feed that does not fit the static feed; the rest of the message is still used. */
 export interface Problem {
@@ -53,25 +64,27 @@ export interface Problem {
   detail: string;
 }
 
-export function staticNetwork(model: { trips: readonly SimTrip[]; stops: ReadonlyMap<string, unknown>; routeIds: readonly string[] }): StaticNetwork {
+export function staticNetwork(model: FeedModel): StaticNetwork {
+  const services = new Map<string, ReadonlySet<string>>();
   return {
     trips: new Map(model.trips.map((t) => [t.trip_id, t])),
     stops: new Set(model.stops.keys()),
     routes: new Set(model.routeIds),
+    servicesOn(date) {
+      let running = services.get(date);
+      if (!running) {
+        running = servicesOn(model, date);
+        services.set(date, running);
+      }
+      return running;
+    },
   };
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
 
 /** Seconds of the service day's midnight as the app places it: UTC midnight of the date less the offset. */
 const midnightOf = (date: string, tzDelta: number) => utcMidnight(date) - tzDelta;
-
-/** A stop time update tied to its place in the static trip. */
-interface PlacedUpdate {
-  index: number;
-  update: RtStopTimeUpdate;
-}
 
 /** The event whose time the app shifts: the departure, else (at a trip's end) the arrival. */
 function eventsOf(update: RtStopTimeUpdate): Array<[RtStopTimeEvent, 'dep' | 'arr']> {
@@ -81,20 +94,20 @@ function eventsOf(update: RtStopTimeUpdate): Array<[RtStopTimeEvent, 'dep' | 'ar
   return events;
 }
 
-/** Lateness at a placed update: its `delay` field, else its absolute time against the timetable of that day. */
-function delayAt(trip: SimTrip, placed: PlacedUpdate, midnight: number | undefined): number | null {
+/** Lateness at a placed update: its absolute time against the timetable of that day, else its `delay` field. */
+function delayAt(trip: SimTrip, placed: PlacedUpdate, midnight: number): number | null {
   for (const [event, which] of eventsOf(placed.update)) {
+    if (finite(event.time)) return Math.round(event.time - (midnight + trip.stops[placed.index][which]));
     if (finite(event.delay)) return Math.round(event.delay);
-    if (finite(event.time) && midnight !== undefined) return Math.round(event.time - (midnight + trip.stops[placed.index][which]));
   }
   return null;
 }
 
 /** When the vehicle is expected to leave the update's stop (or reach it, at the end), seconds; undefined if unknown. */
-function predictedAt(trip: SimTrip, placed: PlacedUpdate, midnight: number | undefined): number | undefined {
+function predictedAt(trip: SimTrip, placed: PlacedUpdate, midnight: number): number | undefined {
   for (const [event, which] of eventsOf(placed.update)) {
     if (finite(event.time)) return event.time;
-    if (finite(event.delay) && midnight !== undefined) return midnight + trip.stops[placed.index][which] + event.delay;
+    if (finite(event.delay)) return midnight + trip.stops[placed.index][which] + event.delay;
   }
   return undefined;
 }
@@ -103,7 +116,7 @@ function predictedAt(trip: SimTrip, placed: PlacedUpdate, midnight: number | und
  * The service day of a trip update: its start date, else the day (the event's or the one before, for trips past
  * midnight) whose timetable lies nearest to the first absolute time it gives.
  */
-function serviceMidnight(trip: SimTrip, descriptor: RtTripDescriptor | undefined, placed: PlacedUpdate[], ctx: VehicleContext): number | undefined {
+function serviceMidnight(trip: SimTrip, descriptor: RtTripDescriptor | undefined, placed: PlacedUpdate[], ctx: VehicleContext): number {
   if (descriptor?.startDate !== undefined && isGtfsDate(descriptor.startDate)) return midnightOf(descriptor.startDate, ctx.tzDelta);
   for (const p of placed) {
     for (const [event, which] of eventsOf(p.update)) {
@@ -123,12 +136,10 @@ function indexOfSequence(trip: SimTrip, sequence: number): number {
   return at < 0 ? trip.stops.length - 1 : at;
 }
 
-/** The updates that say something about a known stop of the trip, in the trip's order. */
+/** The updates of known stops of the trip, in the trip's order. */
 function placeUpdates(trip: SimTrip, update: RtTripUpdate | undefined, entityId: string, problems: Problem[], ctx: VehicleContext): PlacedUpdate[] {
   const placed: PlacedUpdate[] = [];
   for (const u of update?.stopTimeUpdate ?? []) {
-    // A skipped stop or one without data carries no prediction of its own.
-    if (u.scheduleRelationship === 'SKIPPED' || u.scheduleRelationship === 'NO_DATA') continue;
     let index = finite(u.stopSequence) ? trip.stops.findIndex((s) => s.stop_sequence === u.stopSequence) : -1;
     if (nonEmpty(u.stopId) && (index < 0 || trip.stops[index].stop_id !== u.stopId)) {
       // Operators number their realtime sequences their own way at times; the stop itself is what passengers
@@ -155,15 +166,20 @@ interface TripLive {
   current_stop_sequence?: number;
   delay: number | null;
   trip_pending: boolean;
+  stop_predictions?: StopPrediction[];
 }
+
+/** A skipped stop or one without data carries no time of its own. */
+const timed = (p: PlacedUpdate) => p.update.scheduleRelationship !== 'SKIPPED' && p.update.scheduleRelationship !== 'NO_DATA';
 
 /**
  * Where the vehicle stands on its trip and how late it runs. `given` is the current stop sequence the vehicle
  * reported; without one, the vehicle is taken to head for the first updated stop it has not yet left at `refTs`.
  */
 function tripLive(trip: SimTrip, update: RtTripUpdate | undefined, given: number | undefined, refTs: number, entityId: string, problems: Problem[], ctx: VehicleContext): TripLive {
-  const placed = placeUpdates(trip, update, entityId, problems, ctx);
-  const midnight = placed.length > 0 || given !== undefined ? serviceMidnight(trip, update?.trip, placed, ctx) : undefined;
+  const all = placeUpdates(trip, update, entityId, problems, ctx);
+  const placed = all.filter(timed);
+  const midnight = serviceMidnight(trip, update?.trip, placed, ctx);
   let currentIndex: number | undefined;
   if (given !== undefined) currentIndex = indexOfSequence(trip, given);
   else if (placed.length > 0) {
@@ -180,8 +196,10 @@ function tripLive(trip: SimTrip, update: RtTripUpdate | undefined, given: number
     if (delay !== null) break;
   }
   if (delay === null && update && finite(update.delay)) delay = Math.round(update.delay);
-  const pending = currentIndex === 0 && midnight !== undefined && midnight + trip.stops[0].dep > ctx.nowTs;
+  const pending = currentIndex === 0 && midnight + trip.stops[0].dep > ctx.nowTs;
   const live: TripLive = { delay, trip_pending: pending };
+  const predictions = scheduledPredictions(trip, all, update, midnight);
+  if (predictions) live.stop_predictions = predictions;
   if (given !== undefined) live.current_stop_sequence = given;
   else if (currentIndex !== undefined) live.current_stop_sequence = trip.stops[currentIndex].stop_sequence;
   return live;
@@ -227,9 +245,57 @@ interface TripUpdateEntry {
   source: SourcedEntity;
   update: RtTripUpdate;
   used: boolean;
+  /** A trip the operator added: the timetable does not know it. */
+  added: boolean;
 }
 
 const isCancelled = (d: RtTripDescriptor | undefined) => d?.scheduleRelationship === 'CANCELED' || d?.scheduleRelationship === 'CANCELLED';
+const isAdded = (d: RtTripDescriptor | undefined) => d?.scheduleRelationship === 'ADDED';
+
+const tripsByStop = new WeakMap<ReadonlyMap<string, SimTrip>, Map<string, SimTrip[]>>();
+
+function tripsCallingAt(trips: ReadonlyMap<string, SimTrip>, stopId: string): readonly SimTrip[] {
+  let index = tripsByStop.get(trips);
+  if (!index) {
+    index = new Map();
+    for (const trip of trips.values()) {
+      for (const id of new Set(trip.stops.map((s) => s.stop_id))) {
+        const list = index.get(id) ?? [];
+        list.push(trip);
+        index.set(id, list);
+      }
+    }
+    tripsByStop.set(trips, index);
+  }
+  return index.get(stopId) ?? [];
+}
+
+/**
+ * The line of an added trip that names none (operators often leave it out): the one line whose timetabled trips
+ * of the day (of any day, when none of that day fits) call at all its stops in its order, else the one of those
+ * whose trips also end where it ends. Several lines and no way to choose: none.
+ */
+export function lineOfStops(trips: ReadonlyMap<string, SimTrip>, stopIds: readonly string[], running: ReadonlySet<string>): string | undefined {
+  const candidates = tripsCallingAt(trips, stopIds[0] ?? '');
+  const ofTheDay = candidates.filter((t) => running.has(t.service_id));
+  return lineAmong(ofTheDay, stopIds) ?? lineAmong(candidates, stopIds);
+}
+
+function lineAmong(candidates: readonly SimTrip[], stopIds: readonly string[]): string | undefined {
+  if (stopIds.length === 0) return undefined;
+  const endsAlike = new Map<string, boolean>();
+  for (const trip of candidates) {
+    let matched = 0;
+    for (const s of trip.stops) if (matched < stopIds.length && s.stop_id === stopIds[matched]) matched++;
+    if (matched < stopIds.length) continue;
+    const ends = trip.stops[trip.stops.length - 1].stop_id === stopIds[stopIds.length - 1];
+    endsAlike.set(trip.route_id, (endsAlike.get(trip.route_id) ?? false) || ends);
+  }
+  const lines = [...endsAlike.keys()];
+  if (lines.length === 1) return lines[0];
+  const ending = lines.filter((line) => endsAlike.get(line));
+  return ending.length === 1 ? ending[0] : undefined;
+}
 
 /** The trip update for a vehicle's trip: the one naming the same vehicle, else the same start date, else the first. */
 function pickUpdate(list: TripUpdateEntry[] | undefined, vp: RtVehiclePosition): TripUpdateEntry | undefined {
@@ -263,11 +329,12 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
       problems.push({ kind: 'unknown-trip', entityId: entity.id, detail: 'trip update without a trip id' });
       continue;
     }
-    if (!ctx.trips.has(tripId)) {
+    const added = !ctx.trips.has(tripId) && isAdded(update.trip);
+    if (!ctx.trips.has(tripId) && !added) {
       unknownTrip(entity.id, tripId);
       continue;
     }
-    const entry: TripUpdateEntry = { source, update, used: false };
+    const entry: TripUpdateEntry = { source, update, used: false, added };
     updates.push(entry);
     const list = updatesByTrip.get(tripId) ?? [];
     list.push(entry);
@@ -278,7 +345,17 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
 
   const claim = idClaims();
   const vehicles: RealtimeVehicle[] = [];
-  const tsOf = (own: number | undefined, source: SourcedEntity) => (finite(own) ? own : (source.headerTs ?? source.receivedTs));
+  // A time from the future would keep the vehicle online for good: it is taken as received now.
+  const tsOf = (own: number | undefined, source: SourcedEntity) => {
+    const given = finite(own) ? own : (source.headerTs ?? source.receivedTs);
+    if (given <= source.receivedTs + FUTURE_VEHICLE_SECONDS) return given;
+    problems.push({
+      kind: 'time-future',
+      entityId: source.entity.id,
+      detail: `its time ${given} is ${Math.round(given - source.receivedTs)} s ahead of its receipt; the time of receipt is used`,
+    });
+    return source.receivedTs;
+  };
 
   const tripFields = (record: RealtimeVehicle, trip: SimTrip, descriptors: Array<RtTripDescriptor | undefined>, cancelled: boolean, entityId: string) => {
     record.trip_id = trip.trip_id;
@@ -290,13 +367,56 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
     record.route_id = routeId !== undefined && ctx.routes.has(routeId) ? routeId : trip.route_id;
   };
 
+  /** Fills in an added trip: its line, its stops as predicted, where it stands at `refTs`. False when it cannot be shown. */
+  const addedFields = (record: RealtimeVehicle, update: RtTripUpdate, descriptors: Array<RtTripDescriptor | undefined>, refTs: number, entityId: string) => {
+    const tripId = update.trip!.tripId!;
+    const predictions = addedPredictions(
+      update,
+      (id) => ctx.stops.has(id),
+      (u) => {
+        const what = nonEmpty(u.stopId) ? `calls at stop "${u.stopId}", not in the static feed` : 'has a stop update without stop id';
+        problems.push({ kind: 'unknown-stop', entityId, detail: `added trip "${tripId}" ${what}` });
+      },
+    );
+    if (predictions.length === 0) {
+      problems.push({ kind: 'unknown-stop', entityId, detail: `added trip "${tripId}" has no stop of the static feed` });
+      return false;
+    }
+    const named = descriptors.map((d) => d?.routeId).find(nonEmpty);
+    const known = named !== undefined && ctx.routes.has(named);
+    const first = predictions.find((p) => p.departure_ts !== null || p.arrival_ts !== null);
+    const dayTs = first ? (first.departure_ts ?? first.arrival_ts)! : ctx.nowTs;
+    const running = ctx.servicesOn(gtfsDateOfDay(Math.floor((dayTs + ctx.tzDelta) / 86400)));
+    const routeId = known ? named : lineOfStops(ctx.trips, predictions.map((p) => p.stop_id), running);
+    const unknownRoute = named !== undefined && !known ? `its route "${named}" is not in the static feed` : 'it names no route';
+    if (routeId === undefined) {
+      problems.push({ kind: 'unknown-route', entityId, detail: `added trip "${tripId}" is left out: ${unknownRoute} and no one line calls at its stops` });
+      return false;
+    }
+    if (named !== undefined && !known) {
+      problems.push({ kind: 'unknown-route', entityId, detail: `added trip "${tripId}": ${unknownRoute}; the line calling at its stops is used` });
+    }
+    let current = predictions.findIndex((p) => {
+      const t = p.departure_ts ?? p.arrival_ts;
+      return !p.skipped && (t === null || t >= refTs);
+    });
+    if (current < 0) current = predictions.length - 1;
+    record.trip_id = tripId;
+    record.route_id = routeId;
+    record.current_stop_sequence = predictions[current].stop_sequence;
+    record.trip_pending = current === 0 && (predictions[0].departure_ts ?? Number.POSITIVE_INFINITY) > ctx.nowTs;
+    record.trip_added = true;
+    record.stop_predictions = predictions;
+    return true;
+  };
+
   for (const source of positions) {
     const { entity } = source;
     const vp = entity.vehicle!;
     let tripId = vp.trip?.tripId;
     let entry: TripUpdateEntry | undefined;
     if (nonEmpty(tripId)) {
-      if (!ctx.trips.has(tripId)) {
+      if (!ctx.trips.has(tripId) && !updatesByTrip.has(tripId)) {
         unknownTrip(entity.id, tripId);
         continue;
       }
@@ -311,7 +431,9 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
     const ts = tsOf(vp.timestamp, source);
     const record: RealtimeVehicle = { device_id: claim([vp.vehicle?.id, entity.id], tripId), ts, ...positionOf(vp), delay: null, trip_pending: false };
     const trip = nonEmpty(tripId) ? ctx.trips.get(tripId) : undefined;
-    if (trip) {
+    if (entry?.added) {
+      if (addedFields(record, entry.update, [vp.trip, entry.update.trip], ts, entity.id) && nonEmpty(vp.currentStatus)) record.current_status = vp.currentStatus;
+    } else if (trip) {
       const cancelled = isCancelled(vp.trip) || isCancelled(entry?.update.trip);
       tripFields(record, trip, [vp.trip, entry?.update.trip], cancelled, entity.id);
       let given = finite(vp.currentStopSequence) ? vp.currentStopSequence : undefined;
@@ -327,6 +449,7 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
         if (nonEmpty(vp.currentStatus)) record.current_status = vp.currentStatus;
         record.delay = live.delay;
         record.trip_pending = live.trip_pending;
+        if (live.stop_predictions) record.stop_predictions = live.stop_predictions;
       }
     }
     vehicles.push(ordered(record));
@@ -337,8 +460,15 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
     if (entry.used) continue;
     const { entity } = entry.source;
     const { update } = entry;
-    const trip = ctx.trips.get(update.trip!.tripId!)!;
     const ts = tsOf(update.timestamp, entry.source);
+    if (entry.added) {
+      const record: RealtimeVehicle = { device_id: '', ts, delay: null, trip_pending: false };
+      if (!addedFields(record, update, [update.trip], ts, entity.id)) continue;
+      record.device_id = claim([update.vehicle?.id, entity.id], record.trip_id);
+      vehicles.push(ordered(record));
+      continue;
+    }
+    const trip = ctx.trips.get(update.trip!.tripId!)!;
     const record: RealtimeVehicle = { device_id: claim([update.vehicle?.id, entity.id], trip.trip_id), ts, delay: null, trip_pending: false };
     const cancelled = isCancelled(update.trip);
     tripFields(record, trip, [update.trip], cancelled, entity.id);
@@ -348,6 +478,7 @@ export function mapVehicles(entities: readonly SourcedEntity[], ctx: VehicleCont
       if (live.current_stop_sequence !== undefined) record.current_stop_sequence = live.current_stop_sequence;
       record.delay = live.delay;
       record.trip_pending = live.trip_pending;
+      if (live.stop_predictions) record.stop_predictions = live.stop_predictions;
     }
     vehicles.push(ordered(record));
   }
@@ -366,6 +497,8 @@ const FIELD_ORDER: Array<keyof RealtimeVehicle> = [
   'delay',
   'trip_pending',
   'trip_cancelled',
+  'trip_added',
+  'stop_predictions',
 ];
 
 /** One field order for every record, so that the same state always gives the same text. */

@@ -15,7 +15,7 @@ const view = vi.hoisted(() => ({
   emit: null as null | ((event: string, value: unknown) => void),
 }));
 
-vi.mock('./MapboxMap.vue', () => ({
+vi.mock('./vector/MapboxMap.vue', () => ({
   __esModule: true,
   default: defineComponent({
     props: {
@@ -198,9 +198,12 @@ describe('the map buttons', () => {
     ]);
   });
 
-  it('fit asks for the network bounds; unknown bounds give a focus that moves nothing', async () => {
+  it('fit asks for the network bounds (its stops\' box without shapes); unknown bounds give a focus that moves nothing', async () => {
     const { wrapper, store } = await mountMap('/g/map/route/R1');
     store.setShapes({});
+    await wrapper.findAll('button')[1].trigger('click');
+    expect(store.mapFocus).toEqual({ type: 'bounds', elem: { north: 47.751, south: 47.7, east: -3.3, west: -3.361 } });
+    store.setStops({});
     await wrapper.findAll('button')[1].trigger('click');
     expect(store.mapFocus).toEqual({ type: 'bounds', elem: null });
     store.setShapes(shapes);

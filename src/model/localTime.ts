@@ -84,3 +84,11 @@ export function gtfsDateOf(ms: number, timeZone?: string): string {
   const p = localParts(ms, timeZone);
   return `${padLeft(p.year, 4)}${padLeft(p.month, 2)}${padLeft(p.day, 2)}`;
 }
+
+/**
+ * The network's date at an instant as a GTFS date: its local time is UTC + `tzDelta` seconds,
+ * whatever zone the device is set to.
+ */
+export function networkDateOf(ms: number, tzDelta: number): string {
+  return gtfsDateOf(ms + (Number.isFinite(tzDelta) ? tzDelta : 0) * 1000, 'UTC');
+}

@@ -18,6 +18,8 @@ export interface Group {
   orvi_option_show_driver_message: boolean;
   orvi_show_stop_times_history: boolean;
   tz_delta: number;
+  /** Two-letter country of the network (its numbering plan for phone numbers), when the service gives it. */
+  country?: string;
 }
 
 export interface DriverMessage {
@@ -228,4 +230,8 @@ export interface DepartureEntry {
   driver_message?: DriverMessage;
   /** The trip is reported cancelled: shown, struck through, and never given an estimate. */
   trip_cancelled?: true;
+  /** The operator says the trip will not serve this stop: no departure here, though still part of the trip. */
+  skipped?: true;
+  /** Set on a departure of the previous service day (a trip running past its midnight): that day's GTFS date. */
+  service_date?: string;
 }

@@ -7,7 +7,7 @@ import { watch } from 'vue';
 import { createPinia } from 'pinia';
 import { WebSocketServer } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BUILT_IN_NETWORKS } from '../../server/networks';
+import { BUILT_IN_NETWORKS } from '../../server/networks/networks';
 import { startDemoServer, type DemoServer } from '../../server/demoServer';
 import { createTarvikStore } from '../store/store';
 import { MemoryStorage } from '../model/testing/fakePlatform';

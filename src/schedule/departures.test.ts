@@ -160,12 +160,12 @@ describe('live estimates on the vehicle trip', () => {
   const t1Stops = ['A', 'B', 'C', 'D', 'E'];
 
   it.each([
-    { title: 'null stop: every stop, passed ones too', v: { delay: 60, current_stop_sequence: null }, est: [60, 60, 60, 60, 60] },
-    { title: 'absent stop: no estimate', v: { delay: 60 }, est: [null, null, null, null, null] },
+    { title: 'null stop before the start: every stop', v: { delay: 60, current_stop_sequence: null }, est: [60, 60, 60, 60, 60] },
+    { title: 'absent stop before the start: every stop', v: { delay: 60 }, est: [60, 60, 60, 60, 60] },
     { title: 'delay 0 from stop 3 on', v: { delay: 0, current_stop_sequence: 3 }, est: [null, null, 0, 0, 0] },
     { title: 'numeric text stop', v: { delay: -30, current_stop_sequence: '4' }, est: [null, null, null, -30, -30] },
-    { title: 'text stop that is no number', v: { delay: 60, current_stop_sequence: 'x' }, est: [null, null, null, null, null] },
-    { title: 'blank text stop', v: { delay: 60, current_stop_sequence: ' ' }, est: [null, null, null, null, null] },
+    { title: 'text stop that is no number: as none', v: { delay: 60, current_stop_sequence: 'x' }, est: [60, 60, 60, 60, 60] },
+    { title: 'blank text stop: as none', v: { delay: 60, current_stop_sequence: ' ' }, est: [60, 60, 60, 60, 60] },
     { title: 'stop 0', v: { delay: 30, current_stop_sequence: 0 }, est: [30, 30, 30, 30, 30] },
     { title: 'null delay', v: { delay: null, current_stop_sequence: 1 }, est: [null, null, null, null, null] },
     { title: 'absent delay', v: { current_stop_sequence: 1 }, est: [null, null, null, null, null] },
@@ -228,17 +228,46 @@ describe('live estimates on the vehicle trip', () => {
     expect([entry.first_stop, entry.trip_pending, entry.trip_pending_distance, entry.device_id]).toEqual([true, true, null, 'bus']);
   });
 
-  it('takes the vehicle that comes later in key order when two report the same trip', () => {
-    const numeric = vehicles(
-      { device_id: '20', trip_id: 'T1', delay: 20, current_stop_sequence: null },
-      { device_id: '3', trip_id: 'T1', delay: 3, current_stop_sequence: null },
-    );
-    const text = vehicles(
-      { device_id: 'b', trip_id: 'T1', delay: 2, current_stop_sequence: null },
-      { device_id: 'a', trip_id: 'T1', delay: 1, current_stop_sequence: null },
-    );
-    expect(entriesOf('T1', ['A'], { vehicles: numeric, now: at('7:00') })[0].device_id).toBe('20');
-    expect(entriesOf('T1', ['A'], { vehicles: text, now: at('7:00') })[0].device_id).toBe('a');
+  it.each([
+    {
+      title: 'the first in key order when neither tells its distance',
+      list: [{ device_id: '20', delay: 20 }, { device_id: '3', delay: 3 }],
+      speaks: '3',
+    },
+    {
+      title: 'the first in key order on equal distances',
+      list: [{ device_id: 'b', delay: 2, shape_dist_traveled: 500 }, { device_id: 'a', delay: 1, shape_dist_traveled: 500 }],
+      speaks: 'b',
+    },
+    {
+      title: 'the one gone further along the shape',
+      list: [{ device_id: 'a', delay: 1, shape_dist_traveled: 100 }, { device_id: 'b', delay: 2, shape_dist_traveled: 900 }],
+      speaks: 'b',
+    },
+    {
+      title: 'the first held when the later one has no distance',
+      list: [{ device_id: 'a', delay: 1, shape_dist_traveled: 100 }, { device_id: 'b', delay: 2 }],
+      speaks: 'a',
+    },
+  ])('gives a trip reported by two vehicles the trip page vehicle: $title', ({ list, speaks }) => {
+    const live = { vehicles: vehicles(...list.map((v) => ({ ...v, trip_id: 'T1', current_stop_sequence: 1 }))), now: at('7:00') };
+    const [entry] = entriesOf('T1', ['B'], live);
+    expect([entry.device_id, entry.estimated_departure_ts! - entry.departure_ts]).toEqual([speaks, live.vehicles[speaks].delay]);
+  });
+
+  it.each([
+    { title: 'by its position: the nearest stop of its trip', v: { latlng: [45.021, 0.001] }, now: '8:00', est: [null, null, 60, 60, 60] },
+    { title: 'by its position, whatever the clock says', v: { latlng: [45.039, 0] }, now: '7:00', est: [null, null, null, null, 60] },
+    { title: 'position (0, 0) is none: by the clock', v: { latlng: [0, 0] }, now: '8:15', est: [null, null, 60, 60, 60] },
+    { title: 'by the clock: delayed departures not yet gone', v: {}, now: '8:11', est: [null, 60, 60, 60, 60] },
+    { title: 'by the clock: every stop gone', v: {}, now: '8:42', est: [null, null, null, null, null] },
+    { title: 'not started yet, wherever it stands', v: { trip_pending: true, latlng: [45.03, 0] }, now: '8:15', est: [60, 60, 60, 60, 60] },
+  ])('gives a vehicle without current stop estimates only ahead of it, $title', ({ v, now, est }) => {
+    for (const current_stop_sequence of [null, undefined]) {
+      const live = { vehicles: vehicles({ device_id: 'bus', trip_id: 'T1', delay: 60, current_stop_sequence, ...v } as Vehicle), now: at(now) };
+      const entries = entriesOf('T1', t1Stops, live);
+      expect(entries.map((e) => (e.estimated_departure_ts === undefined ? null : e.estimated_departure_ts - e.departure_ts))).toEqual(est);
+    }
   });
 
   it('ignores vehicles with every field missing or null', () => {

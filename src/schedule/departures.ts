@@ -2,6 +2,8 @@ import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../
 import { tripStopTimes, type TripStopTimes } from '../model/stopTimeColumns';
 import { DateUtils } from './dateUtils';
 import type { DayTrips } from './tripsOfDay';
+import { stopEstimate } from './stopPredictions';
+import { currentSequenceOf, replacesBest, sequenceOf } from './tripVehicle';
 
 /** Departures within this many seconds get an estimate from another vehicle of the same block. */
 export const sameBlockWindow = 3600;
@@ -15,6 +17,8 @@ export interface LiveContext {
   vehicles: Readonly<Record<string, Vehicle>>;
   now: number;
   vehicleIndex?: VehicleIndex;
+  /** Today's trips outside the timetable (`addedDayTrips` of the same vehicles), listed at their stops too. */
+  addedTrips?: DayTrips;
 }
 
 export type StopDepartures = Record<string, DepartureEntry[]>;
@@ -126,7 +130,10 @@ export interface VehicleIndex {
   cancelled: Set<string>;
 }
 
-/** Vehicles visited in key order: for a trip or a block, the one visited last wins. */
+/**
+ * One vehicle per trip, the one that has gone furthest along it (the trip page's rule), and per
+ * block the vehicle of the trip of that block visited last in key order.
+ */
 export function indexVehicles(dayTrips: DayTrips, vehicles: Readonly<Record<string, Vehicle>>): VehicleIndex {
   const byTrip = new Map<string, Vehicle>();
   const byBlock = new Map<string, Vehicle>();
@@ -140,26 +147,13 @@ export function indexVehicles(dayTrips: DayTrips, vehicles: Readonly<Record<stri
       cancelled.add(tripId);
       continue;
     }
+    const held = byTrip.get(tripId);
+    if (held !== undefined && !replacesBest(held, vehicle)) continue;
     byTrip.set(tripId, vehicle);
     const trip = dayTrips[tripId];
     if (trip !== undefined && trip.block_id !== undefined) byBlock.set(trip.block_id, vehicle);
   }
   return { byTrip, byBlock, cancelled };
-}
-
-/**
- * A reported `current_stop_sequence` as a number to compare with: null counts as 0,
- * a numeric text as its number; absent (or anything else) gives undefined, which
- * never compares as at most anything.
- */
-function currentSequence(value: unknown): number | undefined {
-  if (value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isNaN(n) ? undefined : n;
-  }
-  return undefined;
 }
 
 function pendingDistance(vehicle: Vehicle, stopId: string, stops: Readonly<Record<string, StopRecord>>): string | null {
@@ -178,6 +172,17 @@ interface EntryContext {
   stops: Readonly<Record<string, StopRecord>>;
   live: LiveContext | null;
   vehicleIndex: VehicleIndex | null;
+  /** Each trip vehicle's current stop sequence, found once per call. */
+  currentStops: Map<Vehicle, number>;
+}
+
+function currentStopOf(ctx: EntryContext, trip: DayTrip, vehicle: Vehicle, now: number): number {
+  let current = ctx.currentStops.get(vehicle);
+  if (current === undefined) {
+    current = currentSequenceOf(trip, vehicle, ctx.stops, now);
+    ctx.currentStops.set(vehicle, current);
+  }
+  return current;
 }
 
 function buildEntry(ctx: EntryContext, tripId: string, trip: DayTrip, position: number): DepartureEntry {
@@ -226,16 +231,30 @@ function addLiveFields(
       entry.trip_pending = true;
       entry.trip_pending_distance = pendingDistance(vehicle, entry.stop_id, ctx.stops);
     }
-    const current = currentSequence(vehicle.current_stop_sequence);
-    if (typeof vehicle.delay === 'number' && current !== undefined && current <= sequence) {
-      entry.estimated_departure_ts = entry.departure_ts + vehicle.delay;
-      entry.device_id = vehicle.device_id;
+    // A vehicle that does not say where it is gives estimates only for the stops it has not passed.
+    const current = currentStopOf(ctx, trip, vehicle, now);
+    const estimate = stopEstimate(vehicle, sequence, entry.stop_id);
+    if (estimate === null) {
+      if (typeof vehicle.delay === 'number' && current <= sequence) {
+        entry.estimated_departure_ts = entry.departure_ts + vehicle.delay;
+        entry.device_id = vehicle.device_id;
+      }
+    } else if (current <= sequence) {
+      // The operator's word on each stop replaces the one delay; a stop behind the vehicle is left, whatever
+      // its prediction said.
+      if (estimate.kind === 'predicted') {
+        entry.estimated_departure_ts = estimate.ts;
+        entry.device_id = vehicle.device_id;
+      } else if (estimate.kind === 'skipped') {
+        entry.skipped = true;
+      }
     }
     const message = vehicle.driver_message;
+    const reported = sequenceOf(vehicle.current_stop_sequence);
     if (
       message !== undefined &&
       message !== null &&
-      (vehicle.trip_pending || (current !== undefined && current !== 0 && current <= sequence))
+      (vehicle.trip_pending || (reported !== null && reported !== 0 && reported <= sequence))
     ) {
       entry.driver_message = message;
     }
@@ -258,7 +277,7 @@ function entryContext(
   live: LiveContext | null,
 ): EntryContext {
   const vehicleIndex = live === null ? null : (live.vehicleIndex ?? indexVehicles(dayTrips, live.vehicles));
-  return { dayTrips, stops, live, vehicleIndex };
+  return { dayTrips, stops, live, vehicleIndex, currentStops: new Map() };
 }
 
 function byDepartureTs(a: DepartureEntry, b: DepartureEntry): number {
@@ -297,7 +316,31 @@ export function departuresFromIndex(
     list.sort(byDepartureTs);
     result[stopId] = list;
   }
+  addAddedTrips(result, ctx, stopIds);
   return result;
+}
+
+/**
+ * The passages of today's added trips at `stopIds`, each list sorted again: an added trip's departure takes
+ * its place among the timetable's by its predicted time. A stop only they serve comes after the others.
+ */
+function addAddedTrips(result: StopDepartures, ctx: EntryContext, stopIds: readonly string[]): void {
+  const added = ctx.live?.addedTrips;
+  if (added === undefined) return;
+  const tripIds = Object.keys(added);
+  if (tripIds.length === 0) return;
+  const wanted = new Set(stopIds);
+  const touched = new Set<string>();
+  for (const tripId of tripIds) {
+    const trip = added[tripId];
+    for (let k = 0; k < trip.stop_times.length; k++) {
+      const stopId = trip.stop_times[k].stop_id;
+      if (!wanted.has(stopId) || !hasDeparture(trip.stop_times[k])) continue;
+      (result[stopId] ??= []).push(buildEntry(ctx, tripId, trip, k));
+      touched.add(stopId);
+    }
+  }
+  for (const stopId of touched) result[stopId].sort(byDepartureTs);
 }
 
 /** Departures at `stopIds` by one pass over every stop time of the day. */
@@ -322,6 +365,7 @@ export function departuresByScan(
     }
   }
   for (const stopId of Object.keys(result)) result[stopId].sort(byDepartureTs);
+  addAddedTrips(result, ctx, stopIds);
   return result;
 }
 

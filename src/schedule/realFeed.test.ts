@@ -4,7 +4,7 @@ import { localMidnightMs } from '../model/localTime';
 import { createTestStore } from '../store/testing/testStore';
 import type { DepartureEntry } from '../model/types';
 import { smallFeed } from '../feed/testing/feedFiles';
-import { referenceStopTimes } from './testing/referenceStopTimes';
+import { referenceNowStopTimes, referenceStopTimes, referenceVehicleDays } from './testing/referenceStopTimes';
 import { sampleVehicles, seededRandom } from './testing/sampleVehicles';
 
 const fixture = smallFeed;
@@ -31,9 +31,9 @@ function liveCounts(results: Array<Record<string, DepartureEntry[]>>) {
 }
 
 describe.each([
-  { title: 'TriMet excerpt (blocks, numeric ids)', file: 'trimet-vermont-excerpt_20180128.zip', date: '20180130', zone: 'America/Los_Angeles', tz: -28800 },
-  { title: 'Caltrain (stations, no blocks)', file: 'caltrain_20160406.zip', date: '20160406', zone: 'America/Los_Angeles', tz: -25200 },
-])('indexed departures equal the plain pass on $title', ({ file, date, zone, tz }) => {
+  { title: 'TriMet excerpt (blocks, numeric ids)', file: 'trimet-vermont-excerpt_20180128.zip', date: '20180130', zone: 'America/Los_Angeles', tz: -28800, overnight: 0 },
+  { title: 'Caltrain (stations, no blocks)', file: 'caltrain_20160406.zip', date: '20160406', zone: 'America/Los_Angeles', tz: -25200, overnight: 3 },
+])('indexed departures equal the plain pass on $title', ({ file, date, zone, tz, overnight }) => {
   it('for every stop, for stations with their children and for mixed sets, with vehicles online', async () => {
     const { store, now } = await storeWithFeed(file, date, zone, tz, 8);
     const stops = store.gtfsData.stops;
@@ -48,9 +48,24 @@ describe.each([
     for (let i = 0; i < 30; i++) sets.push(stopIds.filter(() => random() < 0.1));
     sets.push(stopIds, ['no-such-stop'], []);
 
+    // The night before: its trips still running after 24:00, taken from that day's own trips.
+    const previousDate = String(Number(date) - 1);
+    const wholePrevious = store.getTripsOfDay(previousDate);
+    const previous = {
+      date: previousDate,
+      trips: Object.fromEntries(
+        Object.entries(wholePrevious).filter(([, t]) => t.stop_times[t.stop_times.length - 1].departure_time >= 24 * 3600),
+      ),
+    };
+    expect(Object.keys(previous.trips).length).toBe(overnight);
+    const todays = referenceVehicleDays(previous.trips, store.todayTrips, online, now).today;
     const results = sets.map((ids) => {
       const engine = store.getStopTimes(ids);
-      expect(JSON.stringify(engine)).toBe(JSON.stringify(referenceStopTimes(store.todayTrips, ids, stops, { vehicles: online, now })));
+      const expected = referenceNowStopTimes(previous, store.todayTrips, ids, stops, { vehicles: online, now });
+      expect(JSON.stringify(engine)).toBe(JSON.stringify(expected));
+      // Today's service day alone, as the timetable asks for it.
+      const day = store.getStopTimes(ids, date);
+      expect(JSON.stringify(day)).toBe(JSON.stringify(referenceStopTimes(store.todayTrips, ids, stops, { vehicles: todays, now })));
       return engine;
     });
     // The comparison above is only worth something if the live rules fired.

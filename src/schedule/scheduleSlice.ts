@@ -2,8 +2,18 @@ import { computed, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
 import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
-import { dayIndexForStops, getStopTimes as stopTimesOf, indexDayStopTimes, indexFeedStopTimes, indexVehicles } from './departures';
+import {
+  dayIndexForStops,
+  getStopTimes as stopTimesOf,
+  indexDayStopTimes,
+  indexFeedStopTimes,
+  indexVehicles,
+  type StopDepartures,
+} from './departures';
 import type { DayTrip } from '../model/types';
+import { addedDayTrips, serviceDayMidnight } from './addedTrips';
+import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesByDay, type ServiceNow } from './serviceNow';
+import { mergeDepartures } from './mergeDepartures';
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -13,10 +23,12 @@ interface Deps {
   group: Ref<Group>;
   todayDateGtfs: Ref<string>;
   onlineDevices: ComputedRef<Record<string, Vehicle>>;
+  /** The store's clock in seconds: which instance of a trip a vehicle runs moves with it. */
+  nowTs: Ref<number>;
 }
 
 /** The trips of a service day and the departures at stops, today with live estimates. */
-export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateGtfs, onlineDevices }: Deps) {
+export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateGtfs, onlineDevices, nowTs }: Deps) {
   // `group` is replaced whole at every setGroup; going through the value keeps an
   // equal offset from recomputing the day.
   const tzDelta = computed(() => group.value.tz_delta || 0);
@@ -61,30 +73,71 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
   /** Today's stop times by stop, built once per change of today's trips and on first need. */
   const todayStopIndex = computed(() => indexDayStopTimes(todayTrips.value));
 
+  /** The previous service day's trips that run past its midnight, each at that day's midnight. */
+  const previousDayTrips = computed(() => {
+    const feed = serviceFeed();
+    const day = tripsOfDay({ ...feed, trips: overnightTable(feed.trips) }, previousDate(todayDateGtfs.value), tzDelta.value);
+    return tripsPastMidnight(day);
+  });
+  const previousStopIndex = computed(() => indexDayStopTimes(previousDayTrips.value));
+
+  /** What runs now: today's trips and the previous day's still running past midnight. */
+  const serviceNow = computed<ServiceNow>(() => ({
+    previous: { date: previousDate(todayDateGtfs.value), trips: previousDayTrips.value },
+    today: { date: todayDateGtfs.value, trips: todayTrips.value },
+  }));
+
+  /**
+   * The trips running now by id, for readers that want a trip's stops rather than its instance (the
+   * map's termini and buses due at a stop): the previous day's night trips, then today's.
+   */
+  const nowTrips = computed<DayTrips>(() => Object.assign(Object.create(null), previousDayTrips.value, todayTrips.value));
+
+  /** The online vehicles by the service day whose instance of their trip they run. */
+  const vehiclesNow = computed(() => vehiclesByDay(serviceNow.value, onlineDevices.value, nowTs.value));
+
   /** Which vehicle informs which trip and block today; follows every vehicle batch, not every call. */
-  const todayVehicleIndex = computed(() => indexVehicles(todayTrips.value, onlineDevices.value));
+  const todayVehicleIndex = computed(() => indexVehicles(todayTrips.value, vehiclesNow.value.today));
+  const previousVehicleIndex = computed(() => indexVehicles(previousDayTrips.value, vehiclesNow.value.previous));
 
-  const routeEndService = computed(() => endOfService(todayTrips.value));
+  /** Trips the operator added to today's, from the online records that describe them. */
+  const todayAddedTrips = computed(() =>
+    addedDayTrips(vehiclesNow.value.today, gtfsData.stops, serviceDayMidnight(todayDateGtfs.value, tzDelta.value), nowTrips.value),
+  );
 
+  /** A line's end of service now: the last departure of its trips of today or still running from the day before. */
+  const routeEndService = computed(() => mergedEnds([endOfService(previousDayTrips.value), endOfService(todayTrips.value)]));
+
+  function todayDepartures(stopIds: string[], now: number): StopDepartures {
+    const live = { vehicles: vehiclesNow.value.today, now, vehicleIndex: todayVehicleIndex.value, addedTrips: todayAddedTrips.value };
+    return stopTimesOf(todayTrips.value, stopIds, gtfsData.stops, live, todayStopIndex.value);
+  }
+
+  /**
+   * Without a date, the departures of now: today's and the previous day's past its midnight, the
+   * latter marked with their service day. With a date, that service day alone, live when it is today.
+   */
   const getStopTimes = computed(
     () =>
       (stopIds: string[], date?: string): Record<string, DepartureEntry[]> => {
         const stops = gtfsData.stops;
-        if (!date || date === todayDateGtfs.value) {
-          const live = {
-            vehicles: onlineDevices.value,
-            now: env.platform.now() / 1000,
-            vehicleIndex: todayVehicleIndex.value,
-          };
-          return stopTimesOf(todayTrips.value, stopIds, stops, live, todayStopIndex.value);
+        const now = env.platform.now() / 1000;
+        if (!date) {
+          const previous = previousDayTrips.value;
+          const today = todayDepartures(stopIds, now);
+          if (Object.keys(previous).length === 0) return today;
+          const live = { vehicles: vehiclesNow.value.previous, now, vehicleIndex: previousVehicleIndex.value };
+          const before = stopTimesOf(previous, stopIds, stops, live, previousStopIndex.value);
+          return mergeDepartures(before, serviceNow.value.previous.date, today);
         }
+        if (date === todayDateGtfs.value) return todayDepartures(stopIds, now);
         const dayTrips = getTripsOfDay.value(date);
         const index = dayIndexForStops(feedStopIndex.value, dayOrderOf(dayTrips), stopIds);
         return stopTimesOf(dayTrips, stopIds, stops, null, index);
       },
   );
 
-  return { getTripsOfDay, todayTrips, routeEndService, getStopTimes };
+  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getStopTimes };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

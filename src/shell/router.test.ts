@@ -45,13 +45,23 @@ describe('routing table', () => {
   it.each([
     { name: 'Route', param: 'routeId' },
     { name: 'Stop', param: 'stopId' },
-    { name: 'Trip', param: 'tripId' },
     { name: 'StopTimes', param: 'stopId' },
   ])('$name gets $param as its input', ({ name, param }) => {
     const r = router();
     const record = r.getRoutes().find((route) => route.name === name);
     expect(record?.props.default).toBe(true);
     expect(r.resolve({ name, params: { groupId: 'g', [param]: 'x' } }).params[param]).toBe('x');
+  });
+
+  it.each([
+    { title: 'without a day', query: {}, props: { tripId: 'x', serviceDate: undefined } },
+    { title: 'with its service day', query: { date: '20270101' }, props: { tripId: 'x', serviceDate: '20270101' } },
+  ])('Trip gets its trip id and, from the query, its service day: $title', ({ query, props }) => {
+    const r = router();
+    const record = r.getRoutes().find((route) => route.name === 'Trip');
+    const resolved = r.resolve({ name: 'Trip', params: { groupId: 'g', tripId: 'x' }, query });
+    const toProps = record?.props.default as (route: typeof resolved) => unknown;
+    expect(toProps(resolved)).toEqual(props);
   });
 
   it('marks the four map pages, and only them', () => {

@@ -60,7 +60,11 @@ export function appRoutes(root: string): RouteRecordRaw[] {
               path: 'trip/:tripId',
               name: 'Trip',
               component: () => import('../screens/trip/TripFooter.vue'),
-              props: true,
+              // `?date=YYYYMMDD` names the service day of the trip; without it, the trip running now.
+              props: (route) => ({
+                tripId: String(route.params.tripId),
+                serviceDate: typeof route.query.date === 'string' ? route.query.date : undefined,
+              }),
             },
           ],
         },

@@ -217,6 +217,52 @@ describe('refused opening', () => {
   });
 });
 
+describe('a network that could not be opened', () => {
+  it.each([
+    { title: 'a refused opening', fail: 'opening', held: undefined, unavailable: 'vermont' },
+    { title: 'a failed download over another network\'s tables', fail: 'download', held: 'LANVORIC', unavailable: 'vermont' },
+    { title: 'a failed download with no tables at all', fail: 'download', held: undefined, unavailable: 'vermont' },
+    { title: 'a failed refresh of the very file the tables hold', fail: 'download', held: 'V1', unavailable: null },
+    { title: 'no failure', fail: 'none', held: 'LANVORIC', unavailable: null },
+  ])('$title', async ({ fail, held, unavailable }) => {
+    const f = await startFrame({ path: '/vermont/routes' });
+    f.feed.committed = held;
+    f.feed.downloadFails = fail === 'download';
+    f.finishCachedImport(true);
+    if (fail === 'opening') f.openingFails();
+    else f.groupArrives({ group_id: 'vermont', name: 'TriMet Vermont', current_file: 'V1' });
+    await flushPromises();
+    expect(f.frame.unavailableGroupId.value).toBe(unavailable);
+  });
+
+  it('is opened again on a retry, and the failure goes once the download works', async () => {
+    const f = await startFrame({ path: '/vermont/routes' });
+    f.feed.committed = 'LANVORIC';
+    f.feed.downloadFails = true;
+    f.finishCachedImport(true);
+    f.groupArrives({ group_id: 'vermont', name: 'TriMet Vermont', current_file: 'V1' });
+    await flushPromises();
+    expect(f.frame.unavailableGroupId.value).toBe('vermont');
+    f.feed.downloadFails = false;
+    f.frame.retryOpening();
+    await flushPromises();
+    expect(f.frame.unavailableGroupId.value).toBeNull();
+    expect(f.calls.filter((call) => call.startsWith('connectGroup'))).toEqual(['connectGroup vermont', 'connectGroup vermont']);
+    f.groupArrives({ group_id: 'vermont', name: 'TriMet Vermont', current_file: 'V1' });
+    await flushPromises();
+    expect(f.calls.filter((call) => call.startsWith('loadCurrentFile'))).toEqual(['loadCurrentFile V1', 'loadCurrentFile V1']);
+    expect(f.frame.unavailableGroupId.value).toBeNull();
+  });
+
+  it('another network opened afterwards is not marked', async () => {
+    const f = await startFrame({ path: '/vermont/routes' });
+    f.openingFails();
+    await flushPromises();
+    await f.go('/caltrain/routes');
+    expect(f.frame.unavailableGroupId.value).toBeNull();
+  });
+});
+
 describe('change of page', () => {
   it('reconnects once on another group, never within the same one', async () => {
     const f = await startFrame({ path: '/lanvoric', storedGroup: lanvoric });

@@ -32,6 +32,8 @@ export interface FrameStore {
   loadGtfsFromLs(): Promise<unknown>;
   loadFavorites(): unknown;
   loadCurrentFile(): Promise<unknown>;
+  /** The file id of the feed in the tables (undefined before any import). */
+  committedGtfsId?(): string | null | undefined;
   getAlerts(groupId?: string): unknown;
 }
 
@@ -83,8 +85,25 @@ export function useFrame(deps: FrameDeps) {
   const loading = computed(() => store.loading);
   const wsOpened = computed(() => store.wsOpened);
 
+  // The group whose opening or feed download failed. Its pages would show what the store still
+  // holds, another network's lines and stops under this one's name: they tell the failure instead.
+  const unavailableGroupId = shallowRef<string | null>(null);
+  /** Why, as the service or the import told it. */
+  const unavailableReason = shallowRef('');
+
   function loadCurrentFile() {
-    if (currentFile.value) detached(store.loadCurrentFile(), 'Feed download');
+    const fileId = currentFile.value;
+    if (!fileId) return;
+    const id = store.group.group_id;
+    store.loadCurrentFile().then(undefined, (error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      platform.console.warn('Feed download failed:', reason);
+      if (store.group.group_id !== id || store.group.current_file !== fileId) return;
+      // The tables may still be this very file's (imported from the cache before the refresh failed).
+      if (store.committedGtfsId?.() === fileId) return;
+      unavailableGroupId.value = id ?? null;
+      unavailableReason.value = reason;
+    });
   }
 
   function showOfflinePopup() {
@@ -117,14 +136,17 @@ export function useFrame(deps: FrameDeps) {
   function openGroup(id: string) {
     const attempt = { groupId: id, failed: false };
     opening.value = attempt;
+    unavailableGroupId.value = null;
     store.connectGroup(id).then(undefined, (error: unknown) => {
       // A newer opening has taken over: its own outcome is what the passenger sees.
       if (opening.value !== attempt) return;
       // The service answered, with a refusal: the overlay would otherwise stay for good and
       // the offline message would blame the passenger's connection.
       opening.value = { groupId: id, failed: true };
+      unavailableGroupId.value = id;
       store.setLoading({ group: false });
       const reason = error instanceof Error ? error.message : String(error);
+      unavailableReason.value = reason;
       platform.console.warn('Group opening failed:', reason);
       store.showPopup({ text: deps.openFailedText(id, reason), dismissible: true });
     });
@@ -209,7 +231,16 @@ export function useFrame(deps: FrameDeps) {
 
   const started = start();
 
+  /** Opens again the group whose pages tell that it could not be opened. */
+  function retryOpening() {
+    const id = unavailableGroupId.value;
+    if (id !== null) openGroup(id);
+  }
+
   return {
+    unavailableGroupId,
+    unavailableReason,
+    retryOpening,
     currentFile,
     groupId,
     groupName,

@@ -163,14 +163,32 @@ describe('popup and small mutations', () => {
     expect(store.groups).toBeNull();
   });
 
-  it('updates the clock and the date of today from the platform clock', () => {
+  it('updates the clock and the date of today from the platform clock, in the network time', () => {
     const platform = createFakePlatform({ nowMs: Date.UTC(2026, 11, 31, 22, 30), timeZone: 'Europe/Paris' });
     const { store } = createCoreStore({ platform });
+    store.setGroup({ group_id: 'g', tz_delta: 3600 });
     expect(store.todayDateGtfs).toBe('20261231');
     platform.clock.advance(60 * 60 * 1000);
     store.updateNow();
     store.updateToday();
     expect(store.nowTs).toBe(Date.UTC(2026, 11, 31, 23, 30) / 1000);
     expect(store.todayDateGtfs).toBe('20270101');
+  });
+
+  it.each([
+    // 07:00 in Paris is still the day before in Los Angeles; 22:00 in California is the next day in Paris.
+    { title: 'a phone west of its network', phone: 'America/Los_Angeles', at: Date.UTC(2026, 5, 12, 5, 0), tz: 7200, today: '20260612', other: -25200 },
+    { title: 'a phone east of its network', phone: 'Europe/Paris', at: Date.UTC(2026, 5, 13, 5, 0), tz: -25200, today: '20260612', other: 7200 },
+    { title: 'a phone in its network zone', phone: 'Europe/Paris', at: Date.UTC(2026, 5, 12, 5, 0), tz: 7200, today: '20260612', other: -25200 },
+  ])('takes the service day from the network, not from $title', ({ phone, at, tz, today, other }) => {
+    const platform = createFakePlatform({ nowMs: at, timeZone: phone });
+    const { store } = createCoreStore({ platform });
+    store.setGroup({ group_id: 'g', tz_delta: tz });
+    expect(store.todayDateGtfs).toBe(today);
+    store.updateToday();
+    expect(store.todayDateGtfs).toBe(today);
+    // A network opened with another offset has its own day at once.
+    store.setGroup({ group_id: 'h', tz_delta: other });
+    expect(store.todayDateGtfs).not.toBe(today);
   });
 });

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { groupColorOf, normaliseGroup } from './group';
 import { mergeLoading } from './loading';
 import { readJsonSetting } from '../model/readJsonSetting';
-import { gtfsDateOf } from '../model/localTime';
+import { networkDateOf } from '../model/localTime';
 import type { StoreEnv } from '../model/storeEnv';
 import { raiseUncaught } from '../model/uncaught';
 import { localeStorageKey } from '../i18n/localeChoice';
@@ -42,7 +42,9 @@ export function createBaseSlice(env: StoreEnv) {
   const shownShapes = shallowRef<Record<string, ShapeFeature>>({});
   const shownStops = shallowRef<Record<string, StopRecord>>({});
   const sideNavOpen = ref(false);
-  const todayDateGtfs = ref(gtfsDateOf(platform.now(), platform.timeZone));
+  // The service day is the network's: a phone set to another zone must not see another day's trips.
+  const networkToday = () => networkDateOf(platform.now(), group.value.tz_delta || 0);
+  const todayDateGtfs = ref(networkToday());
   const windowInnerHeight = ref(platform.windowInnerHeight());
 
   /**
@@ -61,6 +63,8 @@ export function createBaseSlice(env: StoreEnv) {
   function setGroup(record: unknown) {
     const normal = normaliseGroup(record);
     group.value = normal;
+    // Another network may live in another zone, where the day is another.
+    todayDateGtfs.value = networkToday();
     persist(groupStorageKey, JSON.stringify(normal));
   }
 
@@ -129,7 +133,7 @@ export function createBaseSlice(env: StoreEnv) {
   }
 
   function updateToday() {
-    todayDateGtfs.value = gtfsDateOf(platform.now(), platform.timeZone);
+    todayDateGtfs.value = networkToday();
   }
 
   async function getGroups() {

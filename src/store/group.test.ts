@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultGroupColor, groupColorOf } from './group';
+import { defaultGroupColor, groupColorOf, normaliseGroup } from './group';
 
 describe('the colour a group is drawn in', () => {
   it.each([
@@ -15,5 +15,16 @@ describe('the colour a group is drawn in', () => {
     { title: 'five hex digits', color: '#12345', drawn: defaultGroupColor },
   ])('$title', ({ color, drawn }) => {
     expect(groupColorOf(color)).toBe(drawn);
+  });
+});
+
+describe('the country of a group record', () => {
+  it.each([
+    { title: 'two letters, upper-cased', country: 'fr', kept: 'FR' },
+    { title: 'absent', country: undefined, kept: undefined },
+    { title: 'not a country code', country: 'France', kept: undefined },
+    { title: 'not a text', country: 33, kept: undefined },
+  ])('$title', ({ country, kept }) => {
+    expect(normaliseGroup({ group_id: 'g', country }).country).toBe(kept);
   });
 });

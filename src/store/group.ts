@@ -62,5 +62,6 @@ export function normaliseGroup(input: unknown): Group {
   group.orvi_option_show_driver_message = raw.orvi_option_show_driver_message === true;
   group.orvi_show_stop_times_history = raw.orvi_show_stop_times_history === true;
   group.tz_delta = typeof raw.tz_delta === 'number' ? raw.tz_delta : Number(raw.tz_delta ?? 0) || 0;
+  if (typeof raw.country === 'string' && /^[A-Za-z]{2}$/.test(raw.country)) group.country = raw.country.toUpperCase();
   return group as Group;
 }

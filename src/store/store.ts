@@ -25,6 +25,7 @@ function setupTarvikStore(env: StoreEnv) {
     group: base.group,
     todayDateGtfs: base.todayDateGtfs,
     onlineDevices: vehicles.onlineDevices,
+    nowTs: base.nowTs,
   });
   const alerts = createAlertSlice(env, { group: base.group, onlineDevices: vehicles.onlineDevices });
   const favorites = createFavoritesSlice(env, { group: base.group });

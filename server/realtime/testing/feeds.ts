@@ -1,6 +1,6 @@
 /** Small GTFS-realtime messages and static networks for the realtime tests, encoded by the published bindings. */
 import bindings from 'gtfs-realtime-bindings';
-import type { FeedModel, SimTrip } from '../../feedModel.ts';
+import type { FeedModel, SimTrip } from '../../gtfs/feedModel.ts';
 import type { RtEntity } from '../feedMessage.ts';
 import type { SourcedEntity, VehicleContext } from '../vehicles.ts';
 import { staticNetwork } from '../vehicles.ts';

@@ -22,10 +22,12 @@ function makeStore() {
 }
 
 /** A small feed whose tables are easy to tell apart from another one's. */
-function smallFeed(tag: string, { calendar = true, shapes = true } = {}): Uint8Array {
+function smallFeed(tag: string, { calendar = true, shapes = true, placed = false } = {}): Uint8Array {
   const entries: Record<string, string> = {
     'routes.txt': `route_id\nR${tag}\n`,
-    'stops.txt': `stop_id,parent_station,location_type\nA${tag},P${tag},0\nP${tag},,1\n`,
+    'stops.txt': placed
+      ? `stop_id,parent_station,location_type,stop_lat,stop_lon\nA${tag},P${tag},0,47.2,-4.1\nP${tag},,1,47.3,-4.2\nX${tag},,0,,\n`
+      : `stop_id,parent_station,location_type\nA${tag},P${tag},0\nP${tag},,1\n`,
     'trips.txt': `route_id,service_id,trip_id,shape_id\nR${tag},W,T${tag},S${tag}\n`,
     'stop_times.txt': `trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT${tag},08:00:00,08:00:00,A${tag},1\n`,
     'calendar_dates.txt': `service_id,date,exception_type\nW,20260101,1\n`,
@@ -100,7 +102,7 @@ describe('feed slice', () => {
     expect(seen).toEqual([['R1', 'T1', 'P1'], ['R2', 'T2', 'P2']]);
   });
 
-  it('replaces tables a new feed lacks by empty ones, and the bounds by none', async () => {
+  it('replaces tables a new feed lacks by empty ones, and the bounds by those of its stops, else none', async () => {
     const { store } = makeStore();
     await store.loadGtfsFromBlob({ gtfsBlob: smallFeed('1'), gtfsId: '1' });
     expect(store.networkMapBounds).toEqual({ north: 48.1, south: 48.1, east: -4.5, west: -4.5 });
@@ -109,6 +111,11 @@ describe('feed slice', () => {
     expect(store.gtfsData.calendarDates).toHaveLength(1);
     expect(Object.keys(store.gtfsData.shapes)).toEqual([]);
     expect(store.networkMapBounds).toBeNull();
+    // A feed without shapes lies where its stops are (a stop without a place passed over).
+    await store.loadGtfsFromBlob({ gtfsBlob: smallFeed('3', { shapes: false, placed: true }), gtfsId: '3' });
+    expect(store.networkMapBounds).toEqual({ north: 47.3, south: 47.2, east: -4.1, west: -4.2 });
+    await store.loadGtfsFromBlob({ gtfsBlob: smallFeed('4', { placed: true }), gtfsId: '4' });
+    expect(store.networkMapBounds).toEqual({ north: 48.1, south: 48.1, east: -4.5, west: -4.5 });
   });
 
   it.each([

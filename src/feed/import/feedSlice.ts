@@ -22,7 +22,7 @@ import type {
 import { loadForImport } from './readForImport';
 import { pacingOf, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
-import { feedImport, networkBounds, stationsIndex } from './importFeed';
+import { feedImport, networkBounds, stationsIndex, stopsBounds } from './importFeed';
 
 /** Keys of an earlier layout that kept each table in local storage. */
 export const legacyCacheKeys = [
@@ -77,6 +77,8 @@ export function createFeedSlice(env: StoreEnv) {
   });
   const stations = shallowRef<Readonly<Record<string, readonly string[]>>>(sealed(emptyRecord<string[]>()));
   const networkMapBounds = ref<Bounds | null>(null);
+  /** The bounds of the shapes alone: a feed without shapes takes the box around its stops instead. */
+  let shapesBounds: Bounds | null = null;
   /** Id of the most recently started import; an older one finishing later commits nothing. */
   let loadToken: string | null | undefined;
   /** Id of the feed the tables hold: undefined before any import, null for an archive without id. */
@@ -97,11 +99,13 @@ export function createFeedSlice(env: StoreEnv) {
   function setStops(stops: Record<string, StopRecord>) {
     stations.value = sealed(stationsIndex(stops));
     gtfsData.stops = sealed(stops);
+    if (shapesBounds === null) networkMapBounds.value = stopsBounds(stops);
   }
 
   function setShapes(shapes: Record<string, ShapeFeature>) {
     gtfsData.shapes = sealed(shapes);
-    networkMapBounds.value = networkBounds(shapes);
+    shapesBounds = networkBounds(shapes);
+    networkMapBounds.value = shapesBounds ?? stopsBounds(gtfsData.stops);
   }
 
   function setTrips(trips: Record<string, TripRecord>) {

@@ -85,3 +85,29 @@ describe('loadForImport: archives that would inflate too far', () => {
     await expect(loadForImport(bytes)).resolves.toHaveProperty('stopTimes.tripIds', ['T1']);
   });
 });
+
+describe('a file lacking a column the import needs', () => {
+  const good = {
+    'stops.txt': 'stop_id,stop_name\nS1,One\n',
+    'routes.txt': 'route_id,route_short_name\nR1,1\n',
+    'trips.txt': 'route_id,service_id,trip_id\nR1,WD,T1\n',
+    'stop_times.txt': 'trip_id,stop_id,stop_sequence,departure_time\nT1,S1,1,08:00:00\n',
+  };
+  it.each([
+    { title: 'stops without stop_id', file: 'stops.txt', text: 'stop_name,stop_lat\nOne,47.1\nTwo,47.2\n', error: 'cannot read stops.txt in the archive (it has no stop_id column)' },
+    { title: 'routes without route_id', file: 'routes.txt', text: 'route_short_name\n1\n', error: 'cannot read routes.txt in the archive (it has no route_id column)' },
+    { title: 'stop times without both', file: 'stop_times.txt', text: 'stop_sequence,departure_time\n1,08:00:00\n', error: 'cannot read stop_times.txt in the archive (it has no trip_id, stop_id columns)' },
+    { title: 'shapes without shape_id', file: 'shapes.txt', text: 'shape_pt_lat,shape_pt_lon,shape_pt_sequence\n1,2,1\n', error: 'cannot read shapes.txt in the archive (it has no shape_id column)' },
+    { title: 'a header of many columns, none of them the key', file: 'stops.txt', text: `${Array.from({ length: 100_000 }, (_, i) => `c${i}`).join(',')}\n1\n`, error: 'cannot read stops.txt in the archive (it has no stop_id column)' },
+  ])('is refused, naming file and column: $title', async ({ file, text, error }) => {
+    await expect(loadForImport(zipOf({ ...good, [file]: text }))).rejects.toThrow(error);
+  });
+
+  it.each([
+    { title: 'all columns present', files: good },
+    { title: 'an empty stops file', files: { ...good, 'stops.txt': '' } },
+    { title: 'an agency without agency_id, as a one-agency feed may have it', files: { ...good, 'agency.txt': 'agency_name,agency_timezone\nA,Europe/Paris\n' } },
+  ])('is not refused: $title', async ({ files }) => {
+    await expect(loadForImport(zipOf(files))).resolves.toBeDefined();
+  });
+});

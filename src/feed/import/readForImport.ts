@@ -10,6 +10,7 @@ import { buildStopTimeColumns, stopTimeColumnsBuild } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
 import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
+import { checkRequiredColumns } from './requiredColumns';
 
 export { buildStopTimeColumns };
 export { buildShapeFeatures } from './importShapes';
@@ -36,6 +37,7 @@ export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadO
     bytes,
     options,
     (name, data, strings): TableBuild<Built> => {
+      checkRequiredColumns(name, data, strings);
       if (name === 'stop_times') return stopTimeColumnsBuild(data, strings);
       if (name === 'shapes') return shapeFeaturesBuild(data, strings);
       return tableBuild(name, data, strings);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import type { ReadProgress, ReadScheduler } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
 import { inflateSync } from 'fflate';
 import { mulberry32 } from '../../model/mulberry32';
-import { sharedFeedsDir, smallFeedsDir } from '../testing/feedFiles';
+import { realFeedFiles } from '../testing/feedFiles';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -145,11 +145,9 @@ function cutShort(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
-const feedFiles = [smallFeedsDir, sharedFeedsDir].flatMap((dir) =>
-  existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.zip')).map((name) => path.join(dir, name)) : [],
-);
+const feedFiles = realFeedFiles();
 
-describe.skipIf(feedFiles.length === 0)('native inflate and fflate, in slices or in one go, on the real feeds', () => {
+describe('native inflate and fflate, in slices or in one go, on the real feeds', () => {
   it.each(feedFiles.map((file) => ({ title: path.basename(file), file })))(
     '$title: the same tables',
     async ({ file }) => {

@@ -1,19 +1,18 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
-import { sharedFeedsDir } from '../testing/feedFiles';
+import { realFeedFiles } from '../testing/feedFiles';
 import { describe, expect, it } from 'vitest';
 import { parseCsvBytes } from './csv';
 
 // Every text entry of every real feed must scan to the rows PapaParse gives with the same
 // reading rules: comma only, empty lines skipped, the text decoded as UTF-8 first.
-const feedsDir = sharedFeedsDir;
-const feeds = existsSync(feedsDir) ? readdirSync(feedsDir).filter((name) => name.endsWith('.zip')).sort() : [];
+const feeds = realFeedFiles();
 
-describe.skipIf(feeds.length === 0)(`CSV scan of the real feeds in ${feedsDir}`, () => {
-  it.each(feeds.map((feed) => ({ title: feed, feed })))('$title reads as PapaParse reads it', ({ feed }) => {
-    const entries = unzipSync(new Uint8Array(readFileSync(path.join(feedsDir, feed))));
+describe('CSV scan of the real feeds', () => {
+  it.each(feeds.map((file) => ({ title: path.basename(file), file })))('$title reads as PapaParse reads it', ({ file }) => {
+    const entries = unzipSync(new Uint8Array(readFileSync(file)));
     const names = Object.keys(entries).filter((name) => name.endsWith('.txt'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) {
@@ -28,7 +27,3 @@ describe.skipIf(feeds.length === 0)(`CSV scan of the real feeds in ${feedsDir}`,
     }
   });
 });
-
-if (feeds.length === 0) {
-  console.warn(`CSV scan of the real feeds skipped: no feed archives in ${feedsDir}`);
-}

@@ -262,27 +262,23 @@ describe('a network whose lines have no shapes', () => {
     return made;
   }
 
-  it('opens the bare map on the box around its stops, with no focus and so no pan', async () => {
-    const { store } = await bareMapWithoutShapes();
-    expect(store.networkMapBounds).toBeNull();
-    expect(fake.framed).toEqual([{ bounds: theStops, maxZoom: 15 }]);
-    expect(fake.moves).toEqual([]);
+  it('takes the box around its stops as its bounds: the bare map opens on it, the fit button comes back to it', async () => {
+    const { store, wrapper } = await bareMapWithoutShapes();
+    expect(store.networkMapBounds).toEqual(theStops);
+    expect(fake.moves.at(-1)).toEqual({ kind: 'fit', bounds: theStops, pan: { x: 0, y: 90 } });
+    store.setMapFocus({ type: 'geolocation', elem: { latitude: 47, longitude: 1 } });
+    await flushPromises();
+    await wrapper.get('button[aria-label="Afficher tout le réseau"]').trigger('click');
+    await flushPromises();
+    expect(fake.moves.at(-1)).toEqual({ kind: 'fit', bounds: theStops, pan: { x: 0, y: 90 } });
   });
 
-  it('frames each feed once: not again on coming back to the map, again for the next feed', async () => {
-    const { store, router } = await bareMapWithoutShapes();
-    await router.push('/g/map/stop/B');
-    await router.push('/g/map');
-    await flushPromises();
-    expect(fake.framed).toHaveLength(1);
+  it('frames the next feed without shapes on its own stops', async () => {
+    const { store } = await bareMapWithoutShapes();
     store.setMapFocus(null);
     store.setStops({ B: stops.B, W: stops.W });
     await flushPromises();
-    expect(fake.framed.map((f) => f.bounds)).toEqual([theStops, { north: 48.01, south: 48.005, east: 0.0, west: -0.02 }]);
+    expect(fake.moves.at(-1)).toEqual({ kind: 'fit', bounds: { north: 48.01, south: 48.005, east: 0.0, west: -0.02 }, pan: { x: 0, y: 90 } });
   });
 
-  it('leaves a network with bounds to them', async () => {
-    await mountAt('/g/map', 12);
-    expect(fake.framed).toEqual([]);
-  });
 });

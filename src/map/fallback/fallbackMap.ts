@@ -12,7 +12,7 @@ import 'leaflet/dist/leaflet.css';
 import pinIconUrl from 'leaflet/dist/images/marker-icon.png';
 import pinIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import pinShadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import type { Bounds, StopRecord, Vehicle } from '../../model/types';
+import type { StopRecord, Vehicle } from '../../model/types';
 import { centersOnSelect, focusPan, hasPosition, isStation, type FocusMove } from './fallbackRules';
 import { publishFallbackMap } from './fallbackTestHook';
 
@@ -78,6 +78,8 @@ function onFirstMount(area: HTMLElement, tiles: TileSource): void {
   for (const [name, zIndex] of Object.entries(panes)) map.createPane(paneId(name as PaneName)).style.zIndex = String(zIndex);
   if (tiles.url !== '') {
     map.attributionControl.setPrefix(false);
+    // At the top, under the bar: at the bottom the pages' panels would cover the tiles' credits.
+    map.attributionControl.setPosition('topright');
     L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   }
   fallbackMap = map;
@@ -95,17 +97,6 @@ export function listenToZoom(map: L.Map, listener: () => void): void {
 export function forgetZoomListener(map: L.Map): void {
   if (zoomListener) map.off('zoomend', zoomListener);
   zoomListener = null;
-}
-
-/** Shows the whole box, no closer than `maxZoom`; no focus, so no pan after it. */
-export function frameBounds(map: L.Map, bounds: Bounds, maxZoom: number): void {
-  map.fitBounds(
-    [
-      [bounds.south, bounds.west],
-      [bounds.north, bounds.east],
-    ],
-    { animate: false, maxZoom },
-  );
 }
 
 /** Carries out a focus move, then the 90-pixel pan that every focus ends with. */

@@ -1,15 +1,15 @@
 export const alertsMessages = {
   en: {
-    alerts: 'Informations',
-    noAlerts: 'No informations on this network',
-    global: 'Global informations',
+    alerts: 'Information',
+    noAlerts: 'No information on this network',
+    global: 'General information',
     favorites: 'Favorites',
     search: 'Search',
     stop: 'Stop',
   },
   fr: {
     alerts: 'Infos réseau',
-    noAlerts: 'Aucune perturbation sur le résau',
+    noAlerts: 'Aucune perturbation sur le réseau',
     global: 'Tout le réseau',
     favorites: 'Favoris',
     search: 'Recherche',
@@ -17,7 +17,7 @@ export const alertsMessages = {
   },
   bre: {
     alerts: 'Titouroù rouedad',
-    noAlerts: 'Aucune perturbation sur le résau',
+    noAlerts: 'Aucune perturbation sur le réseau',
     global: 'Tout le réseau',
     favorites: 'Pennrolloù',
     search: 'Klask',

@@ -32,7 +32,7 @@ describe('the alerts page', () => {
     const again = await remount();
     wrapper.unmount();
     expect(getAlerts).toHaveBeenCalledWith('g');
-    expect(again.get('[data-test="alert-group-global"] h2').text()).toBe('Global informations');
+    expect(again.get('[data-test="alert-group-global"] h2').text()).toBe('General information');
     expect(cards(again).map((c) => c.get('.alert-title').text())).toEqual(['Nouveaux horaires']);
   });
 
@@ -47,7 +47,7 @@ describe('the alerts page', () => {
 
   it('without any alert shows only the calm notice', async () => {
     const { wrapper } = await openAlerts();
-    expect(wrapper.get('.no-alerts').text()).toBe('No informations on this network');
+    expect(wrapper.get('.no-alerts').text()).toBe('No information on this network');
     expect(wrapper.get('.no-alerts use').attributes('href')).toBe('static/icons.svg#icon-zen');
     expect(cards(wrapper)).toHaveLength(0);
   });

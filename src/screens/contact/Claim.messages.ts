@@ -2,12 +2,12 @@
 export const claimMessages = {
   en: {
     about: 'About',
-    title: 'Give you the best service is our priority',
+    title: 'Giving you the best service is our priority',
     busLate: "Your bus wasn't there on time?",
     contact: 'Contact us:',
     phone: 'By phone:',
     mail: 'By e-mail:',
-    more: 'Additional informations',
+    more: 'Additional information',
     favorites: 'Favorites',
     search: 'Search',
   },

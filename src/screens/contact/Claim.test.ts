@@ -11,9 +11,9 @@ import { mountScreen } from '../../shell/testing/screenHarness';
 
 enableAutoUnmount(afterEach);
 
-async function openClaim(contact: Record<string, unknown>, locale = 'en') {
+async function openClaim(contact: Record<string, unknown>, locale = 'en', country?: string) {
   const screen = await mountScreen(Claim, { path: '/demo/claim', locale });
-  screen.store.setGroup({ group_id: 'demo', name: 'Demo', contact });
+  screen.store.setGroup({ group_id: 'demo', name: 'Demo', contact, country });
   await screen.wrapper.vm.$nextTick();
   return screen.wrapper;
 }
@@ -21,28 +21,28 @@ async function openClaim(contact: Record<string, unknown>, locale = 'en') {
 const paragraphs = (wrapper: Awaited<ReturnType<typeof openClaim>>) => wrapper.findAll('.claim-content > p').map((p) => p.text());
 
 describe('Claim', () => {
-  it('shows the phone as grouped with an unformatted dial link, and the mail with the support address in copy', async () => {
-    const wrapper = await openClaim({ phone_number: '33612345678', email: 'contact@bus.example' });
+  it('shows the phone in the network country\'s international form with its dial link, and the mail with the support address in copy', async () => {
+    const wrapper = await openClaim({ phone_number: '15032387433', email: 'contact@bus.example' }, 'en', 'us');
     expect(paragraphs(wrapper)).toEqual([
-      'Give you the best service is our priority',
+      'Giving you the best service is our priority',
       'Contact us:',
-      'By phone:\u00a0336 1 23 45 67 8',
+      'By phone:\u00a0+1 503 238 7433',
       'By e-mail:\u00a0contact@bus.example',
     ]);
-    expect(wrapper.get('.claim-phone a').attributes('href')).toBe('tel:+33612345678');
+    expect(wrapper.get('.claim-phone a').attributes('href')).toBe('tel:+15032387433');
     expect(wrapper.get('.claim-mail a').attributes('href')).toBe('mailto:contact@bus.example?cc=support@tarvik.example');
   });
 
   it.each([
-    { title: 'an empty contact: only the title line and the heading', contact: {}, shown: ['Give you the best service is our priority'], links: 0, more: false },
-    { title: 'only an e-mail: the contact line and the mail, no phone', contact: { email: 'a@b.example' }, shown: ['Give you the best service is our priority', 'Contact us:', 'By e-mail:\u00a0a@b.example'], links: 1, more: false },
-    { title: 'only further information: neither the contact line nor a link', contact: { other_informations: '<p>Open 8-18</p>' }, shown: ['Give you the best service is our priority'], links: 0, more: true },
+    { title: 'an empty contact: only the title line and the heading', contact: {}, shown: ['Giving you the best service is our priority'], links: 0, more: false },
+    { title: 'only an e-mail: the contact line and the mail, no phone', contact: { email: 'a@b.example' }, shown: ['Giving you the best service is our priority', 'Contact us:', 'By e-mail:\u00a0a@b.example'], links: 1, more: false },
+    { title: 'only further information: neither the contact line nor a link', contact: { other_informations: '<p>Open 8-18</p>' }, shown: ['Giving you the best service is our priority'], links: 0, more: true },
   ])('$title', async ({ contact, shown, links, more }) => {
     const wrapper = await openClaim(contact);
     expect(paragraphs(wrapper)).toEqual(shown);
     expect(wrapper.findAll('.claim-content > p a')).toHaveLength(links);
     expect(wrapper.get('h2').text()).toBe("Your bus wasn't there on time?");
-    expect(wrapper.findAll('h2').map((h) => h.text()).includes('Additional informations')).toBe(more);
+    expect(wrapper.findAll('h2').map((h) => h.text()).includes('Additional information')).toBe(more);
   });
 
   it('renders the further information with its harmless markup and nothing that can run', async () => {
@@ -62,8 +62,9 @@ describe('Claim', () => {
   });
 
   it('in French, the labels take a no-break space before the colon', async () => {
-    const wrapper = await openClaim({ phone_number: '+33612345678' }, 'fr');
+    const wrapper = await openClaim({ phone_number: '06 12 34 56 78' }, 'fr', 'FR');
     expect(wrapper.get('.claim-phone').text()).toBe('Par téléphone au\u00a0:\u00a0+33 6 12 34 56 78');
+    expect(wrapper.get('.claim-phone a').attributes('href')).toBe('tel:+33612345678');
     expect(wrapper.get('h1').text()).toBe('En savoir plus');
   });
 });

@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { emailHref, formatPhoneNumber, phoneHref } from './phoneNumber';
+import { emailHref, shownPhoneNumber } from './phoneNumber';
 
-describe('phone number display', () => {
+describe('phone number display and dial link', () => {
   it.each([
-    { title: 'twelve characters: 3, 1, 2, 2, 2, 2', phone: '+33612345678', shown: '+33 6 12 34 56 78 ' },
-    { title: 'eleven characters end with a single one', phone: '+3361234567', shown: '+33 6 12 34 56 7 ' },
-    { title: 'eleven digits without a plus', phone: '33612345678', shown: '336 1 23 45 67 8 ' },
-    { title: 'a short number', phone: '3615', shown: '361 5 ' },
-    { title: 'three characters', phone: '112', shown: '112 ' },
-    { title: 'empty', phone: '', shown: '' },
-  ])('$title', ({ phone, shown }) => {
-    expect(formatPhoneNumber(phone)).toBe(shown);
-    expect(formatPhoneNumber(phone).replaceAll(' ', '')).toBe(phone);
-  });
-
-  it('dials the number as stored, unformatted', () => {
-    expect(phoneHref('33612345678')).toBe('tel:+33612345678');
+    { title: 'US digits with country code, no plus', stored: '15032387433', country: 'US', text: '+1 503 238 7433', href: 'tel:+15032387433' },
+    { title: 'French digits with country code, no plus', stored: '33298765432', country: 'FR', text: '+33 2 98 76 54 32', href: 'tel:+33298765432' },
+    { title: 'stored with its plus: the plus once in the link', stored: '+33298765432', country: 'FR', text: '+33 2 98 76 54 32', href: 'tel:+33298765432' },
+    { title: 'national French form', stored: '02 98 76 54 32', country: 'FR', text: '+33 2 98 76 54 32', href: 'tel:+33298765432' },
+    { title: 'national US form', stored: '(503) 238-7433', country: 'US', text: '+1 503 238 7433', href: 'tel:+15032387433' },
+    { title: 'another network\'s number keeps its own country', stored: '33298765432', country: 'US', text: '+33 2 98 76 54 32', href: 'tel:+33298765432' },
+    { title: 'no country known: international reading', stored: '18006604287', country: undefined, text: '+1 800 660 4287', href: 'tel:+18006604287' },
+    { title: 'British number', stored: '+44 20 7946 0958', country: 'GB', text: '+44 20 7946 0958', href: 'tel:+442079460958' },
+    { title: 'nothing readable: shown as stored, digits dialled', stored: '3615', country: 'FR', text: '3615', href: 'tel:+3615' },
+    { title: 'no digit: no link', stored: 'ask at the desk', country: 'FR', text: 'ask at the desk', href: null },
+  ])('$title', ({ stored, country, text, href }) => {
+    expect(shownPhoneNumber(stored, country)).toEqual({ text, href });
   });
 });
 

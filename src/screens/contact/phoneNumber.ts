@@ -1,19 +1,31 @@
-/**
- * The display form of a phone number as stored: its first three characters, its fourth, then pairs
- * from the fifth on (the last group a single character for an odd length), each group followed by a
- * space. "+33612345678" shows as "+33 6 12 34 56 78 ".
- */
-export function formatPhoneNumber(phone: string): string {
-  const groups: string[] = [];
-  if (phone.length > 0) groups.push(phone.slice(0, 3));
-  if (phone.length > 3) groups.push(phone.slice(3, 4));
-  for (let at = 4; at < phone.length; at += 2) groups.push(phone.slice(at, at + 2));
-  return groups.map((group) => `${group} `).join('');
+import { isSupportedCountry, parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/min';
+
+export interface ShownPhoneNumber {
+  /** The number as a passenger reads it. */
+  text: string;
+  /** The dial link, "tel:+" and the digits; none when the stored text holds no digit. */
+  href: string | null;
 }
 
-/** The dial link: the number exactly as stored, after "tel:+". */
-export function phoneHref(phone: string): string {
-  return `tel:+${encodeURIComponent(phone)}`;
+/**
+ * How a stored phone number is shown and dialled. The service stores numbers in international form,
+ * usually without their "+"; a network's own form (national, spaced, with a "+") is read by the numbering
+ * of the network's country. A number no reading makes sense of is shown as stored.
+ */
+export function shownPhoneNumber(stored: string, country?: string): ShownPhoneNumber {
+  const text = stored.trim();
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return { text, href: null };
+  const readings: (PhoneNumber | undefined)[] = [];
+  if (text.startsWith('+')) {
+    readings.push(parsePhoneNumberFromString(`+${digits}`));
+  } else {
+    if (country && isSupportedCountry(country)) readings.push(parsePhoneNumberFromString(text, country));
+    readings.push(parsePhoneNumberFromString(`+${digits}`));
+  }
+  const found = readings.find((reading) => reading?.isValid()) ?? readings.find((reading) => reading?.isPossible());
+  if (found === undefined) return { text, href: `tel:+${digits}` };
+  return { text: found.formatInternational(), href: `tel:${found.number}` };
 }
 
 /**

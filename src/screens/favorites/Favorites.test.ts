@@ -28,8 +28,10 @@ async function openFavorites(starred: { stops?: string[]; routes?: string[] }) {
   store.setStops(stops);
   store.setTrips(
     tripsTable(
-      trip('a', 'all', stopTimes(['c1', '09:10'], ['P', '10:45']), { route_id: 'L2', trip_headsign: 'Port' }),
-      trip('b', 'all', stopTimes(['c2', '09:03'], ['P', '10:40']), { route_id: 'L2', trip_headsign: 'Port' }),
+      trip('a', 'all', stopTimes(['c1', '09:10'], ['P', '10:45'], ['X', '11:00']), { route_id: 'L2', trip_headsign: 'Port' }),
+      trip('b', 'all', stopTimes(['c2', '09:03'], ['P', '10:40'], ['X', '10:50']), { route_id: 'L2', trip_headsign: 'Port' }),
+      // Ends at the port: no departure there, though the earliest passage of its line and headsign.
+      trip('end', 'all', stopTimes(['X', '09:01'], ['P', '09:30']), { route_id: 'L2', trip_headsign: 'Port' }),
     ),
   );
   store.setFavorites({
@@ -106,7 +108,7 @@ describe('the favourites page', () => {
 
   it('lists starred lines in line order with their vehicle counts, each a link to its page', async () => {
     const { wrapper, store, platform } = await openFavorites({ routes: ['L3', 'L2'] });
-    store.updateVehicles({ updates: [{ device_id: 'v', route_id: 'L3', ts: platform.now() / 1000 }] });
+    store.updateVehicles({ updates: [{ device_id: 'v', route_id: 'L3', ts: platform.now() / 1000, latlng: [48, -4] }] });
     await flushPromises();
     const rows = wrapper.findAll('[data-test="favorite-route"]');
     expect(rows.map((r) => r.get('.favorite-name').text())).toEqual(['Gare - Port', 'Plage']);

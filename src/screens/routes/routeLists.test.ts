@@ -101,7 +101,7 @@ describe('shapes and bounds of a line', () => {
   it('takes the shapes that name the line and fits the map around them', () => {
     const own = routeShapesOf(shapes, 'L1');
     expect(Object.keys(own)).toEqual(['s1', 's2']);
-    expect(routeBounds(own, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.6 });
+    expect(routeBounds(own, {}, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.6 });
   });
 
   it('takes a shape whose id is "__proto__" like any other', () => {
@@ -109,16 +109,23 @@ describe('shapes and bounds of a line', () => {
     table['__proto__'] = shape('__proto__', ['L1'], [[-3.5, 48.1], [-3.4, 48.3]]);
     const own = routeShapesOf(table, 'L1');
     expect(Object.keys(own)).toEqual(['__proto__']);
-    expect(routeBounds(own, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.5 });
+    expect(routeBounds(own, {}, network)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.5 });
   });
 
+  const stop = (stop_id: string, stop_lat?: number, stop_lon?: number): StopRecord => ({ stop_id, stop_name: stop_id, stop_lat, stop_lon });
   it.each([
-    { title: 'a line without shapes goes to the network', network, expected: network },
-    { title: 'before any feed there are no bounds at all', network: null, expected: null },
-  ])('$title', ({ network: bounds, expected }) => {
+    {
+      title: 'a line without shapes goes around its stops, one without a place passed over',
+      stops: { a: stop('a', 47.9, -3.2), b: stop('b', 48.05, -3.1), c: stop('c') },
+      network,
+      expected: { north: 48.05, south: 47.9, east: -3.1, west: -3.2 },
+    },
+    { title: 'a line without shapes nor placed stops goes to the network', stops: { c: stop('c') }, network, expected: network },
+    { title: 'before any feed there are no bounds at all', stops: {}, network: null, expected: null },
+  ])('$title', ({ stops, network: bounds, expected }) => {
     const own = routeShapesOf(shapes, 'L9');
     expect(own).toEqual({});
-    expect(routeBounds(own, bounds)).toEqual(expected);
+    expect(routeBounds(own, stops, bounds)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 /** The line list's order and what the line page shows of one line: its places, its shapes and its end of service. */
 import type { Bounds, RouteRecord, ShapeFeature, StopRecord } from '../../model/types';
-import { networkBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
 
 /** A line is known by its short name, or by its long name when it has none. */
 export function routeSortKey(route: RouteRecord): string {
@@ -84,9 +84,16 @@ export function routeShapesOf(shapes: Table<ShapeFeature>, routeId: string): Rec
   return own;
 }
 
-/** Where the map goes for a line: around its shapes, or the whole network for a line without any. */
-export function routeBounds(lineShapes: Table<ShapeFeature>, network: Bounds | null): Bounds | null {
-  return networkBounds(lineShapes) ?? network;
+/**
+ * Where the map goes for a line: around its shapes, else (a feed without shapes) around its stops, else the
+ * whole network.
+ */
+export function routeBounds(
+  lineShapes: Table<ShapeFeature>,
+  lineStops: Readonly<Record<string, StopRecord | undefined>>,
+  network: Bounds | null,
+): Bounds | null {
+  return networkBounds(lineShapes) ?? stopsBounds(lineStops) ?? network;
 }
 
 export type VehicleLine = { kind: 'count'; count: number } | { kind: 'none' } | { kind: 'ended' };

@@ -11,6 +11,8 @@ export const stopFooterMessages = {
     cancelled: 'cancelled',
     tripPendingDistanceText: 'Bus is in approach, at {0} km.',
     tripPendingDistanceText2: 'Vehicle in approach at {0} km.',
+    tripPendingText: 'Bus is in approach.',
+    tripPendingText2: 'Vehicle in approach.',
     a11y: {
       departures: 'Next departures',
       live: 'live',
@@ -27,6 +29,8 @@ export const stopFooterMessages = {
     cancelled: 'annulé',
     tripPendingDistanceText: 'Le bus est en approche, il se trouve à {0} km.',
     tripPendingDistanceText2: 'Véhicule en approche à {0} km.',
+    tripPendingText: 'Le bus est en approche.',
+    tripPendingText2: 'Véhicule en approche.',
     a11y: {
       departures: 'Prochains départs',
       live: 'en temps réel',
@@ -43,6 +47,8 @@ export const stopFooterMessages = {
     cancelled: 'nullet',
     tripPendingDistanceText: 'Le bus est en approche, il se trouve à {0} km.',
     tripPendingDistanceText2: 'Véhicule en approche à {0} km.',
+    tripPendingText: 'Le bus est en approche.',
+    tripPendingText2: 'Véhicule en approche.',
     a11y: {
       departures: 'Loc’hadennoù da zont',
       live: 'war-eeun',

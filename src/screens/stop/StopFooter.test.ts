@@ -179,10 +179,10 @@ describe('the stop page at Port, 09:00', () => {
     expect(rowsOf(wrapper)[0]).toMatchObject({ headsign: '2 Gare', times: ["driver's message live 3 min", '10 min'] });
   });
 
-  it('links the headsign to the trip of the first departure and offers the timetable', async () => {
+  it('links the headsign to the trip of the first departure on its service day and offers the timetable', async () => {
     const { wrapper } = await openStop({ stopId: 'P', vehicles: [lateBus] });
     const link = wrapper.findAll('.row-trip-link').find((a) => a.text() === '2 Gare')!;
-    expect(link.attributes('href')).toBe('/g/map/trip/late');
+    expect(link.attributes('href')).toBe('/g/map/trip/late?date=20260105');
     const timetable = wrapper.get('a.stop-times-link');
     expect(timetable.text()).toContain(en.stopTimes);
     expect(timetable.attributes('href')).toBe('/g/stop-times/P');

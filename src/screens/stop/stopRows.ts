@@ -21,6 +21,8 @@ export interface TimeItem {
   tripId: string;
   /** The operator cancelled this trip: the time shows struck through, with the word. */
   cancelled: boolean;
+  /** The service day of a departure of last night's trips still running; undefined for today's. */
+  serviceDate: string | undefined;
 }
 
 /** The departures of one line towards one headsign. */
@@ -64,6 +66,7 @@ export function stopRecordOf(stopId: string, stops: Readonly<Record<string, Stop
 /**
  * Today's departures still to come at `stopIds`, stop by stop in that order. A departure
  * whose vehicle is known stays listed after its scheduled time: the bus is late, not gone.
+ * A stop the trip skips is left out.
  */
 export function keptDepartures(
   byStop: Readonly<Record<string, readonly DepartureEntry[]>>,
@@ -79,6 +82,8 @@ export function keptDepartures(
     const list = Object.hasOwn(byStop, stopId) ? byStop[stopId] : undefined;
     if (list === undefined) continue;
     for (const entry of list) {
+      // A stop the operator says the trip will not serve is no departure from it.
+      if (entry.skipped) continue;
       if (entry.departure_ts > timerNow || (entry.device_id !== null && entry.device_id !== undefined)) kept.push(entry);
     }
   }
@@ -100,6 +105,7 @@ function timeItemOf(entry: DepartureEntry, now: number): TimeItem {
     driverMessage: entry.driver_message ?? undefined,
     tripId: entry.trip_id,
     cancelled: entry.trip_cancelled === true,
+    serviceDate: entry.service_date,
   };
 }
 

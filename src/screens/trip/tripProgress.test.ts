@@ -242,6 +242,14 @@ describe('what the map is to show', () => {
     expect(tripBounds(result)).toEqual(bounds);
   });
 
+  it("takes the box around the trip's stops when the feed gives the trip no shape", () => {
+    const stops = table<StopRecord>([
+      ['A', { stop_id: 'A', stop_lat: 48.1, stop_lon: -3.6 }],
+      ['B', { stop_id: 'B', stop_lat: 48.3, stop_lon: -3.4 }],
+    ]);
+    expect(tripBounds(table<ShapeFeature>([]), stops)).toEqual({ north: 48.3, south: 48.1, east: -3.4, west: -3.6 });
+  });
+
   it('gives no bounds for a shape whose points leave a side unset', () => {
     const onTheMeridian: ShapeFeature = { ...shape, geometry: { type: 'LineString', coordinates: [[0, 48.1], [0, 48.2]] } };
     expect(tripBounds(table([['SH1', onTheMeridian]]))).toBeNull();

@@ -1,5 +1,11 @@
 import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
-import { networkBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
+import { stopEstimate } from '../../schedule/stopPredictions';
+import { sequenceOf } from '../../schedule/tripVehicle';
+
+// The stop page and the favourites take a trip's vehicle by the same rule, from the schedule engine.
+export { bestDevice, sequenceOf } from '../../schedule/tripVehicle';
+export { vehiclesOnTrip as tripDevices } from '../../schedule/serviceNow';
 
 /** Height of one stop row of the thermometer, in CSS pixels: the marker offsets count in rows of this height. */
 export const stopRowHeight = 40;
@@ -8,60 +14,11 @@ export const stopRowHeight = 40;
 export const stoppedAt = 'STOPPED_AT';
 
 /**
- * A stop sequence as a number: numbers as they are, numeric texts as their number; anything else
- * (null, absent, a word) is no sequence at all.
+ * `passed`: behind the vehicle ("-"); `live`: the operator's prediction for the stop, or the timetable moved by
+ * the vehicle's reported delay; `scheduled`: the timetable as published (no vehicle, one without a delay, or a
+ * stop the operator gives no time for); `skipped`: the operator says the trip will not serve the stop.
  */
-export function sequenceOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function distanceOf(vehicle: Vehicle): number | null {
-  const d = vehicle.shape_dist_traveled;
-  return typeof d === 'number' && !Number.isNaN(d) ? d : null;
-}
-
-/** The online vehicles running the trip, keyed by id, in the order of the online table. */
-export function tripDevices(online: Readonly<Record<string, Vehicle>>, tripId: string): Record<string, Vehicle> {
-  const devices: Record<string, Vehicle> = Object.create(null);
-  for (const id of Object.keys(online)) {
-    const vehicle = online[id];
-    if (vehicle.trip_id !== undefined && vehicle.trip_id !== null && String(vehicle.trip_id) === tripId) {
-      devices[id] = vehicle;
-    }
-  }
-  return devices;
-}
-
-/**
- * The vehicle that has gone furthest along the trip. Only a strictly greater distance replaces
- * the one held, so ties keep the earlier vehicle and a vehicle without a distance neither takes
- * the place of one nor, once held, loses it.
- */
-export function bestDevice(devices: Readonly<Record<string, Vehicle>>): Vehicle | undefined {
-  let best: Vehicle | undefined;
-  for (const id of Object.keys(devices)) {
-    const vehicle = devices[id];
-    if (best === undefined) {
-      best = vehicle;
-      continue;
-    }
-    const held = distanceOf(best);
-    const candidate = distanceOf(vehicle);
-    if (held !== null && candidate !== null && candidate > held) best = vehicle;
-  }
-  return best;
-}
-
-/**
- * `passed`: behind the vehicle ("-"); `live`: the timetable moved by the vehicle's reported delay;
- * `scheduled`: the timetable as published (no vehicle, or one without a delay).
- */
-export type StopTimeState = 'passed' | 'live' | 'scheduled';
+export type StopTimeState = 'passed' | 'live' | 'scheduled' | 'skipped';
 
 export interface FormattedStopTime {
   stopId: string;
@@ -76,28 +33,37 @@ export interface FormattedStopTime {
 /** A text of an instant given in milliseconds since the epoch, as the page shows clock times. */
 export type TimeFormat = (ms: number) => string;
 
-/**
- * Whether a stop time lies at or beyond the vehicle's current stop. A vehicle that reports no
- * usable current stop counts every stop as ahead, so its times show at each of them.
- */
-function isAhead(vehicle: Vehicle, stopTime: StopTime): boolean {
-  const current = sequenceOf(vehicle.current_stop_sequence);
-  if (current === null) return true;
+/** Whether a stop time lies at or beyond the vehicle's current stop sequence. */
+function isAhead(current: number, stopTime: StopTime): boolean {
   const sequence = sequenceOf(stopTime.stop_sequence);
   return sequence !== null && current <= sequence;
 }
 
-/** One entry per stop time, in trip order, with the time the page shows for it. */
-export function formattedStopTimes(trip: DayTrip, best: Vehicle | undefined, format: TimeFormat): FormattedStopTime[] {
+/**
+ * One entry per stop time, in trip order, with the time the page shows for it. `current` is the
+ * best vehicle's current stop sequence (reported, else found from its position or the clock); without
+ * it, the reported one, and a vehicle that reports none has every stop ahead.
+ */
+export function formattedStopTimes(
+  trip: DayTrip,
+  best: Vehicle | undefined,
+  format: TimeFormat,
+  current?: number,
+): FormattedStopTime[] {
   const delay = best && typeof best.delay === 'number' && Number.isFinite(best.delay) ? best.delay : null;
-  return trip.stop_times.map((stopTime) => {
+  const reached = current ?? (best ? sequenceOf(best.current_stop_sequence) : null) ?? Number.NEGATIVE_INFINITY;
+  return trip.stop_times.map((stopTime): FormattedStopTime => {
     const entry = { stopId: String(stopTime.stop_id), stopSequence: stopTime.stop_sequence };
-    if (best && !isAhead(best, stopTime)) return { ...entry, time: '-', state: 'passed' as const, ts: null };
+    if (best && !isAhead(reached, stopTime)) return { ...entry, time: '-', state: 'passed', ts: null };
     const scheduled = trip.midnight + stopTime.departure_time;
-    const ts = scheduled + (delay ?? 0);
+    // Without predictions in the record, its one delay moves every stop ahead.
+    const estimate = best ? stopEstimate(best, stopTime.stop_sequence, entry.stopId) : null;
+    if (estimate?.kind === 'skipped') return { ...entry, time: '', state: 'skipped', ts: null };
+    const live = estimate === null ? delay !== null : estimate.kind === 'predicted';
+    const ts = estimate === null ? scheduled + (delay ?? 0) : estimate.kind === 'predicted' ? estimate.ts : scheduled;
     // A stop time the feed left untimed must not take the page down with it.
-    if (!Number.isFinite(ts)) return { ...entry, time: '', state: 'scheduled' as const, ts: null };
-    return { ...entry, time: format(ts * 1000), state: delay === null ? ('scheduled' as const) : ('live' as const), ts };
+    if (!Number.isFinite(ts)) return { ...entry, time: '', state: 'scheduled', ts: null };
+    return { ...entry, time: format(ts * 1000), state: live ? 'live' : 'scheduled', ts };
   });
 }
 
@@ -138,11 +104,14 @@ export function tripShapes(trip: DayTrip, shapes: Readonly<Record<string, ShapeF
 }
 
 /**
- * Bounds of the shown shape, or null unless all four sides are set: the map is moved only to a
- * place it can fit.
+ * Bounds of the shown shape, else (a feed without shapes) of the trip's stops, or null unless all four sides
+ * are set: the map is moved only to a place it can fit.
  */
-export function tripBounds(shown: Readonly<Record<string, ShapeFeature>>): Bounds | null {
-  const bounds = networkBounds(shown);
+export function tripBounds(
+  shown: Readonly<Record<string, ShapeFeature>>,
+  shownStops: Readonly<Record<string, StopRecord>> = {},
+): Bounds | null {
+  const bounds = networkBounds(shown) ?? stopsBounds(shownStops);
   if (!bounds) return null;
   const set = (side: number) => Number.isFinite(side) && side !== 0;
   return set(bounds.north) && set(bounds.south) && set(bounds.east) && set(bounds.west) ? bounds : null;

@@ -47,6 +47,8 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
   const calls: string[] = [];
   const cachedImport = deferred();
   const openings: Deferred[] = [];
+  /** The feed the tables hold, and whether the next downloads fail. */
+  const feed = { committed: undefined as string | null | undefined, downloadFails: false };
 
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -81,8 +83,12 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
 
     function loadCurrentFile() {
       calls.push(`loadCurrentFile ${base.group.value.current_file}`);
+      if (feed.downloadFails) return Promise.reject(new Error('500: Internal Server Error'));
+      feed.committed = base.group.value.current_file;
       return Promise.resolve();
     }
+
+    const committedGtfsId = () => feed.committed;
 
     function loadFavorites() {
       calls.push(`loadFavorites ${base.group.value.group_id ?? ''}`);
@@ -106,6 +112,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
       connectGroup,
       loadGtfsFromLs,
       loadCurrentFile,
+      committedGtfsId,
       loadFavorites,
       getAlerts,
       env: markRaw(env),
@@ -118,6 +125,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
     env,
     pinia,
     calls,
+    feed,
     /** Ends the cached feed import: with success, or as when nothing is cached. */
     finishCachedImport(ok: boolean) {
       if (ok) cachedImport.resolve();

@@ -3,7 +3,7 @@
  * over a camera that is only a zoom and a centre, and markers that only remember what was asked of them. A test
  * replaces the module with `vi.mock('./fallbackMap', () => import('./testing/fakeFallbackMap'))`.
  */
-import type { Bounds, StopRecord, Vehicle } from '../../../model/types';
+import type { StopRecord, Vehicle } from '../../../model/types';
 import { centersOnSelect, focusPan, hasPosition, type FocusMove } from '../fallbackRules';
 import type { MarkerContext, TileSource } from '../fallbackMap';
 
@@ -58,8 +58,6 @@ export const fake = {
   shapes: [] as Array<{ routeIds: readonly string[]; color: string; destroyed: boolean }>,
   positions: [] as Array<{ lat: number; lon: number; removed: boolean }>,
   address: null as { lng: number; lat: number } | null,
-  /** Every framing of a box that is no focus (no pan follows). */
-  framed: [] as Array<{ bounds: Bounds; maxZoom: number }>,
 };
 
 function camera(): FakeCamera {
@@ -86,7 +84,6 @@ export function resetFake(): void {
   fake.shapes = [];
   fake.positions = [];
   fake.address = null;
-  fake.framed = [];
 }
 resetFake();
 
@@ -124,10 +121,6 @@ export function listenToZoom(_map: unknown, listener: () => void): void {
 
 export function forgetZoomListener(): void {
   fake.zoomListener = null;
-}
-
-export function frameBounds(_map: unknown, bounds: Bounds, maxZoom: number): void {
-  fake.framed.push({ bounds, maxZoom });
 }
 
 export function moveMap(_map: unknown, move: FocusMove): void {
