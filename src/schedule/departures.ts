@@ -333,9 +333,10 @@ function addAddedTrips(result: StopDepartures, ctx: EntryContext, stopIds: reado
   const touched = new Set<string>();
   for (const tripId of tripIds) {
     const trip = added[tripId];
-    for (let k = 0; k < trip.stop_times.length; k++) {
-      const stopId = trip.stop_times[k].stop_id;
-      if (!wanted.has(stopId) || !hasDeparture(trip.stop_times[k])) continue;
+    const stopTimes = tripStopTimes(trip);
+    for (let k = 0; k < stopTimes.count; k++) {
+      const stopId = stopTimes.stopId(k);
+      if (!wanted.has(stopId) || !hasDeparture(stopTimes, k)) continue;
       (result[stopId] ??= []).push(buildEntry(ctx, tripId, trip, k));
       touched.add(stopId);
     }
