@@ -188,6 +188,8 @@ export class CodeColumnBuilder {
   private readonly known = new Map<string | number, number>();
   /** -0 is its own value, and a map takes it for 0. */
   private negativeZero = 0;
+  /** Codes of the one-character texts of ASCII, by character; 0 until met. */
+  private readonly charCodes = new Int32Array(128);
   length = 0;
 
   constructor(capacity = 1024) {
@@ -205,6 +207,13 @@ export class CodeColumnBuilder {
     const entered = this.enter(value);
     this.known.set(value, entered);
     return entered;
+  }
+
+  /** The code of the text of one ASCII character, as codeOf of that text. */
+  codeOfChar(c: number, text: string): number {
+    const known = this.charCodes[c];
+    if (known !== 0) return known;
+    return (this.charCodes[c] = this.codeOf(text));
   }
 
   push(value: string | number | undefined): void {

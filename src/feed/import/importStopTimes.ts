@@ -221,7 +221,13 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         else if (role === DEPARTURE) departure = timeOf(bytes, start, i, strings);
         else if (role === STOP) stop = cellValue(run, c, start, i);
         else if (role === SEQUENCE) sequence = cellValue(run, c, start, i) as number;
-        else if (role === EXTRA) rowCodes[extraOf[c]] = extras[extraOf[c]].codeOf(cellValue(run, c, start, i));
+        else if (role === EXTRA) {
+          const column = extras[extraOf[c]];
+          // Flags (pickup_type, timepoint...) are one character: a look-up by the byte.
+          rowCodes[extraOf[c]] = i - start === 1 && bytes[start] < 0x80
+            ? column.codeOfChar(bytes[start], ONE_CHAR[bytes[start]])
+            : column.codeOf(cellValue(run, c, start, i));
+        }
         else if (role === NUMBER) run.rowNumbers[extraOf[c]] = cellValue(run, c, start, i) as number;
       }
       if (i < n && bytes[i] === COMMA) {
