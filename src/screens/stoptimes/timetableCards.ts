@@ -112,12 +112,14 @@ export function timetableCards(
 export type SecondColumn =
   | { kind: 'recorded'; ts: number }
   | { kind: 'live'; ts: number }
+  | { kind: 'skipped' }
   | { kind: 'upcoming' }
   | { kind: 'noInformation' };
 
-/** Recorded, else the live estimate, else whether it is still to come at `now` (seconds). */
+/** Recorded, else not served, else the live estimate, else whether it is still to come at `now` (seconds). */
 export function secondColumn(departure: TimetableDeparture, now: number): SecondColumn {
   if (departure.history_ts !== undefined) return { kind: 'recorded', ts: departure.history_ts };
+  if (departure.skipped) return { kind: 'skipped' };
   if (typeof departure.estimated_departure_ts === 'number') return { kind: 'live', ts: departure.estimated_departure_ts };
   return departure.departure_ts > now ? { kind: 'upcoming' } : { kind: 'noInformation' };
 }
