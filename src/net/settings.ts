@@ -31,6 +31,8 @@ export interface Settings {
   googleMapsLoaderUrl: string;
   supportEmail: string;
   privacyPageUrl: string;
+  /** False when the build says VITE_SERVICE_WORKER=off: the app then has no offline worker. */
+  offlineWorker: boolean;
   /** How long a request may wait for the service (and the live feed for its handshake), in ms. */
   requestTimeoutMs: number;
 }
@@ -78,6 +80,7 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
     googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
     privacyPageUrl: text(source, 'VITE_PRIVACY_URL'),
+    offlineWorker: text(source, 'VITE_SERVICE_WORKER') !== 'off',
     requestTimeoutMs: milliseconds(source, 'VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 1000),
   };
 }
