@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { createBaseSlice } from '../store/baseSlice';
+import { createCoreSlices } from '../store/coreSlices';
 import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
 import { unreachableApi } from '../net/unreachableApi';
 import type { StoreEnv } from '../model/storeEnv';
@@ -13,7 +13,7 @@ function createFavoritesStore(storage = new MemoryStorage()) {
   const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false };
   setActivePinia(createPinia());
   const store = defineStore('favorites-test', () => {
-    const base = createBaseSlice(env);
+    const base = createCoreSlices(env);
     return { ...base, ...createFavoritesSlice(env, { group: base.group }) };
   })();
   return { store, storage };

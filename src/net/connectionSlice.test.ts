@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
-import { createBaseSlice } from '../store/baseSlice';
+import { createCoreSlices } from '../store/coreSlices';
 import { createVehicleSlice } from '../store/vehicleSlice';
 import { unreachableApi } from './unreachableApi';
 import type { LiveFeedCallbacks, ServiceApiLike, StoreEnv } from '../model/storeEnv';
@@ -45,7 +45,7 @@ function setup(platform = createFakePlatform()) {
   const log: string[] = [];
   const service = controllableApi(log);
   const env: StoreEnv = { platform, config: {}, api: service.api, bridgeMode: false };
-  const base = createBaseSlice(env);
+  const base = createCoreSlices(env);
   const vehicles = createVehicleSlice(env, { group: base.group, nowTs: base.nowTs });
   const connection = createConnectionSlice(env, {
     setGroup: (record) => {

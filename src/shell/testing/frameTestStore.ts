@@ -1,6 +1,6 @@
 import { computed, markRaw, ref, shallowRef } from 'vue';
 import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { createBaseSlice } from '../../store/baseSlice';
+import { createCoreSlices } from '../../store/coreSlices';
 import { createFeedProgressSlice } from '../../store/feedProgressSlice';
 import { createFakePlatform, type FakePlatform } from '../../model/testing/fakePlatform';
 import type { AppConfig } from '../../model/platform';
@@ -53,7 +53,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = defineStore('frame-test', () => {
-    const base = createBaseSlice(env);
+    const base = createCoreSlices(env);
     const wsOpened = ref(false);
     const alertCount = ref(0);
     const startRouteId = ref<string | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { createBaseSlice } from '../baseSlice';
+import { createCoreSlices } from '../coreSlices';
 import { createVehicleSlice } from '../vehicleSlice';
 import { createFakePlatform, type FakePlatform } from '../../model/testing/fakePlatform';
 import { unreachableApi } from '../../net/unreachableApi';
@@ -19,7 +19,7 @@ export function createCoreStore(
   };
   setActivePinia(createPinia());
   const store = defineStore('core', () => {
-    const base = createBaseSlice(env);
+    const base = createCoreSlices(env);
     return { ...base, ...createVehicleSlice(env, { group: base.group, nowTs: base.nowTs }) };
   })();
   return { store, platform, env };
