@@ -6,11 +6,12 @@ import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform
 import { unreachableApi } from '../net/unreachableApi';
 import type { StoreEnv } from '../model/storeEnv';
 import { createFavoritesSlice } from './favoritesSlice';
+import { testSettings } from '../model/testing/testSettings';
 
 /** The group slice and the favourites slice alone, wired as the app's store wires them. */
 function createFavoritesStore(storage = new MemoryStorage()) {
   const platform = createFakePlatform({ storage });
-  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false };
+  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false, settings: testSettings() };
   setActivePinia(createPinia());
   const store = defineStore('favorites-test', () => {
     const base = createCoreSlices(env);

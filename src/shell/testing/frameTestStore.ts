@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../model/testing/fakeP
 import type { AppConfig } from '../../model/platform';
 import type { StoreEnv } from '../../model/storeEnv';
 import { unreachableApi } from '../../net/unreachableApi';
+import { testSettings } from '../../model/testing/testSettings';
 
 interface Deferred {
   promise: Promise<void>;
@@ -43,6 +44,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
     config: options.config ?? {},
     api: unreachableApi(),
     bridgeMode: options.bridgeMode ?? false,
+    settings: testSettings(),
   };
   const calls: string[] = [];
   const cachedImport = deferred();

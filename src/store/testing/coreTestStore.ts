@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../model/testing/fakeP
 import { unreachableApi } from '../../net/unreachableApi';
 import type { ServiceApiLike, StoreEnv } from '../../model/storeEnv';
 import type { AppConfig } from '../../model/platform';
+import { testSettings } from '../../model/testing/testSettings';
 
 /** The core slices alone, for tests of the store's own mechanics. */
 export function createCoreStore(
@@ -16,6 +17,7 @@ export function createCoreStore(
     config: options.config ?? {},
     api: { ...unreachableApi(), ...options.api } as ServiceApiLike,
     bridgeMode: false,
+    settings: testSettings(),
   };
   setActivePinia(createPinia());
   const store = defineStore('core', () => {
