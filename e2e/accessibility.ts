@@ -48,3 +48,38 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .soft(found.map((v) => v.id), `accessibility of ${screen} (${page.url()}):\n${describeViolations(found)}`)
     .toEqual([]);
 }
+
+/** Where a focused element stands: drawn, in the window, and not covered by another element at its centre. */
+interface FocusSeen {
+  what: string;
+  visible: boolean;
+}
+
+/**
+ * Presses Tab so many times and records a failure for every element that takes the focus while it is out of
+ * sight: of no size, outside the window, or covered by another element (the page's panel over the map, an
+ * overlay over the page).
+ */
+export async function expectKeyboardInSight(page: Page, screen: string, tabs = 40): Promise<void> {
+  await waitForTransitions(page);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const hidden: string[] = [];
+  for (let i = 0; i < tabs; i++) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate((): FocusSeen | null => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      const what = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+      if (r.width < 1 || r.height < 1) return { what, visible: false };
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+      const inWindow = r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+      const hit = document.elementFromPoint(x, y);
+      const uncovered = hit !== null && (el.contains(hit) || hit.contains(el));
+      return { what, visible: inWindow && uncovered };
+    });
+    if (seen && !seen.visible && !hidden.includes(seen.what)) hidden.push(seen.what);
+  }
+  expect.soft(hidden, `elements focused out of sight on ${screen} (${page.url()})`).toEqual([]);
+}

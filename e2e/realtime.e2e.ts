@@ -1,11 +1,12 @@
 /**
- * The app against an operator's real GTFS-realtime recording: Caltrain on Tuesday 7 November 2023 at 17:05:59
- * in California (the vehicle positions' header time), the service's clock and the page's standing there, the
- * browser in California too so that the page's "today" is the recording's service day.
+ * The app against operators' real GTFS-realtime recordings: Caltrain on Tuesday 7 November 2023 at 17:05:59 in
+ * California (the vehicle positions' header time), BART on Wednesday 7 August 2019 at 10:45:21; the service's
+ * clock and the page's standing there, the browser in California too so that the page's "today" is the
+ * recording's service day.
  *
- * What the stop page must show is worked out here from the recording and the static feed alone: each train's
- * lateness where its prediction starts (the first updated stop it has not left), in the app's own departures
- * engine in Node, folded into rows by the page's rules; never read back from the page.
+ * What the pages must show is worked out here from the recording and the static feed alone (each stop at the
+ * operator's own prediction there, by the GTFS-realtime rules, see recordedPredictions.ts), folded into rows by
+ * the page's rules; never read back from the page nor from the service.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -16,8 +17,18 @@ import bindings from 'gtfs-realtime-bindings';
 import type { StartOptions } from '../server/demoServer.ts';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import type { Vehicle } from '../src/model/types';
+import { formatTimeShort } from '../src/i18n/catalogue';
 import { waitForGroup } from './app';
-import { departureList, departureRowsOf, rowsOnPage, type TimedDeparture } from './departureRows';
+import { departureList, rowsOnPage } from './departureRows';
+import {
+  expectedStopRows,
+  expectedTripRows,
+  updateTime,
+  type PageRow,
+  type RecordedTrip,
+  type RecordedTripUpdate,
+  type TripRow,
+} from './recordedPredictions';
 import { expect, test } from './fixtures';
 
 const { FeedMessage } = bindings.transit_realtime;
@@ -30,8 +41,6 @@ const groupId = 'ct';
 const timeZone = 'America/Los_Angeles';
 const nowSeconds = 1699405559;
 const now = nowSeconds * 1000;
-/** Midnight of the 7th in California (UTC−8 since the 5th). */
-const midnight = Date.UTC(2023, 10, 7) / 1000 + 8 * 3600;
 /** San Bruno: trains 125 and 126 are heading for it, 126 nearly ten minutes late. */
 const station = 'san_bruno';
 
@@ -40,10 +49,7 @@ interface Decoded {
   entity: Array<{
     id: string;
     vehicle?: { trip?: { tripId: string }; vehicle?: { id: string }; position: { latitude: number; longitude: number }; timestamp: number };
-    tripUpdate?: {
-      trip: { tripId: string; routeId?: string };
-      vehicle?: { id: string };
-      timestamp?: number;
+    tripUpdate?: RecordedTripUpdate & {
       stopTimeUpdate: Array<{ stopSequence: number; stopId: string; arrival?: { time: number }; departure?: { time: number } }>;
     };
   }>;
@@ -76,69 +82,75 @@ const waiting = (seconds: number) => {
 };
 
 interface Expected {
-  rows: Array<{ headsign: string; times: Array<{ text: string; live: boolean }> }>;
+  rows: PageRow[];
   /** Per train heading for the station: the waiting time its recorded prediction there gives, and its row's. */
   heading: Array<{ tripId: string; recorded: string; shown: string | undefined }>;
 }
 
-/** The station's rows from the recording and the static feed, in the app's engine in Node. */
+/** The static feed in the app's store (the timetable only: no vehicle), and the recording's trips in it. */
+async function timetableOf(feedPath: string, gtfsId: string, zoneOffset: number) {
+  const headless = createHeadlessStore({ nowMs: now, timeZone });
+  headless.store.setGroup({ group_id: groupId, tz_delta: zoneOffset });
+  await headless.store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(readFileSync(feedPath)), gtfsId });
+  return headless;
+}
+
+/** The recorded trip updates of timetabled trips, each reported at its train's position time, else the update's, else the header's. */
+function recordedTrips(updates: Decoded, today: Readonly<Record<string, unknown>>) {
+  const positions = new Map(recordedPositions().entity.map((e) => [e.vehicle!.trip!.tripId, e.vehicle!]));
+  const trips = new Map<string, RecordedTrip>();
+  for (const e of updates.entity) {
+    const tu = e.tripUpdate!;
+    const tripId = tu.trip.tripId;
+    if (!Object.hasOwn(today, tripId)) continue;
+    trips.set(tripId, { tripId, update: tu, reportedAt: positions.get(tripId)?.timestamp ?? tu.timestamp ?? updates.header.timestamp });
+  }
+  return trips;
+}
+
+/** The station's rows from the recording and the static feed: each train at the operator's own prediction there. */
 async function expectedAt(stationId: string, updates: Decoded): Promise<Expected> {
-  const { store, dispose } = createHeadlessStore({ nowMs: now, timeZone });
+  const { store, dispose } = await timetableOf(staticFeed, 'recording', -8 * 3600);
   try {
-    store.setGroup({ group_id: groupId, tz_delta: -8 * 3600 });
-    await store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(readFileSync(staticFeed)), gtfsId: 'recording' });
-    const trips = store.gtfsData.trips;
-    const positions = new Map(recordedPositions().entity.map((e) => [e.vehicle!.trip!.tripId, e.vehicle!]));
-    const children = new Set(store.stations[stationId]);
-    const vehicles: Vehicle[] = [];
-    const heading: Array<{ tripId: string; stopId: string; time: number }> = [];
-    for (const e of updates.entity) {
-      const tu = e.tripUpdate!;
-      const tripId = tu.trip.tripId;
-      const position = positions.get(tripId);
-      const reportedAt = position?.timestamp ?? tu.timestamp ?? updates.header.timestamp;
-      const timeOf = (u: (typeof tu.stopTimeUpdate)[number]) => (u.departure ?? u.arrival)!.time;
-      const next = tu.stopTimeUpdate.find((u) => timeOf(u) >= reportedAt) ?? tu.stopTimeUpdate[tu.stopTimeUpdate.length - 1];
-      const stopTimes = trips[tripId].stop_times;
-      const scheduled = stopTimes.find((s) => s.stop_sequence === next.stopSequence)!;
-      const first = stopTimes[0];
-      if (children.has(next.stopId)) heading.push({ tripId, stopId: next.stopId, time: timeOf(next) });
-      vehicles.push({
-        device_id: position?.vehicle?.id ?? tu.vehicle?.id ?? e.id,
-        ts: reportedAt,
-        trip_id: tripId,
-        route_id: trips[tripId].route_id,
-        ...(position ? { latlng: [position.position.latitude, position.position.longitude] } : {}),
-        current_stop_sequence: next.stopSequence,
-        delay: timeOf(next) - (midnight + (next.departure ? scheduled.departure_time : scheduled.arrival_time)),
-        trip_pending: next.stopSequence === first.stop_sequence && midnight + first.departure_time > nowSeconds,
-      } as Vehicle);
-    }
-    store.updateVehicles({ updates: vehicles, reset: true });
-    const ids = [...children];
+    const ids = [...store.stations[stationId]];
     const byStop = store.getStopTimes(ids);
-    const ordered = departureRowsOf(ids.flatMap((id) => byStop[id] ?? []), nowSeconds);
-    const text = (i: TimedDeparture, n: number) =>
-      n === 0 && i.trip_pending && waiting(i.at - nowSeconds) === '0 min' ? '-' : waiting(i.at - nowSeconds);
-    return {
-      rows: ordered.map((items) => ({
-        headsign: items[0].trip_headsign ?? '',
-        times: items.slice(0, 2).map((i, n) => ({
-          text: text(i, n),
-          live: i.estimated_departure_ts !== undefined,
-          message: i.driver_message !== undefined,
-        })),
-      })),
-      heading: heading.map(({ tripId, time }) => {
-        const row = ordered.find((items) => items.slice(0, 2).some((i) => i.trip_id === tripId));
-        const n = row?.slice(0, 2).findIndex((i) => i.trip_id === tripId) ?? -1;
-        return { tripId, recorded: waiting(time - nowSeconds), shown: row && n >= 0 ? text(row[n], n) : undefined };
-      }),
-    };
+    const trips = recordedTrips(updates, store.todayTrips);
+    const { rows, ordered } = expectedStopRows({
+      scheduled: ids.flatMap((id) => byStop[id] ?? []),
+      trips: store.todayTrips,
+      stops: store.gtfsData.stops,
+      updates: trips,
+      added: [],
+      stopIds: ids,
+      now: nowSeconds,
+    });
+    const children = new Set(ids);
+    const heading: Expected['heading'] = [];
+    for (const { tripId, update, reportedAt } of trips.values()) {
+      const next = update.stopTimeUpdate.find((u) => (updateTime(u) ?? 0) >= reportedAt);
+      if (next === undefined || !children.has(next.stopId!)) continue;
+      const row = rows[ordered.findIndex((items) => items.slice(0, 2).some((i) => i.trip_id === tripId))];
+      const n = ordered.find((items) => items.slice(0, 2).some((i) => i.trip_id === tripId))?.slice(0, 2).findIndex((i) => i.trip_id === tripId) ?? -1;
+      heading.push({ tripId, recorded: waiting(updateTime(next)! - nowSeconds), shown: row && n >= 0 ? row.times[n].text : undefined });
+    }
+    return { rows, heading };
   } finally {
     dispose();
   }
 }
+
+/** A trip page's rows as drawn: each stop's name, its time (or mark) and whether the time is live. */
+function tripRowsOnPage(page: Page): Promise<TripRow[]> {
+  return page.locator('.trip-stop').evaluateAll((trs) =>
+    trs.map((tr) => ({
+      name: tr.querySelector('.trip-stop-text')!.textContent!.trim(),
+      time: tr.querySelector('.trip-time-value')!.textContent!.trim(),
+      state: (['passed', 'live', 'scheduled', 'skipped'] as const).find((k) => tr.classList.contains(`trip-stop-${k}`))!,
+    })),
+  );
+}
+
+const clock = (ts: number) => formatTimeShort(ts * 1000, timeZone);
 
 async function openStation(page: Page, baseUrl: string) {
   await page.clock.setFixedTime(now);
@@ -200,6 +212,28 @@ test.describe('the recording read from its files', () => {
     const list = departureList(page);
     await expect(list.getByRole('listitem')).toHaveCount(expected.rows.length);
     await expect.poll(() => rowsOnPage(list)).toEqual(expected.rows);
+  });
+
+  test('every train\'s trip page shows each stop at the operator\'s own prediction there', async ({ page, baseUrl }) => {
+    const { store, dispose } = await timetableOf(staticFeed, 'recording', -8 * 3600);
+    const expected = new Map<string, TripRow[]>();
+    try {
+      for (const recorded of recordedTrips(recordedUpdates(), store.todayTrips).values()) {
+        expected.set(recorded.tripId, expectedTripRows(store.todayTrips[recorded.tripId], recorded, store.gtfsData.stops, clock));
+      }
+    } finally {
+      dispose();
+    }
+    // Train 126 recovers nine minutes between San Bruno and Redwood City: one delay for the trip would not say so.
+    expect(expected.get('126')!.find((r) => r.name.startsWith('Redwood City'))).toEqual({ name: 'Redwood City Caltrain Station', time: '17:28', state: 'live' });
+    const live = [...expected.values()].flat().filter((r) => r.state === 'live').length;
+    expect(live).toBeGreaterThan(100);
+
+    await openStation(page, baseUrl);
+    for (const [tripId, rows] of expected) {
+      await page.goto(`${baseUrl}/#/${groupId}/map/trip/${tripId}`);
+      await expect.poll(() => tripRowsOnPage(page), { message: `train ${tripId}` }).toEqual(rows);
+    }
   });
 });
 

@@ -66,9 +66,18 @@ test.describe('a line page after its last trip of the day', () => {
     await expect(page.getByRole('heading', { level: 2, name: 'Vermont' })).toBeVisible();
     const vehicleLine = page.locator('[data-test="vehicle-line"]');
     await expect(vehicleLine).toHaveText("Le service est fini pour aujourd'hui…");
-    const image = vehicleLine.locator('img');
+    const image = page.locator('.vehicle-line img');
     await expect(image).toBeVisible();
     expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // On phones, the picture and the text stand whole inside the strip, in the window.
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+      await page.setViewportSize(size);
+      await expect(page.locator('.route-footer')).toHaveJSProperty('offsetTop', size.height - 112 - 56);
+      for (const part of [image, vehicleLine]) {
+        const box = (await part.boundingBox())!;
+        expect(box.y + box.height, `${size.width}×${size.height}`).toBeLessThanOrEqual(size.height);
+      }
+    }
 
     const places = page.locator('.stop-list a');
     expect(await places.count()).toBeGreaterThan(3);
@@ -86,6 +95,12 @@ test.describe('a line page after its last trip of the day', () => {
     await places.last().scrollIntoViewIfNeeded();
     await expect(places.last()).toBeInViewport();
     await expectAccessible(page, 'the line page');
+    // The hint opens the panel to its list.
+    await page.locator('.route-footer-scroller').evaluate((el) => el.scrollTo(0, 0));
+    await expect(places.first()).not.toBeInViewport();
+    await page.getByRole('button', { name: 'Arrêts' }).click();
+    await expect(places.first()).toBeInViewport();
+    await expect(page.getByRole('button', { name: /^Ouvrir le menu/ })).toBeInViewport();
 
     await places.first().click();
     await expect(page).toHaveURL(/#\/vermont\/map\/stop\//);

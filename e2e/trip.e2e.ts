@@ -156,12 +156,13 @@ test('a trip page shows "-" behind the bus, its late times ahead, a marker per b
   expect(await spoken(rows.nth(0).getByRole('cell'))).toBe('déjà passé');
   expect(await spoken(rows.nth(leaderAt).getByRole('cell'))).toBe(`${expected[leaderAt][1]} en temps réel`);
 
-  const markers = page.getByRole('list', { name: 'Bus sur cette course' }).getByRole('listitem');
+  // The network's lines are railway lines: its vehicles are called trains.
+  const markers = page.getByRole('list', { name: 'Trains sur cette course' }).getByRole('listitem');
   await expect(markers).toHaveCount(2);
   const leaderName = nameOf(scenario.stopTimes[leaderAt]);
   const followerName = nameOf(scenario.stopTimes[followerTowards]);
-  expect(await spoken(markers.nth(0))).toBe(`Position en temps réel\u00a0: bus à l'arrêt ${leaderName}, 3 min de retard`);
-  expect(await spoken(markers.nth(1))).toBe(`Position en temps réel\u00a0: bus en route vers ${followerName}, 1 min de retard`);
+  expect(await spoken(markers.nth(0))).toBe(`Position en temps réel\u00a0: train à l'arrêt ${leaderName}, 3 min de retard`);
+  expect(await spoken(markers.nth(1))).toBe(`Position en temps réel\u00a0: train en route vers ${followerName}, 1 min de retard`);
 
   // Standing at its stop the marker covers that stop's row; on its way it stands half a row before its stop.
   const firstRow = await top(rows.nth(0));

@@ -7,7 +7,8 @@ import type { Network } from '../networks/network.ts';
 export interface ReceivedRecord {
   received: number;
   group_id?: string;
-  body: unknown;
+  /** The body as JSON when it parses (and is not too deep), else its text; made anew from the kept text at each read. */
+  readonly body: unknown;
 }
 
 export interface ApiContext {
@@ -20,12 +21,16 @@ export interface ApiContext {
   records: RecordLimits;
 }
 
-/** What the service keeps of the app events and error reports it receives, per list; the oldest go first. */
+/**
+ * What the service keeps of the app events and error reports it receives, per list; the oldest go first. Bodies
+ * are kept as the text received, so that the size counted is the size kept: a parsed body costs many times its
+ * text in memory, nested ones most.
+ */
 export interface RecordLimits {
   count: number;
-  /** Total size of the kept bodies as received. */
+  /** Total size of the kept bodies. */
   bytes: number;
-  /** Deeper JSON is kept as its text: a parsed body costs many times its size in memory, nested ones most. */
+  /** Deeper JSON is read as its text. */
   depth: number;
 }
 
@@ -72,8 +77,14 @@ async function receive(ctx: ApiContext, req: IncomingMessage, res: ServerRespons
   const now = ctx.clock();
   try {
     const text = await readBody(req);
-    const body = jsonDepth(text, ctx.records.depth) > ctx.records.depth ? text : parseLoose(text);
-    const record = groupId === undefined ? { received: now, body } : { received: now, group_id: groupId, body };
+    const { depth } = ctx.records;
+    const record: ReceivedRecord = {
+      received: now,
+      ...(groupId === undefined ? {} : { group_id: groupId }),
+      get body() {
+        return jsonDepth(text, depth) > depth ? text : parseLoose(text);
+      },
+    };
     keep(list, record, Buffer.byteLength(text), ctx.records);
     res.writeHead(204, API_HEADERS);
     res.end();

@@ -4,6 +4,7 @@
  * never see the store or the router.
  */
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
+import { positionOf } from '../schedule/tripVehicle';
 
 /** The three zoom levels of the vector view, closest first. */
 export type ZoomLevel = 'stops' | 'stations' | 'terminus';
@@ -201,9 +202,9 @@ function mapVehicle(
   routes: Readonly<Record<string, RouteRecord>>,
   previous: Readonly<Record<string, MapVehicle>>,
 ): MapVehicle | null {
-  const latlng = vehicle.latlng;
-  if (!Array.isArray(latlng) || latlng.length < 2 || latlng[0] == null || latlng[1] == null) return null;
-  if (!passes(vehicle)) return null;
+  // A record with times only (no position) draws nothing.
+  const latlng = positionOf(vehicle);
+  if (latlng === null || !passes(vehicle)) return null;
   const id = vehicle.device_id;
   const record: MapVehicle = {
     id,

@@ -230,6 +230,8 @@ export interface DepartureEntry {
   driver_message?: DriverMessage;
   /** The trip is reported cancelled: shown, struck through, and never given an estimate. */
   trip_cancelled?: true;
+  /** The operator says the trip will not serve this stop: no departure here, though still part of the trip. */
+  skipped?: true;
   /** Set on a departure of the previous service day (a trip running past its midnight): that day's GTFS date. */
   service_date?: string;
 }

@@ -1,6 +1,7 @@
 import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../model/types';
 import { DateUtils } from './dateUtils';
 import type { DayTrips } from './tripsOfDay';
+import { stopEstimate } from './stopPredictions';
 import { currentSequenceOf, replacesBest, sequenceOf } from './tripVehicle';
 
 /** Departures within this many seconds get an estimate from another vehicle of the same block. */
@@ -15,6 +16,8 @@ export interface LiveContext {
   vehicles: Readonly<Record<string, Vehicle>>;
   now: number;
   vehicleIndex?: VehicleIndex;
+  /** Today's trips outside the timetable (`addedDayTrips` of the same vehicles), listed at their stops too. */
+  addedTrips?: DayTrips;
 }
 
 export type StopDepartures = Record<string, DepartureEntry[]>;
@@ -228,9 +231,21 @@ function addLiveFields(
     }
     // A vehicle that does not say where it is gives estimates only for the stops it has not passed.
     const current = currentStopOf(ctx, trip, vehicle, now);
-    if (typeof vehicle.delay === 'number' && current <= sequence) {
-      entry.estimated_departure_ts = entry.departure_ts + vehicle.delay;
-      entry.device_id = vehicle.device_id;
+    const estimate = stopEstimate(vehicle, sequence, entry.stop_id);
+    if (estimate === null) {
+      if (typeof vehicle.delay === 'number' && current <= sequence) {
+        entry.estimated_departure_ts = entry.departure_ts + vehicle.delay;
+        entry.device_id = vehicle.device_id;
+      }
+    } else if (current <= sequence) {
+      // The operator's word on each stop replaces the one delay; a stop behind the vehicle is left, whatever
+      // its prediction said.
+      if (estimate.kind === 'predicted') {
+        entry.estimated_departure_ts = estimate.ts;
+        entry.device_id = vehicle.device_id;
+      } else if (estimate.kind === 'skipped') {
+        entry.skipped = true;
+      }
     }
     const message = vehicle.driver_message;
     const reported = sequenceOf(vehicle.current_stop_sequence);
@@ -299,7 +314,31 @@ export function departuresFromIndex(
     list.sort(byDepartureTs);
     result[stopId] = list;
   }
+  addAddedTrips(result, ctx, stopIds);
   return result;
+}
+
+/**
+ * The passages of today's added trips at `stopIds`, each list sorted again: an added trip's departure takes
+ * its place among the timetable's by its predicted time. A stop only they serve comes after the others.
+ */
+function addAddedTrips(result: StopDepartures, ctx: EntryContext, stopIds: readonly string[]): void {
+  const added = ctx.live?.addedTrips;
+  if (added === undefined) return;
+  const tripIds = Object.keys(added);
+  if (tripIds.length === 0) return;
+  const wanted = new Set(stopIds);
+  const touched = new Set<string>();
+  for (const tripId of tripIds) {
+    const trip = added[tripId];
+    for (let k = 0; k < trip.stop_times.length; k++) {
+      const stopId = trip.stop_times[k].stop_id;
+      if (!wanted.has(stopId) || !hasDeparture(trip.stop_times[k])) continue;
+      (result[stopId] ??= []).push(buildEntry(ctx, tripId, trip, k));
+      touched.add(stopId);
+    }
+  }
+  for (const stopId of touched) result[stopId].sort(byDepartureTs);
 }
 
 /** Departures at `stopIds` by one pass over every stop time of the day. */
@@ -324,6 +363,7 @@ export function departuresByScan(
     }
   }
   for (const stopId of Object.keys(result)) result[stopId].sort(byDepartureTs);
+  addAddedTrips(result, ctx, stopIds);
   return result;
 }
 

@@ -11,6 +11,7 @@ import {
   type StopDepartures,
 } from './departures';
 import type { DayTrip } from '../model/types';
+import { addedDayTrips, serviceDayMidnight } from './addedTrips';
 import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesByDay, type ServiceNow } from './serviceNow';
 import { mergeDepartures } from './mergeDepartures';
 
@@ -99,11 +100,16 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
   const todayVehicleIndex = computed(() => indexVehicles(todayTrips.value, vehiclesNow.value.today));
   const previousVehicleIndex = computed(() => indexVehicles(previousDayTrips.value, vehiclesNow.value.previous));
 
+  /** Trips the operator added to today's, from the online records that describe them. */
+  const todayAddedTrips = computed(() =>
+    addedDayTrips(vehiclesNow.value.today, gtfsData.stops, serviceDayMidnight(todayDateGtfs.value, tzDelta.value), nowTrips.value),
+  );
+
   /** A line's end of service now: the last departure of its trips of today or still running from the day before. */
   const routeEndService = computed(() => mergedEnds([endOfService(previousDayTrips.value), endOfService(todayTrips.value)]));
 
   function todayDepartures(stopIds: string[], now: number): StopDepartures {
-    const live = { vehicles: vehiclesNow.value.today, now, vehicleIndex: todayVehicleIndex.value };
+    const live = { vehicles: vehiclesNow.value.today, now, vehicleIndex: todayVehicleIndex.value, addedTrips: todayAddedTrips.value };
     return stopTimesOf(todayTrips.value, stopIds, gtfsData.stops, live, todayStopIndex.value);
   }
 
@@ -131,7 +137,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       },
   );
 
-  return { getTripsOfDay, todayTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getStopTimes };
+  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getStopTimes };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

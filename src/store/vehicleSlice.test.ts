@@ -165,29 +165,34 @@ describe('online vehicles', () => {
     expect('a' in store.onlineDevices).toBe(false);
   });
 
-  it('counts online vehicles per line and ignores those without a line', () => {
+  it('counts online placed vehicles per line, not those without a line or reported by their times only', () => {
+    const at: [number, number] = [48, -4];
     const { store } = storeWith([
-      { device_id: 'a', ts: nowS, route_id: '1' },
-      { device_id: 'b', ts: nowS, route_id: '1' },
-      { device_id: 'c', ts: nowS, route_id: '' },
-      { device_id: 'd', ts: nowS },
-      { device_id: 'e', ts: nowS - 500, route_id: '2' },
+      { device_id: 'a', ts: nowS, route_id: '1', latlng: at },
+      { device_id: 'b', ts: nowS, route_id: '1', latlng: at },
+      { device_id: 'c', ts: nowS, route_id: '', latlng: at },
+      { device_id: 'd', ts: nowS, latlng: at },
+      { device_id: 'e', ts: nowS - 500, route_id: '2', latlng: at },
+      { device_id: 'f', ts: nowS, route_id: '2', delay: 60 },
+      { device_id: 'g', ts: nowS, route_id: '2', latlng: null },
     ]);
     expect(store.routeDeviceCount).toEqual({ 1: 2 });
   });
 
   it('keeps the counts of the last batch while they hold, so that the line lists are not drawn again', () => {
     const { store } = storeWith([
-      { device_id: 'a', ts: nowS, route_id: '1' },
-      { device_id: 'b', ts: nowS, route_id: '2' },
+      { device_id: 'a', ts: nowS, route_id: '1', latlng: [48, 0] },
+      { device_id: 'b', ts: nowS, route_id: '2', latlng: [48, 0] },
     ]);
     const before = store.routeDeviceCount;
-    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 5, latlng: [48, 0] }] });
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 5, latlng: [48.1, 0] }] });
     expect(store.routeDeviceCount).toBe(before);
     store.updateVehicles({ updates: [{ device_id: 'b', ts: nowS + 6, route_id: '1' }] });
     expect(store.routeDeviceCount).toEqual({ 1: 2 });
-    store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 7, route_id: '3' }] });
+    store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 7, route_id: '3', latlng: [48, 0] }] });
     expect(store.routeDeviceCount).toEqual({ 1: 2, 3: 1 });
+    store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 8, latlng: null }] });
+    expect(store.routeDeviceCount).toEqual({ 1: 2 });
   });
 });
 

@@ -3,6 +3,7 @@ import type { StoreEnv } from '../model/storeEnv';
 import type { Group, Vehicle, VehicleUpdate } from '../model/types';
 import type { TimerHandle } from '../model/platform';
 import { emptyRecord } from '../model/ownKeys';
+import { positionOf } from '../schedule/tripVehicle';
 
 /** Seconds after its last report during which a vehicle counts as online. */
 export const onlineWindow = 120;
@@ -98,6 +99,8 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const routeDeviceCount = computed((previous?: Record<string, number>) => {
     const counts = emptyRecord<number>();
     for (const vehicle of Object.values(onlineDevices.value)) {
+      // A record the operator gives only times for is no connected vehicle: the line pages count what runs where.
+      if (positionOf(vehicle) === null) continue;
       const routeId = vehicle.route_id;
       if (routeId) counts[routeId] = (counts[routeId] ?? 0) + 1;
     }

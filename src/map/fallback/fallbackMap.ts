@@ -78,6 +78,8 @@ function onFirstMount(area: HTMLElement, tiles: TileSource): void {
   for (const [name, zIndex] of Object.entries(panes)) map.createPane(paneId(name as PaneName)).style.zIndex = String(zIndex);
   if (tiles.url !== '') {
     map.attributionControl.setPrefix(false);
+    // At the top, under the bar: at the bottom the pages' panels would cover the tiles' credits.
+    map.attributionControl.setPosition('topright');
     L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   }
   fallbackMap = map;

@@ -108,7 +108,7 @@ describe('the favourites page', () => {
 
   it('lists starred lines in line order with their vehicle counts, each a link to its page', async () => {
     const { wrapper, store, platform } = await openFavorites({ routes: ['L3', 'L2'] });
-    store.updateVehicles({ updates: [{ device_id: 'v', route_id: 'L3', ts: platform.now() / 1000 }] });
+    store.updateVehicles({ updates: [{ device_id: 'v', route_id: 'L3', ts: platform.now() / 1000, latlng: [48, -4] }] });
     await flushPromises();
     const rows = wrapper.findAll('[data-test="favorite-route"]');
     expect(rows.map((r) => r.get('.favorite-name').text())).toEqual(['Gare - Port', 'Plage']);

@@ -45,6 +45,11 @@ describe('waiting times', () => {
       rows: [['S', '2', 'Port', 20], ['S', '2', 'Gare', 12], ['S', '3', 'Port', 13]],
     },
     {
+      title: 'one that skips the stop is no wait: the next of its line and headsign is',
+      entries: [entry('S', '2', 'Port', 60, { skipped: true }), entry('S', '2', 'Port', 900)],
+      rows: [['S', '2', 'Port', 15]],
+    },
+    {
       title: '29 s shows 0 min, 30 s shows 1 min',
       entries: [entry('S', '1', 'A', 29), entry('S', '1', 'B', 30), entry('S', '1', 'C', 0)],
       rows: [['S', '1', 'A', 0], ['S', '1', 'B', 1], ['S', '1', 'C', 0]],

@@ -80,8 +80,9 @@ export function waitingTimesOf(
     if (!favorites) continue;
     const taken = new Set<string>();
     for (const entry of departures[stopId]) {
-      // A cancelled bus is no wait: the next one that runs is; a trip that ends here is no departure.
-      if (entry.trip_cancelled || entry.last_stop) continue;
+      // A cancelled bus, or one that will not stop here, is no wait: the next one that runs is; a trip that
+      // ends here is no departure.
+      if (entry.trip_cancelled || entry.skipped || entry.last_stop) continue;
       const at = typeof entry.estimated_departure_ts === 'number' ? entry.estimated_departure_ts : entry.departure_ts;
       const wait = at - nowTs;
       if (!(wait >= 0)) continue;

@@ -67,9 +67,11 @@ describe('the line page', () => {
     const ts = platform.now() / 1000;
     store.updateVehicles({
       updates: [
-        ...Array.from({ length: vehicles }, (_, i) => ({ device_id: `d${i}`, route_id: 'L1', ts })),
-        { device_id: 'other', route_id: 'L2', ts },
-        { device_id: 'stale', route_id: 'L1', ts: ts - 120 },
+        ...Array.from({ length: vehicles }, (_, i) => ({ device_id: `d${i}`, route_id: 'L1', ts, latlng: [48, -4] as [number, number] })),
+        { device_id: 'other', route_id: 'L2', ts, latlng: [48, -4] },
+        { device_id: 'stale', route_id: 'L1', ts: ts - 120, latlng: [48, -4] },
+        // Times without a position: a prediction, not a vehicle anyone sees.
+        { device_id: 'times', route_id: 'L1', ts, trip_id: 't', delay: 60 },
       ],
     });
     await flushPromises();
@@ -95,7 +97,7 @@ describe('the line page', () => {
     platform.clock.advance(60 * 60 * 1000);
     store.updateNow();
     // A vehicle coming and going makes the test run again, against the same reading.
-    store.updateVehicles({ updates: [{ device_id: 'd', route_id: 'L1', ts: platform.now() / 1000 }] });
+    store.updateVehicles({ updates: [{ device_id: 'd', route_id: 'L1', ts: platform.now() / 1000, latlng: [48, -4] }] });
     await flushPromises();
     expect(vehicleLine(wrapper).text()).toBe('1 connected vehicle');
     store.updateVehicles({ updates: [{ device_id: 'd', route_id: 'L2' }] });
@@ -154,10 +156,11 @@ describe('the line page', () => {
 
   it('places its panel so that a 112 px strip shows over the map, following the window', async () => {
     const { wrapper, store } = await openLine('L1');
-    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 588px');
+    // The panel scrolls in an area that starts under the 56 px top bar.
+    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 532px');
     store.setWindowInnerHeight(500);
     await flushPromises();
-    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 388px');
+    expect(wrapper.get('.route-footer').attributes('style')).toContain('margin-top: 332px');
   });
 
   it('for a line the feed lacks: no badge, unstarred star, every stop on the map, no list, the network’s bounds', async () => {

@@ -39,10 +39,11 @@ describe('the line list', () => {
     const ts = platform.now() / 1000;
     store.updateVehicles({
       updates: [
-        { device_id: 'a', route_id: 'R2', ts },
-        { device_id: 'b', route_id: 'R2', ts },
-        { device_id: 'c', route_id: 'A', ts },
-        { device_id: 'old', route_id: 'N', ts: ts - 300 },
+        { device_id: 'a', route_id: 'R2', ts, latlng: [48, -4] },
+        { device_id: 'b', route_id: 'R2', ts, latlng: [48, -4] },
+        { device_id: 'c', route_id: 'A', ts, latlng: [48, -4] },
+        { device_id: 'times', route_id: 'A', ts },
+        { device_id: 'old', route_id: 'N', ts: ts - 300, latlng: [48, -4] },
       ],
     });
     await flushPromises();

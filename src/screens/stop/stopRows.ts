@@ -66,6 +66,7 @@ export function stopRecordOf(stopId: string, stops: Readonly<Record<string, Stop
 /**
  * Today's departures still to come at `stopIds`, stop by stop in that order. A departure
  * whose vehicle is known stays listed after its scheduled time: the bus is late, not gone.
+ * A stop the trip skips is left out.
  */
 export function keptDepartures(
   byStop: Readonly<Record<string, readonly DepartureEntry[]>>,
@@ -81,6 +82,8 @@ export function keptDepartures(
     const list = Object.hasOwn(byStop, stopId) ? byStop[stopId] : undefined;
     if (list === undefined) continue;
     for (const entry of list) {
+      // A stop the operator says the trip will not serve is no departure from it.
+      if (entry.skipped) continue;
       if (entry.departure_ts > timerNow || (entry.device_id !== null && entry.device_id !== undefined)) kept.push(entry);
     }
   }

@@ -5,7 +5,9 @@ export const stopTimesMessages = {
     scheduled: 'Scheduled',
     realTime: 'Real-time',
     upcoming: 'Upcoming',
+    skipped: 'Not served',
     noInformation: 'No information',
+    noService: 'No departure from this stop on this day.',
     groupContact: 'Contact the network for more information',
     a11y: {
       favorites: 'Favorites',
@@ -19,7 +21,9 @@ export const stopTimesMessages = {
     scheduled: 'Horaires théoriques',
     realTime: 'Temps-réel',
     upcoming: 'À venir',
+    skipped: 'Non desservi',
     noInformation: "Pas d'information",
+    noService: 'Aucun départ de cet arrêt ce jour-là.',
     groupContact: "Contactez le réseau pour plus d'informations",
     a11y: {
       favorites: 'Favoris',
@@ -33,7 +37,9 @@ export const stopTimesMessages = {
     scheduled: 'Eurioù teorikel',
     realTime: 'Temps-réel',
     upcoming: 'À venir',
+    skipped: 'Ne vo ket servijet',
     noInformation: "Pas d'information",
+    noService: "Loc'hadenn ebet eus an arsav-mañ an deiz-se.",
     groupContact: "Kit e darempred gant ar rouedad evit gouzout hiroc'h",
     a11y: {
       favorites: 'Pennrolloù',

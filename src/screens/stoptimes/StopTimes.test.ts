@@ -147,10 +147,10 @@ describe('StopTimes', () => {
     });
     const links = wrapper.get('.card-table').findAll('a').map((a) => [a.text(), a.attributes('href')]);
     expect(links).toEqual([
-      ['08:00', '/g/map/trip/a'],
-      ['09:30', '/g/map/trip/b'],
-      ['09:32', '/g/map/trip/b'],
-      ['11:00', '/g/map/trip/c'],
+      ['08:00', '/g/map/trip/a?date=20261222'],
+      ['09:30', '/g/map/trip/b?date=20261222'],
+      ['09:32', '/g/map/trip/b?date=20261222'],
+      ['11:00', '/g/map/trip/c?date=20261222'],
     ]);
     expect(wrapper.get('.live i').text()).toBe('rss_feed');
     // A recorded passage of another service day does not count.
@@ -212,6 +212,52 @@ describe('StopTimes', () => {
     platform.clock.advance(5000);
     await flushPromises();
     expect(selector.props('disabled')).toEqual({ to: new Date(2026, 11, 23), from: new Date(2026, 11, 30) });
+    // The day shown moves on with it: yesterday is no longer one of the days offered.
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('23/12/2026');
+    expect(previousDay(wrapper).exists()).toBe(false);
+  });
+
+  it('keeps a later day the passenger chose when midnight comes', async () => {
+    const { wrapper, platform } = await openTimetable();
+    for (let i = 0; i < 2; i++) await nextDay(wrapper).trigger('click');
+    platform.clock.nowMs = Date.UTC(2026, 11, 22, 23, 0, 1);
+    platform.clock.advance(5000);
+    await flushPromises();
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('24/12/2026');
+  });
+
+  it.each([
+    // At 10:00 in Paris it is still the 21st at 21:00 in Honolulu, and already the 22nd at 22:00 in Auckland.
+    { title: 'a network west of the phone, a day behind', tz: -36000, today: '21/12/2026', tripDate: '20261221' },
+    { title: 'a network east of the phone, on the phone’s date', tz: 46800, today: '22/12/2026', tripDate: '20261222' },
+  ])('offers the network’s days: $title', async ({ tz, today: shown, tripDate }) => {
+    const { wrapper } = await openTimetable({ group: { ...historyGroup, tz_delta: tz } });
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe(shown);
+    expect(previousDay(wrapper).exists()).toBe(false);
+    await openCard(wrapper, 0);
+    expect(wrapper.get('.card-table a').attributes('href')).toBe(`/g/map/trip/a?date=${tripDate}`);
+  });
+
+  it('links each departure of another day to its trip on that day', async () => {
+    const { wrapper } = await openTimetable();
+    await nextDay(wrapper).trigger('click');
+    await openCard(wrapper, 0);
+    expect(wrapper.get('.card-table a').attributes('href')).toBe('/g/map/trip/a?date=20261223');
+  });
+
+  it.each([
+    { locale: 'fr', text: 'Aucun départ de cet arrêt ce jour-là.' },
+    { locale: 'en', text: 'No departure from this stop on this day.' },
+    { locale: 'bre', text: "Loc'hadenn ebet eus an arsav-mañ an deiz-se." },
+  ])('says so on a day without service ($locale)', async ({ locale, text }) => {
+    const { wrapper, store } = await openTimetable({ locale });
+    expect(wrapper.find('.no-service').exists()).toBe(false);
+    // The week's services end tonight.
+    store.setCalendar(calendarTable(service('WEEK', '20261201', '20261222')));
+    await wrapper.get('button.next-day').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.card')).toHaveLength(0);
+    expect(wrapper.get('.no-service').text()).toBe(text);
   });
 
   it('clears and fetches the recorded passages again for a new stop, keeps the day and the open card, and drops a late answer', async () => {

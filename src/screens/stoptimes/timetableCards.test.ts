@@ -154,6 +154,11 @@ describe('secondColumn', () => {
       shows: { kind: 'recorded', ts: 9_060 },
     },
     {
+      title: 'a stop the operator says the trip skips, before any time',
+      departure: entry({ trip_id: 'T', departure_ts: 12_000, skipped: true }),
+      shows: { kind: 'skipped' },
+    },
+    {
       title: 'the live estimate, also for a departure already past',
       departure: entry({ trip_id: 'T', departure_ts: 9_000, estimated_departure_ts: 10_200 }),
       shows: { kind: 'live', ts: 10_200 },

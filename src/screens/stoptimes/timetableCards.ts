@@ -112,12 +112,14 @@ export function timetableCards(
 export type SecondColumn =
   | { kind: 'recorded'; ts: number }
   | { kind: 'live'; ts: number }
+  | { kind: 'skipped' }
   | { kind: 'upcoming' }
   | { kind: 'noInformation' };
 
-/** Recorded, else the live estimate, else whether it is still to come at `now` (seconds). */
+/** Recorded, else not served, else the live estimate, else whether it is still to come at `now` (seconds). */
 export function secondColumn(departure: TimetableDeparture, now: number): SecondColumn {
   if (departure.history_ts !== undefined) return { kind: 'recorded', ts: departure.history_ts };
+  if (departure.skipped) return { kind: 'skipped' };
   if (typeof departure.estimated_departure_ts === 'number') return { kind: 'live', ts: departure.estimated_departure_ts };
   return departure.departure_ts > now ? { kind: 'upcoming' } : { kind: 'noInformation' };
 }
@@ -154,6 +156,11 @@ export function timetableRange(nowMs: number, timeZone?: string): Required<Disab
 export function isDayDisabled(day: Date, disabled: DisabledDates): boolean {
   const t = day.getTime();
   return (disabled.from !== undefined && t > disabled.from.getTime()) || (disabled.to !== undefined && t < disabled.to.getTime());
+}
+
+/** A GTFS date as the day the picker shows: that date at midnight in the phone's zone. */
+export function dayOfGtfsDate(date: string, timeZone?: string): Date {
+  return new Date(localMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8)), timeZone));
 }
 
 /** The GTFS date of a chosen day. */

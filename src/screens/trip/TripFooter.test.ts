@@ -50,9 +50,9 @@ function report(store: TarvikStore, ...updates: VehicleUpdate[]) {
   store.updateVehicles({ updates: updates.map((u) => ({ ts: nowTs, trip_id: 'T1', ...u })) });
 }
 
-async function openTrip(tripId = 'T1', prepare: (store: TarvikStore) => void = loadFeed) {
+async function openTrip(tripId = 'T1', prepare: (store: TarvikStore) => void = loadFeed, serviceDate?: string, locale = 'en') {
   const path = `/g/map/trip/${tripId}`;
-  const harness = await mountScreen(TripFooter, { props: { tripId }, path, locale: 'en', attach: true });
+  const harness = await mountScreen(TripFooter, { props: { tripId, serviceDate }, path, locale, attach: true });
   prepare(harness.store);
   await flushPromises();
   return harness;
@@ -121,8 +121,8 @@ describe('TripFooter', () => {
     const { wrapper, store } = await openTrip();
     report(
       store,
-      { device_id: 'bus-1', shape_dist_traveled: 800, current_stop_sequence: 3, current_status: 'STOPPED_AT', delay: 60, driver_message: { message: 'Déviation rue Haute' } },
-      { device_id: 'bus-2', shape_dist_traveled: 800, current_stop_sequence: 2, current_status: 'IN_TRANSIT_TO', driver_message: { message: 'Autre message' } },
+      { device_id: 'bus-1', latlng: [48.1, -3.4], shape_dist_traveled: 800, current_stop_sequence: 3, current_status: 'STOPPED_AT', delay: 60, driver_message: { message: 'Déviation rue Haute' } },
+      { device_id: 'bus-2', latlng: [48.2, -3.4], shape_dist_traveled: 800, current_stop_sequence: 2, current_status: 'IN_TRANSIT_TO', driver_message: { message: 'Autre message' } },
       { device_id: 'bus-3', trip_id: 'T2', current_stop_sequence: 1 },
     );
     await flushPromises();
@@ -133,6 +133,82 @@ describe('TripFooter', () => {
     expect(wrapper.get('.trip-driver-message').text()).toContain('Déviation rue Haute');
     expect(wrapper.get('.trip-driver-message').text()).not.toContain('Autre message');
     expect(wrapper.get('.trip-vehicles').element.tagName).toBe('UL');
+  });
+
+  it.each([
+    { title: 'a bus line placed', routeType: '3', latlng: [48.1, -3.4], label: 'Live position: bus at Halles', list: 'Buses on this trip', icon: 'directions_bus' },
+    { title: 'a railway line placed', routeType: '2', latlng: [48.1, -3.4], label: 'Live position: train at Halles', list: 'Trains on this trip', icon: 'train' },
+    { title: 'a metro line by its times only', routeType: '1', latlng: undefined, label: 'Live times, no live position: metro at Halles', list: 'Metro trains on this trip', icon: 'subway' },
+    { title: 'a ferry line (extended type) by its times only', routeType: '1200', latlng: null, label: 'Live times, no live position: ferry at Halles', list: 'Ferries on this trip', icon: 'directions_boat' },
+    { title: 'a tram line (extended type) placed', routeType: '900', latlng: [48.1, -3.4], label: 'Live position: tram at Halles', list: 'Trams on this trip', icon: 'tram' },
+  ])('names the vehicle after its line\'s type and says whether it is placed: $title', async ({ routeType, latlng, label, list, icon }) => {
+    const { wrapper, store } = await openTrip('T1', (s) => {
+      loadFeed(s);
+      s.setRoutes({ R1: { route_id: 'R1', route_short_name: '12', route_type: routeType } });
+    });
+    report(store, { device_id: 'v', current_stop_sequence: 3, current_status: 'STOPPED_AT', ...(latlng === undefined ? {} : { latlng: latlng as [number, number] | null }) });
+    await flushPromises();
+    expect(markersOf(wrapper).map((m) => m.label)).toEqual([label]);
+    expect(wrapper.get('.trip-vehicles').attributes('aria-label')).toBe(list);
+    expect(wrapper.get('.trip-vehicle-icon').text()).toBe(icon);
+    expect(wrapper.get('.trip-vehicle').classes('trip-vehicle-times-only')).toBe(!Array.isArray(latlng));
+  });
+
+  it('with the operator\'s own predictions shows each stop at its own time, marks a skipped stop and leaves a stop without time as timetabled', async () => {
+    const { wrapper, store } = await openTrip();
+    const at = (hhmm: string) => nowTs + (Number(hhmm.slice(0, 2)) - 10) * 3600 + Number(hhmm.slice(3)) * 60;
+    report(store, {
+      device_id: 'train-1',
+      current_stop_sequence: 2,
+      // One delay for the whole trip would say 10:15 and 10:25; the operator predicts the delay recovered.
+      delay: 300,
+      stop_predictions: [
+        { stop_sequence: 1, stop_id: 'A', arrival_ts: at('10:04'), departure_ts: at('10:05') },
+        { stop_sequence: 2, stop_id: 'B', arrival_ts: at('10:13'), departure_ts: at('10:14') },
+        { stop_sequence: 3, stop_id: 'C', arrival_ts: null, departure_ts: null, skipped: true },
+        { stop_sequence: 4, stop_id: 'D', arrival_ts: null, departure_ts: null },
+      ],
+    });
+    await flushPromises();
+    expect(rowsOf(wrapper)).toEqual([
+      ['Gare', '-'],
+      ['Mairie', '10:14'],
+      ['Halles', 'not served'],
+      ['D', '10:30'],
+    ]);
+    expect(wrapper.findAll('tbody tr').map((r) => r.classes().find((c) => c.startsWith('trip-stop-')))).toEqual([
+      'trip-stop-passed',
+      'trip-stop-live',
+      'trip-stop-skipped',
+      'trip-stop-scheduled',
+    ]);
+  });
+
+  it('opens a trip the operator added: its line, headed for its last stop, each stop at its predicted time marked live', async () => {
+    const { wrapper, store } = await openTrip('EXTRA');
+    const at = (minutes: number) => nowTs + minutes * 60;
+    report(store, {
+      device_id: 'extra-1',
+      trip_id: 'EXTRA',
+      route_id: 'R1',
+      trip_added: true,
+      current_stop_sequence: 1,
+      stop_predictions: [
+        { stop_sequence: 1, stop_id: 'B', arrival_ts: null, departure_ts: at(5) },
+        { stop_sequence: 2, stop_id: 'C', arrival_ts: at(17), departure_ts: at(18) },
+        { stop_sequence: 3, stop_id: 'A', arrival_ts: at(31), departure_ts: null },
+      ],
+    });
+    await flushPromises();
+    expect(wrapper.get('.route-badge').text()).toBe('12');
+    expect(wrapper.get('h2').text()).toBe('Gare');
+    expect(wrapper.text()).not.toContain('does not run today');
+    expect(rowsOf(wrapper)).toEqual([
+      ['Mairie', '10:05'],
+      ['Halles', '10:18'],
+      ['Gare', '10:31'],
+    ]);
+    expect(wrapper.findAll('tbody tr.trip-stop-live')).toHaveLength(3);
   });
 
   it('tells the map to draw the trip\'s shape and stops and to move to the shape; a trip without a shape leaves the map where it was', async () => {
@@ -168,6 +244,35 @@ describe('TripFooter', () => {
     expect(store.shownShapes).toEqual({});
     expect(store.shownStops).toEqual({});
     expect(store.mapFocus?.type).toBe('stop');
+  });
+
+  it.each([
+    { title: 'today, as without a day', date: '20261222', rows: ['10:02', '10:12', '10:22', '10:32'], markers: 1 },
+    { title: 'another day: its timetable, without today\'s bus', date: '20261229', rows: ['10:00', '10:10', '10:20', '10:30'], markers: 0 },
+  ])('shows the trip on the service day asked: $title', async ({ date, rows, markers }) => {
+    const { wrapper, store } = await openTrip('T1', loadFeed, date);
+    report(store, { device_id: 'bus-1', delay: 120, current_stop_sequence: 1 });
+    await flushPromises();
+    expect(rowsOf(wrapper).map(([, time]) => time)).toEqual(rows);
+    expect(wrapper.findAll('.trip-vehicle')).toHaveLength(markers);
+  });
+
+  it.each([
+    { locale: 'en', text: 'This trip does not run on that day.' },
+    { locale: 'fr', text: 'Cette course ne circule pas ce jour-là.' },
+    { locale: 'bre', text: 'Ne red ket ar veaj-mañ an deiz-se.' },
+  ])('says when the trip does not run on the day asked ($locale)', async ({ locale, text }) => {
+    const { wrapper } = await openTrip('T1', loadFeed, '20250105', locale);
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.get('.trip-not-today').text()).toBe(text);
+  });
+
+  it('puts a bus that does not say where it is at the first stop not yet gone by its delay', async () => {
+    const { wrapper, store } = await openTrip();
+    // Five minutes early at 10:00: it left the 10:00 stop at 09:55, its next stop comes at 10:05.
+    report(store, { device_id: 'bus-1', delay: -300, current_stop_sequence: null });
+    await flushPromises();
+    expect(rowsOf(wrapper)).toEqual([['Gare', '-'], ['Mairie', '10:05'], ['Halles', '10:15'], ['D', '10:25']]);
   });
 
   it('shows the map the trip once the feed lands, and the stops once their table does', async () => {
@@ -214,25 +319,31 @@ describe('TripFooter', () => {
       expect(scrollTopOf(wrapper)).toBe(120);
     });
 
-    it.each([
-      {
-        title: 'after the passenger has scrolled',
-        before: async (wrapper: VueWrapper) => wrapper.get('.trip-scroll').trigger('wheel'),
-      },
-      {
-        title: 'for another trip opened in the same page',
-        before: async (wrapper: VueWrapper) => {
-          await wrapper.setProps({ tripId: 'T2' });
-          await wrapper.setProps({ tripId: 'T1' });
-        },
-      },
-    ])('is not done $title', async ({ before }) => {
+    it('is not done after the passenger has scrolled', async () => {
       const { wrapper, store } = await openTrip('T1', loadFeed);
-      await before(wrapper);
+      await wrapper.get('.trip-scroll').trigger('wheel');
       report(store, stoppedAtD);
       await flushPromises();
       expect(wrapper.find('.trip-vehicle').exists()).toBe(true);
       expect(scrollTopOf(wrapper)).toBe(0);
+    });
+
+    it('another trip opened in the same page starts at its own bus, else at its first stop', async () => {
+      const { wrapper, store } = await openTrip('T1', (s) => {
+        loadFeed(s);
+        report(s, stoppedAtD);
+      });
+      expect(scrollTopOf(wrapper)).toBe(120);
+      await wrapper.setProps({ tripId: 'T2' });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(0);
+      (wrapper.get('.trip-scroll').element as HTMLElement).scrollTop = 40;
+      await wrapper.setProps({ tripId: 'T1' });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(120);
+      report(store, { ...stoppedAtD, current_stop_sequence: 2 });
+      await flushPromises();
+      expect(scrollTopOf(wrapper)).toBe(120);
     });
   });
 });

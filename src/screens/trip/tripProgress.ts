@@ -1,5 +1,6 @@
 import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
 import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
+import { stopEstimate } from '../../schedule/stopPredictions';
 import { sequenceOf } from '../../schedule/tripVehicle';
 
 // The stop page and the favourites take a trip's vehicle by the same rule, from the schedule engine.
@@ -13,10 +14,11 @@ export const stopRowHeight = 40;
 export const stoppedAt = 'STOPPED_AT';
 
 /**
- * `passed`: behind the vehicle ("-"); `live`: the timetable moved by the vehicle's reported delay;
- * `scheduled`: the timetable as published (no vehicle, or one without a delay).
+ * `passed`: behind the vehicle ("-"); `live`: the operator's prediction for the stop, or the timetable moved by
+ * the vehicle's reported delay; `scheduled`: the timetable as published (no vehicle, one without a delay, or a
+ * stop the operator gives no time for); `skipped`: the operator says the trip will not serve the stop.
  */
-export type StopTimeState = 'passed' | 'live' | 'scheduled';
+export type StopTimeState = 'passed' | 'live' | 'scheduled' | 'skipped';
 
 export interface FormattedStopTime {
   stopId: string;
@@ -50,14 +52,18 @@ export function formattedStopTimes(
 ): FormattedStopTime[] {
   const delay = best && typeof best.delay === 'number' && Number.isFinite(best.delay) ? best.delay : null;
   const reached = current ?? (best ? sequenceOf(best.current_stop_sequence) : null) ?? Number.NEGATIVE_INFINITY;
-  return trip.stop_times.map((stopTime) => {
+  return trip.stop_times.map((stopTime): FormattedStopTime => {
     const entry = { stopId: String(stopTime.stop_id), stopSequence: stopTime.stop_sequence };
-    if (best && !isAhead(reached, stopTime)) return { ...entry, time: '-', state: 'passed' as const, ts: null };
+    if (best && !isAhead(reached, stopTime)) return { ...entry, time: '-', state: 'passed', ts: null };
     const scheduled = trip.midnight + stopTime.departure_time;
-    const ts = scheduled + (delay ?? 0);
+    // Without predictions in the record, its one delay moves every stop ahead.
+    const estimate = best ? stopEstimate(best, stopTime.stop_sequence, entry.stopId) : null;
+    if (estimate?.kind === 'skipped') return { ...entry, time: '', state: 'skipped', ts: null };
+    const live = estimate === null ? delay !== null : estimate.kind === 'predicted';
+    const ts = estimate === null ? scheduled + (delay ?? 0) : estimate.kind === 'predicted' ? estimate.ts : scheduled;
     // A stop time the feed left untimed must not take the page down with it.
-    if (!Number.isFinite(ts)) return { ...entry, time: '', state: 'scheduled' as const, ts: null };
-    return { ...entry, time: format(ts * 1000), state: delay === null ? ('scheduled' as const) : ('live' as const), ts };
+    if (!Number.isFinite(ts)) return { ...entry, time: '', state: 'scheduled', ts: null };
+    return { ...entry, time: format(ts * 1000), state: live ? 'live' : 'scheduled', ts };
   });
 }
 

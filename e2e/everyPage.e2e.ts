@@ -1,0 +1,58 @@
+/**
+ * Every page as a passenger on a phone meets it, in French and in English: no serious or critical accessibility
+ * violation, and the keyboard never brings the focus to an element out of sight (the map under a page, a link
+ * under the panel). Caltrain: a red top bar with the alert badge on it, long stop names, a live map.
+ */
+import type { Page } from '@playwright/test';
+import { expectAccessible, expectKeyboardInSight } from './accessibility';
+import { waitForGroup } from './app';
+import { expect, test } from './fixtures';
+
+const groupId = 'caltrain';
+const station = 'ctpa';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** A trip of today at the station, as its stop page links it. */
+async function tripOfToday(page: Page, baseUrl: string): Promise<string> {
+  await page.goto(`${baseUrl}/#/${groupId}/map/stop/${station}`);
+  await waitForGroup(page, 'Caltrain');
+  const link = page.locator(`a[href*="/${groupId}/map/trip/"]`).first();
+  await expect(link).toBeVisible();
+  return decodeURIComponent((await link.getAttribute('href'))!.replace(/^.*\/trip\//, ''));
+}
+
+/** The search pages hold a search field where the others have their title. */
+const pages: Array<{ name: string; path: (ids: { tripId: string }) => string; field?: true }> = [
+  { name: 'network list', path: () => '/networks' },
+  { name: 'network search', path: () => '/search-networks', field: true },
+  { name: 'language', path: () => '/language' },
+  { name: 'help', path: () => '/help' },
+  { name: 'alerts', path: () => `/${groupId}/alerts` },
+  { name: 'contact', path: () => `/${groupId}/claim` },
+  { name: 'favourites', path: () => `/${groupId}/favorites` },
+  { name: 'map', path: () => `/${groupId}/map` },
+  { name: 'line', path: () => `/${groupId}/map/route/Lo-16APR` },
+  { name: 'stop', path: () => `/${groupId}/map/stop/${station}` },
+  { name: 'trip', path: ({ tripId }) => `/${groupId}/map/trip/${encodeURIComponent(tripId)}` },
+  { name: 'line list', path: () => `/${groupId}/routes` },
+  { name: 'search', path: () => `/${groupId}/search`, field: true },
+  { name: 'timetable', path: () => `/${groupId}/stop-times/${station}` },
+];
+
+for (const locale of ['fr', 'en']) {
+  test.describe(`in ${locale}`, () => {
+    for (const { name, path, field } of pages) {
+      test(`the ${name} page passes axe and keeps the focus in sight`, async ({ page, baseUrl }) => {
+        await page.addInitScript((code) => window.localStorage.setItem('locale', code), locale);
+        const tripId = name === 'trip' ? await tripOfToday(page, baseUrl) : '';
+        await page.goto(`${baseUrl}/#${path({ tripId })}`);
+        if (path({ tripId }).startsWith(`/${groupId}`)) await waitForGroup(page, 'Caltrain');
+        await expect(page.locator('html')).toHaveAttribute('lang', locale);
+        await expect(field ? page.locator('input[name="search"]') : page.getByRole('heading', { level: 1 })).toBeVisible();
+        await expectAccessible(page, `the ${name} page in ${locale}`);
+        await expectKeyboardInSight(page, `the ${name} page in ${locale}`);
+      });
+    }
+  });
+}
