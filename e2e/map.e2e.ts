@@ -79,7 +79,7 @@ const overlap = {
 };
 const buses = [
   { device_id: 'bus1', latlng: [place.M.lat, place.M.lon], bearing: 90, route_id: 'R1', trip_id: 'T1' },
-  { device_id: 'bus2', latlng: [48.0002, 0.015], bearing: 0, route_id: 'R2', trip_id: 'T2' },
+  { device_id: 'bus2', latlng: [48.0002, 0.015], route_id: 'R2', trip_id: 'T2' },
 ];
 
 /** The visible area holds the box (the fit may touch its sides, up to rounding). */
@@ -168,7 +168,28 @@ async function sourceIds(page: Page, id: string): Promise<string[]> {
   }, id);
 }
 
-const vehicleMarkers = (page: Page) => page.locator('[data-test="vehicle-marker"]');
+/** Where a place is drawn, in the page's pixels. */
+async function pointOf(page: Page, at: { lat: number; lon: number }) {
+  return page.evaluate(([lng, lat]) => window.tarvikMap!.project([lng, lat]), [at.lon, at.lat]);
+}
+
+/** The colour of one pixel of the page as drawn (the vehicles are drawn by the map in its canvas). */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, png.toString('base64'));
+}
+
+const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 110 && b < 110;
+const isDark = ([r, g, b]: [number, number, number]) => r < 90 && g < 90 && b < 90;
+const isHaloBlue = ([r, , b]: [number, number, number]) => b > r + 40;
 const addressPins = (page: Page) => page.locator('.mapboxgl-marker:not([data-test])');
 
 test('the pages do not wait for the map library, which then draws the map', async ({ page, baseUrl }) => {
@@ -292,7 +313,10 @@ test.describe('the map of a network made to measure', () => {
   test('fits the network on the bare map, and draws no vehicle there', async ({ page }) => {
     await expectInView(page, bounds);
     expect(await page.evaluate(() => window.tarvikMap!.queryRenderedFeatures({ layers: ['shapes_fg'] }).length)).toBeGreaterThan(0);
-    await expect(vehicleMarkers(page)).toHaveCount(0);
+    await jumpTo(page, 16, place.M);
+    const bus = await pointOf(page, place.M);
+    // Where bus1's arrowhead would be, heading east.
+    expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(false);
   });
 
   test.describe('zoom levels', () => {
@@ -337,25 +361,49 @@ test.describe('the map of a network made to measure', () => {
       await expect(page).toHaveURL(/#\/overlap\/map\/stop\/M$/);
 
       await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
-      await expect(vehicleMarkers(page)).toHaveCount(1);
       await jumpTo(page, 16, place.M);
-      const badge = page.locator('[data-test="vehicle-marker"] [data-part="badge"]');
-      await expect(badge).toBeVisible();
+      const bus = await pointOf(page, place.M);
+      // Its badge: the band in its line's red, the bus pictogram dark in the middle, heading east; no halo.
+      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 17))).toBe(true);
+      expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(true);
+      expect(isDark(await pixelAt(page, bus.x, bus.y - 28))).toBe(false);
+      expect(isHaloBlue(await pixelAt(page, bus.x - 28, bus.y))).toBe(false);
       // A little above the badge's centre: over the stop's icon (drawn above its point) and the line through it.
-      const box = (await badge.boundingBox())!;
-      await badge.click({ position: { x: box.width / 2, y: box.height / 2 - 8 } });
+      await clickAt(page, place.M, -8);
       await expect(page).toHaveURL(/#\/overlap\/map\/trip\/T1$/);
       await expect(pageTitle(page)).toHaveText('Course');
-      await expect(vehicleMarkers(page)).toHaveCount(1);
-      await expect(page.locator('[data-part="halo"]')).toBeVisible();
+      // The trip page fits its line first.
+      await settled(page);
+      await jumpTo(page, 16, place.M);
+      const selected = await pointOf(page, place.M);
+      await expect.poll(async () => isHaloBlue(await pixelAt(page, selected.x - 28, selected.y))).toBe(true);
+      expect(isRed(await pixelAt(page, selected.x, selected.y + 17))).toBe(true);
     });
 
-    test('the arrowhead of a bus heading east points to the right', async ({ page, baseUrl }) => {
+    test('the keyboard reaches a bus of the page, after the top bar, and opens its trip', async ({ page, baseUrl }) => {
       await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
-      await jumpTo(page, 16, place.M);
-      const arrow = await page.locator('[data-part="arrow"]').boundingBox();
-      const badge = await page.locator('[data-part="badge"]').boundingBox();
-      expect(arrow!.x).toBeGreaterThan(badge!.x + badge!.width / 2);
+      await waitForGroup(page, 'Overlap');
+      const bus = page.getByRole('button', { name: 'Bus 1', exact: true });
+      await expect(bus).toHaveCount(1);
+      let passedTopBar = false;
+      for (let i = 0; i < 40 && !(await bus.evaluate((b) => b === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+        passedTopBar ||= await page.evaluate(() => document.activeElement?.closest('header, nav.navbar, .navbar') !== null);
+      }
+      await expect(bus).toBeFocused();
+      await expect(bus).toBeVisible();
+      expect(passedTopBar).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/#\/overlap\/map\/trip\/T1$/);
+    });
+
+    test('a vehicle without heading is drawn without arrow', async ({ page, baseUrl }) => {
+      await page.goto(`${baseUrl}/#/overlap/map/route/R2`);
+      const at = { lat: 48.0002, lon: 0.015 };
+      await jumpTo(page, 16, at);
+      const bus = await pointOf(page, at);
+      await expect.poll(async () => (await pixelAt(page, bus.x, bus.y + 17))[2] > 150).toBe(true);
+      for (const [dx, dy] of [[0, -28], [28, 0], [0, 28], [-28, 0]]) expect(isDark(await pixelAt(page, bus.x + dx, bus.y + dy))).toBe(false);
     });
   });
 

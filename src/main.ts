@@ -18,6 +18,9 @@ import { createBrowserPlatform } from './platforms/browserPlatform';
 import { readSettings } from './platforms/buildSettings';
 import { createAppRouter, rootTarget } from './shell/router';
 import { chooseMapView, fallbackForced } from './map/mapViewChoice';
+import { startOfflineWorker } from './platforms/offline/offlineWorker';
+import { appUpdateKey, createAppUpdate, pageLoadKey } from './shell/appUpdate';
+import { watchPageLoads } from './shell/pageLoad';
 
 declare global {
   interface Window {
@@ -36,6 +39,25 @@ const api = createServiceApi(platform, { bridgeMode, settings });
 const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode, settings });
 // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
 const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
+// Watched from the first navigation on: a first page whose code cannot be fetched is told too.
+const pageLoad = watchPageLoads({
+  router,
+  timers: platform.timers,
+  onOnline: (listener) => window.addEventListener('online', listener),
+  addressPath: () => window.location.hash.replace(/^#/, '') || '/',
+});
+const appUpdate = createAppUpdate();
+// The phone app's local files and a build without it keep to the network as before.
+if (!bridgeMode && settings.offlineWorker) {
+  startOfflineWorker(window, {
+    onUpdateReady: (take) => appUpdate.offer(take),
+    openGroupId: () => {
+      const param = router.currentRoute.value.params.groupId;
+      return (Array.isArray(param) ? param[0] : param) || store.group.group_id || '';
+    },
+    warn: (...args) => platform.console.warn(...args),
+  });
+}
 const analytics = createAnalytics(platform, { bridgeMode, settings });
 // Google Places where the build has its key and loader; else the service's stand-in.
 const places =
@@ -56,6 +78,8 @@ detectBridge(window).ready.then(async () => {
   app.provide(storeKey, store);
   app.provide(analyticsKey, analytics);
   app.provide(placesKey, places);
+  app.provide(appUpdateKey, appUpdate);
+  app.provide(pageLoadKey, pageLoad);
   // Vue catches what a page or a watcher throws; pass it on, as it would have reached the page's handler.
   app.config.errorHandler = (error) => {
     platform.console.warn(error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding, contentTypeOf, isHashedAsset, resolveStaticPath } from './staticFiles.ts';
+import { cacheControlOf, chooseEncoding, contentTypeOf, isHashedAsset, resolveStaticPath } from './staticFiles.ts';
 
 const ROOT = '/srv/app/dist';
 
@@ -52,5 +52,19 @@ describe('isHashedAsset', () => {
     { path: '/index-Dgc0Czkl.js', hashed: false },
   ])('$path: $hashed', ({ path, hashed }) => {
     expect(isHashedAsset(path)).toBe(hashed);
+  });
+});
+
+describe('cacheControlOf', () => {
+  const root = '/srv/dist';
+  it.each([
+    { title: 'the page', path: '/index.html', policy: 'no-cache' },
+    { title: 'the offline worker, so that a new version is seen at the next check', path: '/serviceWorker.js', policy: 'no-cache' },
+    { title: 'the manifest', path: '/manifest.webmanifest', policy: 'no-cache' },
+    { title: 'a hashed bundle', path: '/assets/index-Dgc0Czkl.js', policy: 'public, max-age=31536000, immutable' },
+    { title: 'an image', path: '/static/icons/tarvik-192.png', policy: 'public, max-age=3600' },
+    { title: 'a script of that name in another folder', path: '/static/serviceWorker.jsx', policy: 'public, max-age=3600' },
+  ])('$title', ({ path, policy }) => {
+    expect(cacheControlOf(path, root + path)).toBe(policy);
   });
 });

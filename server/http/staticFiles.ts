@@ -57,8 +57,11 @@ export function isHashedAsset(urlPath: string): boolean {
   return /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(urlPath);
 }
 
+/** Files that name the others by their hashed names, asked for again at every check: the page, the offline worker and the manifest. */
+const entryFiles = /(\.html|\/serviceWorker\.js|\.webmanifest)$/;
+
 export function cacheControlOf(urlPath: string, file: string): string {
-  if (file.endsWith('.html')) return 'no-cache';
+  if (entryFiles.test(file)) return 'no-cache';
   return isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 

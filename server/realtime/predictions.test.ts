@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { StopPrediction } from '../../src/model/types.ts';
-import { decodeFeedMessage } from './feedMessage.ts';
-import { at, DAY, encodeFeed, smallContext } from './testing/feeds.ts';
-import { mapVehicles, type SourcedEntity } from './vehicles.ts';
+import { at, DAY, smallContext, wire } from './testing/feeds.ts';
+import { mapVehicles } from './vehicles.ts';
 
-/** Encoded and decoded by the bindings, as the operator's bytes would be. */
-function wire(entities: unknown[], headerTs = at(8, 5)): SourcedEntity[] {
-  const message = decodeFeedMessage(encodeFeed(entities, headerTs));
-  return (message.entity ?? []).map((entity) => ({ entity, headerTs, receivedTs: headerTs }));
-}
 
 const T1 = { tripId: 'T1', routeId: 'L1', startDate: DAY };
 const update = (trip: object, stopTimeUpdate: object[], extra: object = {}) => ({ id: 'e-tu1', tripUpdate: { trip, stopTimeUpdate, ...extra } });

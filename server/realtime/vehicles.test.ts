@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFeedMessage } from './feedMessage.ts';
-import { at, DAY, encodeFeed, smallContext } from './testing/feeds.ts';
-import { mapVehicles, type RealtimeVehicle, type SourcedEntity } from './vehicles.ts';
-
-/** Through the bindings and back, so that fields the operator did not send are absent, as on the wire. */
-function wire(entities: unknown[], headerTs = at(8, 5)): SourcedEntity[] {
-  const message = decodeFeedMessage(encodeFeed(entities, headerTs));
-  return (message.entity ?? []).map((entity) => ({ entity, headerTs, receivedTs: headerTs + 3 }));
-}
+import { at, DAY, smallContext, wire } from './testing/feeds.ts';
+import { mapVehicles, type RealtimeVehicle } from './vehicles.ts';
 
 const T1 = { tripId: 'T1', routeId: 'L1', startDate: DAY };
 const position = (trip: object | undefined, extra: object = {}) => ({

@@ -110,17 +110,55 @@ describe('vehicles', () => {
     expect(Object.fromEntries(Object.values(drawn).map((v) => [v.id, v.selected]))).toEqual(selected);
   });
 
-  it('turns the position around, keeps the bearing and colours by line, white for an unknown line', () => {
-    const drawn = mapVehicles(online, { name: 'Trip', tripId: 'T1' }, [], routes);
-    expect(drawn.a).toEqual({ id: 'a', position: { lng: -3.3, lat: 47.7 }, bearing: 90, color: '#0B7A75', selected: true });
-    expect(drawn.c).toMatchObject({ bearing: 0, color: '#FFFFFF' });
-    expect(mapVehicles(online, { name: 'Route', routeId: 'R1' }, [], routes).b.bearing).toBe(0);
-  });
-
-  it('draws a vehicle whose id is "__proto__" like any other', () => {
-    const proto: Record<string, Vehicle> = Object.create(null);
-    proto['__proto__'] = { device_id: '__proto__', latlng: [47.7, -3.3], route_id: 'R1', trip_id: 'T1' };
-    expect(Object.keys(mapVehicles(proto, { name: 'Trip', tripId: 'T1' }, [], routes))).toEqual(['__proto__']);
+  const named: Record<string, RouteRecord> = {
+    ...routes,
+    L10: { route_id: 'L10', route_short_name: '10', route_long_name: 'Gare - Port', route_color: 'E53935' },
+    LONG: { route_id: 'LONG', route_short_name: '', route_long_name: 'Navette', route_color: '1E88E5' },
+  };
+  it.each([
+    {
+      title: 'a vehicle with a heading on a named line: its place turned around, its heading, colour and name',
+      record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 90, route_id: 'L10', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 90, color: '#E53935', text: '10', selected: true },
+    },
+    {
+      title: 'heading north is a heading; a line without short name gives its long name',
+      record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 0, route_id: 'LONG', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 0, color: '#1E88E5', text: 'Navette', selected: true },
+    },
+    {
+      title: 'no heading: no arrow',
+      record: { device_id: 'v', latlng: [47.7, -3.3], route_id: 'L10', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', selected: true },
+    },
+    {
+      title: 'a heading that is no number: no arrow',
+      record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 'east', route_id: 'L10', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', selected: true },
+    },
+    {
+      title: 'a line without a colour: white band, still its name',
+      record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 10, route_id: 'R2', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', selected: true },
+    },
+    {
+      title: 'a line the feed lacks: white band, no name',
+      record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 10, route_id: 'R404', trip_id: 'T1' },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', selected: true },
+    },
+    {
+      title: 'a vehicle whose id is "__proto__", on another trip: no halo',
+      record: { device_id: '__proto__', latlng: [47.7, -3.3], bearing: 10, route_id: 'L10', trip_id: 'T2' },
+      drawn: { id: '__proto__', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#E53935', text: '10', selected: false },
+    },
+  ])('$title', ({ record, drawn }) => {
+    const online: Record<string, Vehicle> = Object.create(null);
+    online[record.device_id] = record as Vehicle;
+    // A line page draws every vehicle of its line; a trip page draws its trip's, with their halo.
+    const page = record.trip_id === 'T1' ? { name: 'Trip', tripId: 'T1' } : { name: 'Route', routeId: record.route_id };
+    const made = mapVehicles(online, page, [], named);
+    expect(Object.keys(made)).toEqual([record.device_id]);
+    expect(made[record.device_id]).toEqual(drawn);
   });
 
   it('hands back the previous record of a vehicle that did not change, and a new one for one that moved', () => {

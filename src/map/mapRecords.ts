@@ -34,8 +34,11 @@ export interface MapStop {
 export interface MapVehicle {
   id: string;
   position: LngLat;
-  bearing: number;
+  /** Degrees clockwise from north; null without a heading, drawn without an arrow. */
+  bearing: number | null;
   color: string;
+  /** The line's name on its badge (its short name, else its long name); empty for a line the feed lacks. */
+  text: string;
   selected: boolean;
 }
 
@@ -94,6 +97,12 @@ function routeColor(routes: Readonly<Record<string, RouteRecord>>, routeId: stri
   const color = routes[routeId].route_color;
   // The feed's six hex digits; anything else would be drawn black by the map library.
   return typeof color === 'string' && /^[0-9a-f]{6}$/i.test(color) ? `#${color}` : fallback;
+}
+
+function routeText(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined): string {
+  if (routeId == null || !Object.hasOwn(routes, routeId)) return '';
+  const route = routes[routeId];
+  return String(route.route_short_name || route.route_long_name || '');
 }
 
 function present(id: string | null | undefined): id is string {
@@ -160,6 +169,7 @@ function sameVehicle(a: MapVehicle, b: MapVehicle) {
     a.position.lat === b.position.lat &&
     a.bearing === b.bearing &&
     a.color === b.color &&
+    a.text === b.text &&
     a.selected === b.selected
   );
 }
@@ -194,6 +204,13 @@ export function mapVehicles(
   return out;
 }
 
+/** A heading the feed gave, as a number of degrees; anything else is no heading. */
+function headingOf(bearing: unknown): number | null {
+  if (bearing === null || bearing === undefined || bearing === '') return null;
+  const degrees = Number(bearing);
+  return Number.isFinite(degrees) ? degrees : null;
+}
+
 function mapVehicle(
   vehicle: Vehicle,
   passes: (vehicle: Vehicle) => boolean,
@@ -209,8 +226,9 @@ function mapVehicle(
   const record: MapVehicle = {
     id,
     position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
-    bearing: Number(vehicle.bearing) || 0,
+    bearing: headingOf(vehicle.bearing),
     color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
+    text: routeText(routes, vehicle.route_id),
     selected: onTripPage && vehicle.trip_id === page.tripId,
   };
   const before = Object.hasOwn(previous, id) ? previous[id] : undefined;

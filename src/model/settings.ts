@@ -30,6 +30,8 @@ export interface Settings {
   googleMapsLoaderUrl: string;
   supportEmail: string;
   privacyPageUrl: string;
+  /** False when the build says VITE_SERVICE_WORKER=off: the app then has no offline worker. */
+  offlineWorker: boolean;
   /** How long a request may wait for the service (and the live feed for its handshake), in ms. */
   requestTimeoutMs: number;
 }

@@ -21,6 +21,7 @@ describe('settings', () => {
       VITE_SUPPORT_EMAIL: 'help@example',
       VITE_PRIVACY_URL: 'https://example/privacy',
       VITE_REQUEST_TIMEOUT_MS: '15000',
+      VITE_SERVICE_WORKER: 'off',
     });
     expect(settings).toEqual({
       serviceHost: 'api.example:8443',
@@ -37,6 +38,7 @@ describe('settings', () => {
       googleMapsLoaderUrl: 'https://maps.example/api/js',
       supportEmail: 'help@example',
       privacyPageUrl: 'https://example/privacy',
+      offlineWorker: false,
       requestTimeoutMs: 15000,
     });
   });

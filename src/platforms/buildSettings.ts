@@ -47,6 +47,7 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
     googleMapsLoaderUrl: text(source, 'VITE_GOOGLE_MAPS_LOADER_URL'),
     supportEmail: text(source, 'VITE_SUPPORT_EMAIL'),
     privacyPageUrl: text(source, 'VITE_PRIVACY_URL'),
+    offlineWorker: text(source, 'VITE_SERVICE_WORKER') !== 'off',
     requestTimeoutMs: milliseconds(source, 'VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 1000),
   };
 }

@@ -1,7 +1,7 @@
 /** Small GTFS-realtime messages and static networks for the realtime tests, encoded by the published bindings. */
 import bindings from 'gtfs-realtime-bindings';
 import type { FeedModel, SimTrip } from '../../gtfs/feedModel.ts';
-import type { RtEntity } from '../feedMessage.ts';
+import { decodeFeedMessage, type RtEntity } from '../feedMessage.ts';
 import type { SourcedEntity, VehicleContext } from '../vehicles.ts';
 import { staticNetwork } from '../vehicles.ts';
 
@@ -52,6 +52,12 @@ export function encodeFeed(entities: unknown[], headerTs?: number, extra: Record
   if (headerTs !== undefined) header.timestamp = headerTs;
   const message = FeedMessage.fromObject({ header, entity: entities });
   return FeedMessage.encode(message).finish();
+}
+
+/** Through the bindings and back, so that fields the operator did not send are absent, as on the wire; received 3 s after its header time. */
+export function wire(entities: unknown[], headerTs = at(8, 5)): SourcedEntity[] {
+  const message = decodeFeedMessage(encodeFeed(entities, headerTs));
+  return (message.entity ?? []).map((entity) => ({ entity, headerTs, receivedTs: headerTs + 3 }));
 }
 
 /** Entities as decoded (plain records) paired with the header time of their message. */

@@ -17,6 +17,7 @@ export function testSettings(given: Partial<Settings> = {}): Readonly<Settings> 
     googleMapsLoaderUrl: '',
     supportEmail: '',
     privacyPageUrl: '',
+    offlineWorker: true,
     requestTimeoutMs: defaultRequestTimeoutMs,
     ...given,
   };
