@@ -21,6 +21,7 @@ import { formatTimeShort } from '../src/i18n/catalogue';
 import { waitForGroup } from './app';
 import { departureList, rowsOnPage } from './departureRows';
 import {
+  expectedAddedTripRows,
   expectedStopRows,
   expectedTripRows,
   updateTime,
@@ -96,8 +97,8 @@ async function timetableOf(feedPath: string, gtfsId: string, zoneOffset: number)
 }
 
 /** The recorded trip updates of timetabled trips, each reported at its train's position time, else the update's, else the header's. */
-function recordedTrips(updates: Decoded, today: Readonly<Record<string, unknown>>) {
-  const positions = new Map(recordedPositions().entity.map((e) => [e.vehicle!.trip!.tripId, e.vehicle!]));
+function recordedTrips(updates: Decoded, today: Readonly<Record<string, unknown>>, positionsMessage: Decoded | null = recordedPositions()) {
+  const positions = new Map((positionsMessage?.entity ?? []).map((e) => [e.vehicle!.trip!.tripId, e.vehicle!]));
   const trips = new Map<string, RecordedTrip>();
   for (const e of updates.entity) {
     const tu = e.tripUpdate!;
@@ -279,5 +280,91 @@ test.describe('the recording served by a polled address', () => {
     feed.body = encode(later);
     feed.etag = '"2"';
     await expect.poll(() => rowsOnPage(list)).toEqual(after.rows);
+  });
+});
+
+/**
+ * BART's recording: times and delay fields both given (they disagree: the time holds), stop sequences one off
+ * the timetable's at some stops, and trains the operator added to the timetable, announced without their line.
+ */
+test.describe('the BART recording', () => {
+  const bartFeed = `${recordings}bart-rt.zip`;
+  const bartUpdates = () => decode(readFileSync(`${recordings}bart-trip-updates.pb`));
+  const bartNow = 1565199921;
+  /** Embarcadero, where an added train calls half an hour after the recorded moment. */
+  const embarcadero = 'EMBR';
+  test.use({
+    serviceOptions: {
+      now: bartNow * 1000,
+      frozenClock: true,
+      rebase: false,
+      feeds: [{ groupId: 'bart', path: bartFeed }],
+      realtime: [{ groupId: 'bart', source: { kind: 'file', path: `${recordings}bart-trip-updates.pb` } }],
+    },
+  });
+
+  test('a stop page and every train\'s trip page, added trains included, show the operator\'s own predictions', async ({ page, baseUrl }) => {
+    // The line of an added train is the service's reading of its stops (the update names none); its times are checked here.
+    const devices = (await (await page.request.get(`${baseUrl}/api/v2/groups/bart/devices`)).json()) as Vehicle[];
+    const addedLines = new Map(devices.filter((d) => d.trip_added).map((d) => [String(d.trip_id), String(d.route_id)]));
+    expect(addedLines.size).toBeGreaterThan(0);
+
+    const headless = createHeadlessStore({ nowMs: bartNow * 1000, timeZone });
+    let rows: PageRow[];
+    const tripPages = new Map<string, TripRow[]>();
+    try {
+      const { store } = headless;
+      store.setGroup({ group_id: 'bart', tz_delta: -7 * 3600 });
+      await store.loadGtfsFromBlob({ gtfsBlob: new Uint8Array(readFileSync(bartFeed)), gtfsId: 'bart' });
+      const updates = bartUpdates();
+      const trips = recordedTrips(updates, store.todayTrips, null);
+      const added = updates.entity
+        .filter((e) => e.tripUpdate!.trip.scheduleRelationship === 'ADDED' && addedLines.has(e.tripUpdate!.trip.tripId))
+        .map((e) => ({
+          tripId: e.tripUpdate!.trip.tripId,
+          update: e.tripUpdate!,
+          reportedAt: e.tripUpdate!.timestamp ?? updates.header.timestamp,
+          routeId: addedLines.get(e.tripUpdate!.trip.tripId)!,
+        }));
+      const scheduled = store.getStopTimes([embarcadero])[embarcadero] ?? [];
+      const expected = expectedStopRows({
+        scheduled,
+        trips: store.todayTrips,
+        stops: store.gtfsData.stops,
+        updates: trips,
+        added,
+        stopIds: [embarcadero],
+        now: bartNow,
+      });
+      rows = expected.rows;
+      // An added train is among the stop's next departures, at its own predicted time.
+      expect(expected.ordered.some((items) => items.slice(0, 2).some((i) => addedLines.has(i.trip_id)))).toBe(true);
+      for (const recorded of trips.values()) {
+        tripPages.set(recorded.tripId, expectedTripRows(store.todayTrips[recorded.tripId], recorded, store.gtfsData.stops, clock));
+      }
+      for (const recorded of added) tripPages.set(recorded.tripId, expectedAddedTripRows(recorded, store.gtfsData.stops, clock));
+      expect(rows.flatMap((r) => r.times).filter((t) => t.live).length).toBeGreaterThan(3);
+      expect(tripPages.size).toBe(trips.size + added.length);
+      // Train 1090942WKDY's delay field says 80 s at Fremont, its time 10:49:43: the time is shown.
+      expect(tripPages.get('1090942WKDY')!.find((r) => r.name.startsWith('Fremont'))).toMatchObject({ time: '10:49', state: 'live' });
+    } finally {
+      headless.dispose();
+    }
+
+    await page.clock.setFixedTime(bartNow * 1000);
+    await page.goto(`${baseUrl}/#/bart/map/stop/${embarcadero}`);
+    await waitForGroup(page, 'Bay Area Rapid Transit');
+    const list = departureList(page);
+    await expect.poll(() => rowsOnPage(list)).toEqual(rows);
+
+    for (const [tripId, expected] of tripPages) {
+      await page.goto(`${baseUrl}/#/bart/map/trip/${tripId}`);
+      await expect.poll(() => tripRowsOnPage(page), { message: `train ${tripId}` }).toEqual(expected);
+      if (addedLines.has(tripId)) {
+        // Headed for its last stop served, under its line's badge.
+        await expect(page.locator('.trip-headsign')).toHaveText(expected.filter((r) => r.state !== 'skipped').at(-1)!.name);
+        await expect(page.locator('.trip-header .route-badge')).toBeVisible();
+      }
+    }
   });
 });

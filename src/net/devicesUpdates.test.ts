@@ -83,17 +83,56 @@ describe('live feed', () => {
     expect(sockets.sockets).toHaveLength(2);
   });
 
-  it('reopens every second without limit or growing delay', () => {
-    const { sockets, clock } = setup();
-    for (let i = 1; i <= 30; i += 1) {
+  /** The waits between the losses of `count` refused sockets in a row, read off the fake clock, with their warnings. */
+  function waitsOfRefusals(random: number, count: number, between?: (socket: FakeWebSocket) => void) {
+    const sockets = createFakeSockets();
+    const platform = createFakePlatform({ openWebSocket: sockets.openWebSocket, random: () => random });
+    const warnings: string[] = [];
+    platform.console = { log: () => {}, warn: (text) => warnings.push(String(text)) };
+    openDevicesUpdates(platform, address, {});
+    const waits: number[] = [];
+    for (let i = 0; i < count; i++) {
+      between?.(sockets.last);
       sockets.last.serverError();
-      clock.advance(1000);
-      expect(sockets.sockets).toHaveLength(i + 1);
+      const lostAt = platform.now();
+      const before = sockets.sockets.length;
+      // Step by 1 ms up to the first moment a new socket is there (its own handshake limit is 20 s away).
+      while (sockets.sockets.length === before) platform.clock.advance(1);
+      waits.push(platform.now() - lostAt);
     }
+    return { waits, warnings };
+  }
+
+  it.each([
+    { title: 'a draw at the bottom of each range', random: 0, waits: [1000, 1000, 2000, 4000, 8000, 15000, 15000, 15000] },
+    { title: 'a draw in the middle', random: 0.5, waits: [1000, 1500, 3000, 6000, 12000, 22500, 22500, 22500] },
+    { title: 'a draw at the top', random: 0.9999, waits: [1000, 2000, 4000, 8000, 15999, 29999, 29999, 29999] },
+  ])('reopens after 1 s, then doubles its wait at each loss in a row up to 30 s, drawn in the upper half: $title', ({ random, waits }) => {
+    const result = waitsOfRefusals(random, waits.length);
+    expect(result.waits).toEqual(waits);
+    expect(result.warnings).toEqual(waits.map((ms) => `WebSocket closed, reopening in ${Math.round(ms / 1000)}s`));
+  });
+
+  it('spreads the apps a service restart cut off at the same moment', () => {
+    const draws = [0.1, 0.35, 0.6, 0.85];
+    const thirdWaits = draws.map((random) => waitsOfRefusals(random, 3).waits[2]);
+    expect(new Set(thirdWaits).size).toBe(draws.length);
+    for (const wait of thirdWaits) expect(wait).toBeGreaterThanOrEqual(1000);
+  });
+
+  it.each([
+    { title: 'a message received starts over at 1 s', message: true, waits: [1000, 1000, 1000, 1000] },
+    { title: 'an opening without any message does not', message: false, waits: [1000, 1500, 3000, 6000] },
+  ])('$title', ({ message, waits }) => {
+    const result = waitsOfRefusals(0.5, waits.length, (socket) => {
+      socket.serverOpen();
+      if (message) socket.serverMessage('[]');
+    });
+    expect(result.waits).toEqual(waits);
   });
 
   it('a socket the platform cannot create counts as a loss', () => {
-    const platform = createFakePlatform();
+    const platform = createFakePlatform({ random: () => 0.5 });
     let attempts = 0;
     platform.openWebSocket = () => {
       attempts += 1;
@@ -101,9 +140,9 @@ describe('live feed', () => {
     };
     const closes: number[] = [];
     openDevicesUpdates(platform, address, { onClose: () => closes.push(platform.now()) });
-    platform.clock.advance(2000);
+    platform.clock.advance(2500);
     expect(attempts).toBe(3);
-    expect(closes).toHaveLength(3);
+    expect(closes).toEqual([0, 1000, 2500].map((ms) => closes[0] + ms));
   });
 
   it('events of a socket the feed has moved past reach nothing', () => {

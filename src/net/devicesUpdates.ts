@@ -2,9 +2,12 @@ import type { Platform, TimerHandle, WebSocketLike } from '../model/platform';
 import type { LiveFeed, LiveFeedCallbacks } from '../model/storeEnv';
 import { raiseUncaught } from '../model/uncaught';
 import { defaultRequestTimeoutMs } from './request';
+import { createReopenBackoff, firstReopenDelayMs } from './reopenBackoff';
 
-export const reopenDelayMs = 1000;
-export const reopeningWarning = 'WebSocket closed, reopening in 1s';
+export const reopenDelayMs = firstReopenDelayMs;
+/** The warning of a loss, with the wait before the next reopening in whole seconds. */
+export const reopeningWarningFor = (ms: number) => `WebSocket closed, reopening in ${Math.round(ms / 1000)}s`;
+export const reopeningWarning = reopeningWarningFor(firstReopenDelayMs);
 export const closedMessage = 'WebSocket closed';
 /** The period at which the app expects news of its vehicles (their refresh delay in the store). */
 export const liveRefreshPeriodMs = 10000;
@@ -40,8 +43,9 @@ export function parseLiveMessage(data: unknown): unknown[] {
 }
 
 /**
- * Holds one WebSocket to `address` open: connects at once and reopens 1 s after every
- * loss, without limit, until `close`. A handshake that does not complete within its time
+ * Holds one WebSocket to `address` open: connects at once and reopens after every loss, without
+ * limit, until `close`: 1 s after the first, then longer at each loss in a row (up to 30 s, with
+ * jitter), 1 s again once a message has come. A handshake that does not complete within its time
  * limit, and a connected feed silent for longer than its limit, count as losses: a
  * half-open connection (a service that accepts and never answers) reports neither an error
  * nor a close. Faults found while handling a message (a message that is not a JSON list,
@@ -60,6 +64,8 @@ export function openDevicesUpdates(
   /** The handshake's time limit, then the silence limit of the connected socket. */
   let watchdog: TimerHandle | null = null;
   let ended = false;
+  const backoff = createReopenBackoff(() => platform.random());
+  let pendingDelay = 0;
 
   function disarmWatchdog() {
     if (watchdog !== null) platform.timers.clearTimeout(watchdog);
@@ -94,12 +100,15 @@ export function openDevicesUpdates(
   function reopen() {
     disarmWatchdog();
     safely(() => callbacks.onClose?.());
-    platform.console.warn(reopeningWarning);
+    // The error and the close of one socket are one loss: the second keeps the wait the first drew.
+    const delay = reopenTimer !== null ? pendingDelay : backoff.next();
+    pendingDelay = delay;
+    platform.console.warn(reopeningWarningFor(delay));
     cancelReopen();
     reopenTimer = platform.timers.setTimeout(() => {
       reopenTimer = null;
       open();
-    }, reopenDelayMs);
+    }, delay);
   }
 
   /** Detaches a socket from the feed; one that is still up is closed so that it cannot linger. */
@@ -138,6 +147,8 @@ export function openDevicesUpdates(
       ws.onmessage = (event) => {
         if (!current()) return;
         armWatchdog(ws, silenceLimitMs);
+        // A message is the only proof that the service works again: an opening alone may be cut at once.
+        backoff.reset();
         let updates: unknown[];
         try {
           updates = parseLiveMessage(event.data);

@@ -15,7 +15,7 @@ import type { StoreEnv } from '../model/storeEnv';
 import { createServiceApi } from './api';
 import { createNodePlatform, type NodePlatform } from '../platforms/nodePlatform';
 import { readSettings } from '../platforms/buildSettings';
-import { closedMessage, reopeningWarning } from './devicesUpdates';
+import { closedMessage, reopeningWarningFor } from './devicesUpdates';
 import { createErrorTracer, traceError } from './errorTracer';
 import { createFakeFetch, jsonResponse } from './testing/fakeFetch';
 import { BlobStorage, packBytes } from '../feed/cache/blobStorage';
@@ -25,7 +25,8 @@ import { testSettings } from '../model/testing/testSettings';
 // A weekday noon on the networks' clocks, so that both have vehicles running.
 const serviceNoon = Date.UTC(2026, 0, 14, 20, 0);
 const small = BUILT_IN_NETWORKS.filter((n) => n.group_id === 'demo-transit' || n.group_id === 'caltrain');
-const warning = `warn ${reopeningWarning}`;
+/** A loss's warning, whatever wait it announces. */
+const warningStart = `warn ${reopeningWarningFor(0).replace(/0s$/, '')}`;
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -77,7 +78,7 @@ function startApp(port: number, options: AppOptions = {}) {
   const env: StoreEnv = { platform, config: {}, api, bridgeMode: false, settings: testSettings() };
   const { store } = createTarvikStore(env, createPinia());
   apps.push({ platform, store });
-  const warnings = () => platform.logs.filter((line) => line === warning).length;
+  const warnings = () => platform.logs.filter((line) => line.startsWith(warningStart)).length;
   return { platform, api, store, uncaught, requests, sockets, warnings };
 }
 
@@ -151,7 +152,7 @@ describe('against the demo service', () => {
     await waitFor(() => app.store.wsOpened && server.stats.wsOpen === 1, 'the live feed after recovery');
   });
 
-  it('a refused live feed: one onClose and one warning per attempt, a new attempt every second, then it connects', async () => {
+  it('a refused live feed: one onClose and one warning per attempt, a new attempt 1 s later, then it connects', async () => {
     server.setWsMode('refuse');
     const totalBefore = server.stats.wsTotal;
     const app = startApp(server.port);
@@ -164,7 +165,8 @@ describe('against the demo service', () => {
     expect(server.stats.wsTotal).toBe(totalBefore);
     expect(app.store.wsOpened).toBe(false);
     server.setWsMode('accept');
-    await waitFor(() => app.store.wsOpened, 'the live feed once accepted', 1500);
+    // The third attempt comes 1 to 2 s after the second: refusals in a row wait longer each time.
+    await waitFor(() => app.store.wsOpened, 'the live feed once accepted', 2500);
     expect(server.stats.wsOpen).toBe(1);
     expect(changes).toEqual([true]);
   });
@@ -178,14 +180,15 @@ describe('against the demo service', () => {
     server.setWsMode('drop');
     server.dropAllSockets();
     let maxOpen = 0;
-    const end = Date.now() + 2500;
+    const end = Date.now() + 3500;
     while (Date.now() < end) {
       maxOpen = Math.max(maxOpen, server.stats.wsOpen);
       await pause(10);
     }
     expect(maxOpen).toBe(1);
     const reopened = openings() - startTotal;
-    // Dropped 150 ms after each opening, reopened 1 s after each loss.
+    // Dropped 150 ms after each opening before any message: reopened 1 s after the first loss, 1 to 2 s after
+    // the second, 2 to 4 s after the third.
     expect(reopened).toBeGreaterThanOrEqual(2);
     expect(reopened).toBeLessThanOrEqual(3);
     const losses = reopened + 1 - server.stats.wsOpen;
