@@ -202,6 +202,20 @@ describe('the stop page at Port, 09:00', () => {
   });
 });
 
+describe('the first download', () => {
+  it('shows the loading state, not the end of service, while the feed is not there yet', async () => {
+    const { wrapper, store } = await openStop({ stopId: 'P', withFeed: false });
+    store.setLoading({ gtfs: true });
+    await flushPromises();
+    expect(wrapper.find('.end-service img').exists()).toBe(false);
+    expect(wrapper.get('.stop-loading').text()).toBe(en.loading);
+    expect(wrapper.get('h2').text()).toBe(en.loading);
+    store.setLoading({ gtfs: false });
+    await flushPromises();
+    expect(wrapper.get('.end-service').text()).toBe(en.endService);
+  });
+});
+
 describe('what the page hands the map', () => {
   it('the shapes and vehicles of its departures, a trip ending here included, from the first change on', async () => {
     const { store, platform } = await openStop({ stopId: 'P', vehicles: [lateBus, pendingNow] });
