@@ -99,6 +99,16 @@ test('injection vectors in alert descriptions run nothing and leave their words'
     });
     expect(await activeAttributes(page, '.alert-description'), vector.title).toEqual([]);
   }
+  // A link left without its address reads as the words around it, not as a link that does nothing.
+  const deadLinks = await page.locator('.alert-description a:not([href])').evaluateAll((links) =>
+    links.map((a) => {
+      const style = getComputedStyle(a);
+      const around = getComputedStyle(a.parentElement!);
+      return { decoration: style.textDecorationLine, sameColour: style.color === around.color };
+    }),
+  );
+  expect(deadLinks.length).toBeGreaterThan(0);
+  for (const link of deadLinks) expect(link).toEqual({ decoration: 'none', sameColour: true });
   // Handlers of loads and errors fire a little later.
   await page.waitForTimeout(300);
   expect(await hits(page)).toEqual([]);
