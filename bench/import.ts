@@ -8,13 +8,17 @@ import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import { createHeadlessStore } from '../src/store/headlessStore';
 import { GtfsLoader } from '../src/feed/read/gtfsReader';
+import { tripStopTimes } from '../src/model/stopTimeColumns';
+import type { TripRecord } from '../src/model/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 import { feedsDir } from './sharedFeeds';
 const benchFeeds = ['hart-tampa_20180225.zip', 'mta-nyct-bus-staten-island_20260906.zip'];
 const runs = 7;
-const maxRatio = 4;
-const maxBytesPerStopTime = 200;
+const maxRatio = 3;
+/** Heap and typed arrays kept per stop time; HART also keeps a distance per stop time. */
+const maxBytesPerStopTime: Record<string, number> = { 'hart-tampa_20180225.zip': 25 };
+const defaultMaxBytesPerStopTime = 20;
 
 type Gc = () => void;
 const gcOf = (): Gc | undefined => (globalThis as { gc?: Gc }).gc;
@@ -41,10 +45,16 @@ function floor(bytes: Uint8Array): number {
 }
 
 
-function stopTimeCount(trips: Record<string, { stop_times: unknown[] }>): number {
+function stopTimeCount(trips: Record<string, TripRecord>): number {
   let count = 0;
-  for (const id in trips) count += trips[id].stop_times.length;
+  for (const id in trips) count += tripStopTimes(trips[id]).count;
   return count;
+}
+
+/** The JS heap and the typed arrays' backing stores, which the heap figure leaves out. */
+function heldBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
 }
 
 /** Heap kept by one imported feed, per stop time; needs a collector that can be called (--expose-gc). */
@@ -53,11 +63,11 @@ async function retainedPerStopTime(bytes: Uint8Array): Promise<number> {
   const headless = createHeadlessStore();
   gc();
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = heldBytes();
   await headless.store.loadGtfsFromBlob({ gtfsBlob: bytes, gtfsId: 'bench' });
   gc();
   gc();
-  const after = process.memoryUsage().heapUsed;
+  const after = heldBytes();
   const count = stopTimeCount(headless.store.gtfsData.trips);
   headless.dispose();
   return (after - before) / count;
@@ -114,13 +124,14 @@ export async function runImportBench(): Promise<void> {
     const whole = measureInChild('import', feed);
     const perStopTime = measureInChild('retained', feed).value;
     const importRatio = whole.value / whole.floor;
-    const pass = importRatio <= maxRatio && perStopTime <= maxBytesPerStopTime;
+    const maxBytes = maxBytesPerStopTime[feed] ?? defaultMaxBytesPerStopTime;
+    const pass = importRatio <= maxRatio && perStopTime <= maxBytes;
     ok &&= pass;
     console.log(`  ${feed}`);
     console.log(`    GtfsLoader.load            ${fmt(load.value)}  ${(load.value / load.floor).toFixed(2)}x its floor of ${fmt(load.floor)}`);
     console.log(`    whole import into store    ${fmt(whole.value)}  ${importRatio.toFixed(2)}x its floor of ${fmt(whole.floor)} (target <= ${maxRatio}x)`);
     console.log(`    floor: inflating every .txt entry with fflate and decoding it as UTF-8`);
-    console.log(`    retained heap              ${perStopTime.toFixed(0)} bytes per stop time (target <= ${maxBytesPerStopTime})`);
+    console.log(`    retained heap + buffers    ${perStopTime.toFixed(1)} bytes per stop time (target <= ${maxBytes})`);
     console.log(`    ${pass ? 'within targets' : 'OUT OF TARGET'}`);
   }
   if (!ok) process.exitCode = 1;

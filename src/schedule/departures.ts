@@ -1,4 +1,5 @@
 import type { DayTrip, DepartureEntry, StopRecord, StopTime, Vehicle } from '../model/types';
+import { tripStopTimes, type TripStopTimes } from '../model/stopTimeColumns';
 import { DateUtils } from './dateUtils';
 import type { DayTrips } from './tripsOfDay';
 import { stopEstimate } from './stopPredictions';
@@ -37,8 +38,9 @@ export interface DayStopIndex {
  * A stop time lists only with a departure: a trip whose stop times carry no time at all
  * keeps them untimed, and such an entry could be neither shown nor ordered.
  */
-function hasDeparture(stopTime: StopTime): boolean {
-  return typeof stopTime.departure_time === 'number' && !Number.isNaN(stopTime.departure_time);
+function hasDeparture(stopTimes: TripStopTimes, k: number): boolean {
+  const departure = stopTimes.departure(k);
+  return typeof departure === 'number' && !Number.isNaN(departure);
 }
 
 export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
@@ -46,10 +48,10 @@ export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
   const trips = tripIds.map((id) => dayTrips[id]);
   const byStop = new Map<string, number[]>();
   for (let t = 0; t < trips.length; t++) {
-    const stopTimes = trips[t].stop_times;
-    for (let s = 0; s < stopTimes.length; s++) {
-      if (!hasDeparture(stopTimes[s])) continue;
-      const stopId = stopTimes[s].stop_id;
+    const stopTimes = tripStopTimes(trips[t]);
+    for (let s = 0; s < stopTimes.count; s++) {
+      if (!hasDeparture(stopTimes, s)) continue;
+      const stopId = stopTimes.stopId(s);
       let pairs = byStop.get(stopId);
       if (pairs === undefined) {
         pairs = [];
@@ -73,10 +75,10 @@ export interface FeedStopIndex {
 export function indexFeedStopTimes(trips: Readonly<Record<string, { stop_times: readonly StopTime[] }>>): FeedStopIndex {
   const byStop: FeedStopIndex['byStop'] = new Map();
   for (const tripId of Object.keys(trips)) {
-    const stopTimes = trips[tripId].stop_times;
-    for (let s = 0; s < stopTimes.length; s++) {
-      if (!hasDeparture(stopTimes[s])) continue;
-      const stopId = stopTimes[s].stop_id;
+    const stopTimes = tripStopTimes(trips[tripId]);
+    for (let s = 0; s < stopTimes.count; s++) {
+      if (!hasDeparture(stopTimes, s)) continue;
+      const stopId = stopTimes.stopId(s);
       let passages = byStop.get(stopId);
       if (passages === undefined) {
         passages = { tripIds: [], positions: [] };
@@ -184,19 +186,19 @@ function currentStopOf(ctx: EntryContext, trip: DayTrip, vehicle: Vehicle, now: 
 }
 
 function buildEntry(ctx: EntryContext, tripId: string, trip: DayTrip, position: number): DepartureEntry {
-  const stopTimes = trip.stop_times;
-  const stopTime: StopTime = stopTimes[position];
-  const departureTs = trip.midnight + stopTime.departure_time;
+  const stopTimes = tripStopTimes(trip);
+  const departure = stopTimes.departure(position);
+  const departureTs = trip.midnight + departure;
   const entry: DepartureEntry = {
-    departure_time: stopTime.departure_time,
+    departure_time: departure,
     departure_ts: departureTs,
     first_stop: position === 0,
-    last_stop: position === stopTimes.length - 1,
+    last_stop: position === stopTimes.count - 1,
     route_id: trip.route_id,
   } as DepartureEntry;
   if (trip.shape_id !== undefined) entry.shape_id = trip.shape_id;
-  entry.stop_id = stopTime.stop_id;
-  entry.stop_sequence = stopTime.stop_sequence;
+  entry.stop_id = stopTimes.stopId(position);
+  entry.stop_sequence = stopTimes.stopSequence(position);
   if (trip.trip_headsign !== undefined) entry.trip_headsign = trip.trip_headsign;
   entry.trip_id = trip.trip_id;
   entry.trip_pending = null;
@@ -331,9 +333,10 @@ function addAddedTrips(result: StopDepartures, ctx: EntryContext, stopIds: reado
   const touched = new Set<string>();
   for (const tripId of tripIds) {
     const trip = added[tripId];
-    for (let k = 0; k < trip.stop_times.length; k++) {
-      const stopId = trip.stop_times[k].stop_id;
-      if (!wanted.has(stopId) || !hasDeparture(trip.stop_times[k])) continue;
+    const stopTimes = tripStopTimes(trip);
+    for (let k = 0; k < stopTimes.count; k++) {
+      const stopId = stopTimes.stopId(k);
+      if (!wanted.has(stopId) || !hasDeparture(stopTimes, k)) continue;
       (result[stopId] ??= []).push(buildEntry(ctx, tripId, trip, k));
       touched.add(stopId);
     }
@@ -354,10 +357,10 @@ export function departuresByScan(
   if (wanted.size === 0) return result;
   for (const tripId of Object.keys(dayTrips)) {
     const trip = dayTrips[tripId];
-    const stopTimes = trip.stop_times;
-    for (let k = 0; k < stopTimes.length; k++) {
-      const stopId = stopTimes[k].stop_id;
-      if (!wanted.has(stopId) || !hasDeparture(stopTimes[k])) continue;
+    const stopTimes = tripStopTimes(trip);
+    for (let k = 0; k < stopTimes.count; k++) {
+      const stopId = stopTimes.stopId(k);
+      if (!wanted.has(stopId) || !hasDeparture(stopTimes, k)) continue;
       const entry = buildEntry(ctx, tripId, trip, k);
       (result[stopId] ??= []).push(entry);
     }

@@ -1,4 +1,5 @@
 import type { DayTrip, TripRecord, Vehicle } from '../model/types';
+import { tripStopTimes } from '../model/stopTimeColumns';
 import { utcMidnightMs } from './dateUtils';
 import type { DayTrips } from './tripsOfDay';
 
@@ -26,17 +27,18 @@ export function previousDate(date: string): string {
 }
 
 function lastDeparture(trip: Pick<TripRecord, 'stop_times'>): number {
-  const stopTimes = trip.stop_times;
-  for (let i = stopTimes.length - 1; i >= 0; i--) {
-    const t = stopTimes[i].departure_time;
+  const stopTimes = tripStopTimes(trip);
+  for (let i = stopTimes.count - 1; i >= 0; i--) {
+    const t = stopTimes.departure(i);
     if (typeof t === 'number' && !Number.isNaN(t)) return t;
   }
   return Number.NaN;
 }
 
 function firstDeparture(trip: DayTrip): number {
-  for (const stopTime of trip.stop_times) {
-    const t = stopTime.departure_time;
+  const stopTimes = tripStopTimes(trip);
+  for (let i = 0; i < stopTimes.count; i++) {
+    const t = stopTimes.departure(i);
     if (typeof t === 'number' && !Number.isNaN(t)) return t;
   }
   return Number.NaN;

@@ -1,5 +1,6 @@
 import type { DayTrip, StopRecord, Vehicle } from '../model/types';
 import { DateUtils } from './dateUtils';
+import { stopEstimate } from './stopPredictions';
 
 /**
  * Which vehicle speaks for a trip, and how far along it the vehicle is. The stop page, the
@@ -60,8 +61,8 @@ export const pastTheEnd = Number.POSITIVE_INFINITY;
 /**
  * The sequence of the stop a vehicle without a reported current stop has reached. A vehicle not
  * yet on its way has every stop ahead; one with a position is at the nearest stop of its trip (the
- * first of equally near ones in trip order); one without is at the first stop whose scheduled
- * departure moved by its delay is not before `now`, past the end when all are.
+ * first of equally near ones in trip order); one without is at the first stop whose predicted
+ * departure (else the scheduled one moved by its delay) is not before `now`, past the end when all are.
  */
 export function inferredSequence(
   trip: DayTrip,
@@ -91,7 +92,12 @@ export function inferredSequence(
   const delay = typeof vehicle.delay === 'number' && Number.isFinite(vehicle.delay) ? vehicle.delay : 0;
   for (const stopTime of stopTimes) {
     const sequence = sequenceOf(stopTime.stop_sequence);
-    if (sequence !== null && trip.midnight + stopTime.departure_time + delay >= now) return sequence;
+    if (sequence === null) continue;
+    // The operator's own time for a stop, where the record gives one, says better than the one delay whether
+    // the stop is left.
+    const estimate = stopEstimate(vehicle, stopTime.stop_sequence, String(stopTime.stop_id));
+    const at = estimate?.kind === 'predicted' ? estimate.ts : trip.midnight + stopTime.departure_time + delay;
+    if (at >= now) return sequence;
   }
   return pastTheEnd;
 }

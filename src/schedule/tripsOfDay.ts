@@ -1,4 +1,5 @@
 import type { CalendarDateRecord, CalendarRecord, DayTrip, TripRecord } from '../model/types';
+import { copyTripRecord, tripStopTimes } from '../model/stopTimeColumns';
 import { utcMidnightMs, weekdayColumns } from './dateUtils';
 
 /** The feed tables a service day is computed from. */
@@ -42,9 +43,14 @@ export function activeServices(feed: Omit<ServiceFeed, 'trips'>, date: string): 
 }
 
 function firstDeparture(trip: TripRecord): number | undefined {
-  const first = trip.stop_times[0];
-  const departure = first?.departure_time;
+  const stopTimes = tripStopTimes(trip);
+  const departure = stopTimes.count > 0 ? stopTimes.departure(0) : undefined;
   return typeof departure === 'number' && !Number.isNaN(departure) ? departure : undefined;
+}
+
+function lastDeparture(trip: TripRecord): number | undefined {
+  const stopTimes = tripStopTimes(trip);
+  return stopTimes.count > 0 ? stopTimes.departure(stopTimes.count - 1) : undefined;
 }
 
 /** The trips of a table in key order, with what a day reads of them, as parallel arrays. */
@@ -81,11 +87,11 @@ function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
 }
 
 /**
- * The trip as it runs on the day. Object.assign then plain sets: spreading the record and
- * adding fields in one literal is several times slower in V8, and a day copies thousands.
+ * The trip as it runs on the day. A copy then plain sets: spreading the record and adding
+ * fields in one literal is several times slower in V8, and a day copies thousands.
  */
 function dayTrip(trip: TripRecord, midnight: number, slack?: number): DayTrip {
-  const copy = Object.assign({}, trip) as DayTrip;
+  const copy = copyTripRecord<DayTrip>(trip);
   copy.midnight = midnight;
   if (slack !== undefined) copy.slack = slack;
   return copy;
@@ -142,7 +148,7 @@ export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number):
     } else {
       state.slack += first[i] - state.lastDeparture;
     }
-    state.lastDeparture = trip.stop_times[trip.stop_times.length - 1].departure_time;
+    state.lastDeparture = lastDeparture(trip) as number;
     result[ids[i]] = dayTrip(trip, midnight, state.slack);
   }
   for (const i of untimed) {
@@ -157,9 +163,9 @@ export function routeEndService(dayTrips: DayTrips): Record<string, number> {
   const ends: Record<string, number> = Object.create(null);
   for (const id of Object.keys(dayTrips)) {
     const trip = dayTrips[id];
-    const last = trip.stop_times[trip.stop_times.length - 1];
+    const last = lastDeparture(trip);
     if (last === undefined || trip.route_id === undefined) continue;
-    const end = trip.midnight + last.departure_time;
+    const end = trip.midnight + last;
     if (Number.isNaN(end)) continue;
     if (!(trip.route_id in ends) || end > ends[trip.route_id]) ends[trip.route_id] = end;
   }

@@ -1,25 +1,15 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { sharedFeedsDir } from '../testing/feedFiles';
+import { smallFeedsDir } from '../testing/feedFiles';
 import { describe, expect, it } from 'vitest';
-import type { ShapeFeature, StopRecord } from '../../model/types';
+import type { GtfsRecord, ShapeFeature, StopRecord } from '../../model/types';
 import { GtfsLoader } from '../read/gtfsReader';
-import { loadForImport } from './readForImport';
 import { zipOf } from '../testing/zipOf';
-import { importFeed, networkBounds, stationsIndex, type ImportedFeed } from './importFeed';
+import { importArchive } from '../testing/importArchive';
+import { networkBounds, stationsIndex } from './importFeed';
 
-// Both ways of reading give the same feed: `load` then formatting, and the import path.
-const readers = [
-  { title: 'load', read: async (bytes: Uint8Array) => importFeed(await GtfsLoader.load(bytes)) },
-  {
-    title: 'loadForImport',
-    read: async (bytes: Uint8Array) => {
-      const { tables, stopTimes, shapes } = await loadForImport(bytes);
-      return importFeed(tables, { stopTimes, shapes });
-    },
-  },
-];
+const read = importArchive;
 
 const feedOf = (entries: Record<string, string>) => zipOf(entries);
 
@@ -28,7 +18,7 @@ const stops = 'stop_id,stop_name,parent_station,location_type\nA,A,P,0\nB,B,,0\n
 const stopTimes = (lines: string) => `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${lines}`;
 const shapes = 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.2,-4.4,2\nS,48.1,-4.5,1\nU,47,-3,1\n';
 
-describe.each(readers)('importFeed after $title', ({ read }) => {
+describe('the import of an archive', () => {
   it('gives each shape the line of every trip on it, trips in key order', async () => {
     const feed = await read(
       feedOf({ 'trips.txt': trips('A,W,12,S\nB,W,7,S\nA,W,20,S\nA,W,21,NONE\n'), 'shapes.txt': shapes }),
@@ -49,7 +39,7 @@ describe.each(readers)('importFeed after $title', ({ read }) => {
         'stop_times.txt': stopTimes('T1,8:10:00,8:11:00,B,2\nT1,08:00:00,08:00:00,A,1\nT1,08:20:00,08:20:00,C,3\n'),
       }),
     );
-    expect(feed.trips.T1).toEqual({
+    expect({ ...feed.trips.T1, stop_times: feed.trips.T1.stop_times }).toEqual({
       route_id: 'R',
       service_id: 'W',
       trip_id: 'T1',
@@ -172,15 +162,23 @@ describe('networkBounds', () => {
   });
 });
 
-const feedsDir = sharedFeedsDir;
-const realFeeds = existsSync(feedsDir) ? readdirSync(feedsDir).filter((name) => name.endsWith('.zip')).sort() : [];
+const smallFeeds = readdirSync(smallFeedsDir).filter((name) => name.endsWith('.zip')).sort();
 
-describe.skipIf(realFeeds.length === 0)(`import path on the real feeds in ${feedsDir}`, () => {
-  it.each(realFeeds.map((feed) => ({ title: feed, feed })))('$title: the same feed either way', async ({ feed }) => {
-    const bytes = new Uint8Array(readFileSync(path.join(feedsDir, feed)));
-    const [viaLoad, viaImport] = await Promise.all(readers.map(({ read }) => read(bytes)));
-    const names = Object.keys(viaLoad) as Array<keyof ImportedFeed>;
-    for (const name of names) expect({ name, same: isDeepStrictEqual(viaLoad[name], viaImport[name]) }).toEqual({ name, same: true });
-    expect(Object.keys(viaLoad.trips)).toEqual(Object.keys(viaImport.trips));
+describe('stop times as columns on the small real feeds', () => {
+  it.each(smallFeeds.map((feed) => ({ title: feed, feed })))('$title: every trip has the records of the object form', async ({ feed }) => {
+    const bytes = new Uint8Array(readFileSync(path.join(smallFeedsDir, feed)));
+    const tables = await GtfsLoader.load(bytes);
+    const records = (tables.stop_times ?? {}) as Record<string, GtfsRecord[]>;
+    const imported = await importArchive(bytes);
+    const tripIds = Object.keys(tables.trips ?? {});
+    expect(Object.keys(imported.trips)).toEqual(tripIds);
+    let compared = 0;
+    for (const tripId of tripIds) {
+      const expected = records[tripId] === undefined ? [] : GtfsLoader.tarvikFormatStopTimes(records[tripId]);
+      const actual = imported.trips[tripId].stop_times;
+      if (!isDeepStrictEqual(actual, expected)) expect({ tripId, stopTimes: actual }).toEqual({ tripId, stopTimes: expected });
+      compared += expected.length;
+    }
+    expect(compared).toBeGreaterThan(0);
   });
 });

@@ -2,7 +2,7 @@
  * Reshapes what the archive reader gives into the feed tables the store holds, and derives
  * the links between them: the lines using each shape, the stops served by each line, the
  * termini, the stations index and the network's bounds. Pure: the reader's tables are not
- * changed.
+ * changed. Each trip's stop times are its rows of the feed's columns.
  */
 import type {
   Bounds,
@@ -12,12 +12,12 @@ import type {
   RouteRecord,
   ShapeFeature,
   StopRecord,
-  StopTime,
   TripRecord,
 } from '../../model/types';
-import { tarvikFormatStopTimes, type GtfsTables } from '../read/gtfsReader';
-import { ABSENT_KEY, buildAll, type TableBuild } from '../read/tables';
-import { emptyRecord, ownValue, setOwn } from '../../model/ownKeys';
+import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
+import type { GtfsTables } from '../read/gtfsReader';
+import { ABSENT_KEY, type TableBuild } from '../read/tables';
+import { emptyRecord, ownValue } from '../../model/ownKeys';
 
 export interface ImportedFeed {
   calendar: Record<string, CalendarRecord>;
@@ -130,60 +130,40 @@ export function stopsBounds(stops: Readonly<Single<StopRecord | undefined>>): Bo
   return scan.result();
 }
 
-function sameStops(a: StopTime[], b: StopTime[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i].stop_id !== b[i].stop_id) return false;
+/** Whether two trips' rows call at the same stops in the same order. */
+function sameStops(stops: CodeColumn, a: TripRows, b: TripRows): boolean {
+  if (a.count !== b.count) return false;
+  for (let k = 0; k < a.count; k++) if (codeOfRow(stops, a.start + k) !== codeOfRow(stops, b.start + k)) return false;
   return true;
 }
 
-function TripCopy() {}
-// Trip copies are ordinary objects; made by `new` they keep their fields inside the object.
-TripCopy.prototype = Object.prototype;
-
-/** The trip's fields with its stop times added; faster than a spread over records of many shapes. */
-function copyTrip(source: GtfsRecord, stopTimes: StopTime[]): TripRecord {
-  const trip = new (TripCopy as unknown as new () => Record<string, unknown>)();
-  for (const key in source) {
-    if (key === '__proto__') {
-      setOwn(trip, key, source[key]);
-    } else {
-      trip[key] = source[key];
-    }
-  }
-  trip.stop_times = stopTimes;
-  return trip as TripRecord;
-}
-
-/** Parts the reader's import path has already built (loadForImport). */
+/** Parts the reader's import path has built (loadForImport). */
 export interface Prebuilt {
-  /** Each trip's stop times, formatted; replaces the `stop_times` table. */
-  stopTimes?: Repeated<StopTime>;
+  /** The stop times of every trip. */
+  stopTimes: StopTimeColumns;
   /** The line features, with empty `routes`; replaces the `shapes` table. */
   shapes?: Single<ShapeFeature>;
 }
 
-/** The feed tables and links of one archive: the reader's tables, or what loadForImport gives. */
-export function importFeed(tables: GtfsTables, prebuilt: Prebuilt = {}): ImportedFeed {
-  return buildAll(feedImport(tables, prebuilt));
-}
-
-/** importFeed in slices of trips. */
-export function feedImport(tables: GtfsTables, prebuilt: Prebuilt = {}): TableBuild<ImportedFeed> {
+/** The feed tables and links of one archive, in slices of trips. */
+export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<ImportedFeed> {
   const stops = tableOf<StopRecord>(tables, 'stops');
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
-  const sourceStopTimes = tableOf<GtfsRecord[]>(tables, 'stop_times');
-  const formattedStopTimes = prebuilt.stopTimes;
+  const columns = prebuilt.stopTimes;
   const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
   const trips = emptyRecord<TripRecord>();
   const routeStops = emptyRecord<Set<string>>();
   const terminus = emptyRecord<true>();
-  const lastPattern = emptyRecord<StopTime[]>();
+  const lastPattern = emptyRecord<TripRows>();
+  const rowsOfTrip = new Map<string, number>();
+  columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
+  const noRows = new TripRows(columns, -1);
 
-  const addTerminus = (stopId: string | undefined) => {
+  const addTerminus = (stopId: string | number | undefined) => {
     if (stopId === undefined) return;
     const stop = stops[stopId];
     if (stop === undefined) return;
-    terminus[stop.parent_station !== undefined ? String(stop.parent_station) : stopId] = true;
+    terminus[stop.parent_station !== undefined ? String(stop.parent_station) : String(stopId)] = true;
   };
 
   const tripIds = Object.keys(sourceTrips);
@@ -191,31 +171,27 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt = {}): TableBu
 
   const addTrip = (tripId: string) => {
     const source = sourceTrips[tripId];
-    let stopTimes: StopTime[] | undefined;
-    if (formattedStopTimes) stopTimes = formattedStopTimes[tripId];
-    else if (sourceStopTimes[tripId] !== undefined) stopTimes = tarvikFormatStopTimes(sourceStopTimes[tripId]);
-    stopTimes ??= [];
-    const trip = copyTrip(source, stopTimes);
-    trips[tripId] = trip;
+    const t = rowsOfTrip.get(tripId);
+    const rows = t === undefined ? noRows : new TripRows(columns, t);
+    trips[tripId] = tripWithRows<TripRecord>(source, rows);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
     const served = (routeStops[routeId] ??= new Set<string>());
     // Trips of a line mostly repeat one stop pattern: a pattern just added adds nothing new.
     const previous = lastPattern[routeId];
-    if (previous === undefined || !sameStops(previous, stopTimes)) {
-      for (let i = 0; i < stopTimes.length; i++) {
-        const stopId = stopTimes[i].stop_id;
-        if (stopId !== undefined) served.add(stopId);
+    if (previous === undefined || !sameStops(columns.stop, previous, rows)) {
+      for (let k = 0; k < rows.count; k++) {
+        const stopId = codeAt(columns.stop, rows.start + k);
+        if (stopId !== undefined) served.add(String(stopId));
       }
-      lastPattern[routeId] = stopTimes;
+      lastPattern[routeId] = rows;
     }
-    if (stopTimes.length > 0) {
-      addTerminus(stopTimes[0].stop_id);
-      addTerminus(stopTimes[stopTimes.length - 1].stop_id);
+    if (rows.count > 0) {
+      addTerminus(codeAt(columns.stop, rows.start));
+      addTerminus(codeAt(columns.stop, rows.start + rows.count - 1));
     }
   };
-
   return {
     step(maxTrips) {
       // Trips in key order, as the table iterates them.

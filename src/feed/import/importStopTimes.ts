@@ -1,17 +1,21 @@
 /**
- * The stop times of the import path: built straight from the bytes into the form the
- * store keeps, as tarvikFormatStopTimes gives them, without a record per row in between
- * and without clock-time texts. Stop times are most of a feed.
+ * The stop times of the import path: built straight from the bytes into the feed's columns,
+ * without a record per row and without clock-time texts. Stop times are most of a feed.
  */
-import type { GtfsRecord, StopTime } from '../../model/types';
+import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines } from '../read/csv';
-import { fillUntimed, gtfsTimeToSec } from '../read/stopTimes';
-import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, recordMaker, sortStably, type TableBuild } from '../read/tables';
-import { emptyRecord, setOwn } from '../../model/ownKeys';
+import { gtfsTimeToSec } from '../read/stopTimes';
+import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
+import { CodeColumnBuilder, NumberColumnBuilder, packSmallColumns } from './columnBuilders';
 
-const SKIP = 3;
-const ARRIVAL = 4;
-const DEPARTURE = 5;
+/** What a column of the file feeds. */
+const TRIP = 0;
+const ARRIVAL = 1;
+const DEPARTURE = 2;
+const STOP = 3;
+const SEQUENCE = 4;
+const EXTRA = 5;
+const NUMBER = 6;
 
 function isDigit(d: number): boolean {
   return d >= 0 && d <= 9;
@@ -43,84 +47,6 @@ const LF = 10;
 const CR = 13;
 const QUOTE = 34;
 
-/**
- * setField for stop times only. The same code as setField, kept apart on purpose: the engine
- * learns record shapes per function, and the stop times (most of the rows) read fastest
- * when their stores never see the shapes of the other tables.
- */
-function setStopTimeField(record: Record<string, string | number>, c: number, name: string, value: string | number): void {
-  if (name === '__proto__') {
-    setOwn(record, name, value);
-    return;
-  }
-  switch (c) {
-    case 0: record[name] = value; break;
-    case 1: record[name] = value; break;
-    case 2: record[name] = value; break;
-    case 3: record[name] = value; break;
-    case 4: record[name] = value; break;
-    case 5: record[name] = value; break;
-    case 6: record[name] = value; break;
-    case 7: record[name] = value; break;
-    case 8: record[name] = value; break;
-    case 9: record[name] = value; break;
-    case 10: record[name] = value; break;
-    case 11: record[name] = value; break;
-    default: record[name] = value;
-  }
-}
-
-/** Settles the two times of a stop time once its row is read: a missing one takes the other. */
-function settleTimes(record: Record<string, string | number>, arrival: number, departure: number): void {
-  if (arrival !== arrival) arrival = departure;
-  else if (departure !== departure) departure = arrival;
-  // A time whose cell was empty comes after the other columns, arrival first.
-  record.arrival_time = arrival;
-  record.departure_time = departure;
-}
-
-/** The stop time of a row the general scanner has read; null for a row of one empty cell. */
-function scannedStopTime(
-  row: CsvRow,
-  roles: Uint8Array,
-  names: string[],
-  Make: new () => Record<string, string | number>,
-): Record<string, string | number> | null {
-  const count = row.count;
-  if (count === 1 && row.isEmpty(0)) return null;
-  const record = new Make();
-  let arrival = NaN;
-  let departure = NaN;
-  const last = count < roles.length ? count : roles.length;
-  for (let c = 0; c < last; c++) {
-    if (row.isEmpty(c)) continue;
-    const role = roles[c];
-    if (role === SKIP) continue;
-    if (role === ARRIVAL || role === DEPARTURE) {
-      const time = row.isRaw(c) ? timeOf(row.bytes, row.starts[c], row.ends[c], row.strings) : gtfsTimeToSec(row.text(c));
-      if (role === ARRIVAL) record.arrival_time = arrival = time;
-      else record.departure_time = departure = time;
-    } else {
-      setStopTimeField(record, c, names[c], role === TEXT ? row.text(c) : role === FLOAT ? row.float(c) : row.int(c));
-    }
-  }
-  settleTimes(record, arrival, departure);
-  return record;
-}
-
-/**
- * The stop times of `stop_times.txt` by trip, already in the form the import stores: what
- * tarvikFormatStopTimes gives for each list of buildTable("stop_times", ...).
- *
- * Rows are read straight from the bytes, cell by cell into the record; a row that needs
- * more than that (a quoted cell, cells beyond the header) is read again by the general
- * scanner, with the same result. One function with no inner closures: the hot loop keeps
- * everything in locals.
- */
-export function buildFormattedStopTimes(bytes: Uint8Array, strings = new CsvStrings()): Record<string, StopTime[]> {
-  return buildAll(formattedStopTimesBuild(bytes, strings));
-}
-
 /** A build of the stop times: what it reads, what it fills, and where its last slice stopped. */
 interface StopTimesRun {
   bytes: Uint8Array;
@@ -129,49 +55,151 @@ interface StopTimesRun {
   strings: CsvStrings;
   width: number;
   roles: Uint8Array;
-  names: string[];
-  keyIndex: number;
-  Make: new () => Record<string, string | number>;
-  table: Record<string, StopTime[]>;
-  /** Trips whose lists need sorting, and trips with stop times to give a time. */
-  unsorted: Set<string>;
-  untimed: Set<string>;
+  /** The conversion of each column: TEXT, FLOAT or INT. */
+  types: Uint8Array;
+  /** For the columns kept as codes, their place among the extras. */
+  extraOf: Int32Array;
+  /** The code of each extra column in the row being read. */
+  rowCodes: Int32Array;
+  /** The value of each numeric extra column in the row being read. */
+  rowNumbers: Array<number | undefined>;
+  trips: CodeColumnBuilder;
+  departure: NumberColumnBuilder;
+  dwell: NumberColumnBuilder;
+  stop: CodeColumnBuilder;
+  sequence: NumberColumnBuilder;
+  extras: CodeColumnBuilder[];
+  numbers: NumberColumnBuilder[];
+  /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
+  unordered: boolean;
+  /** Some row has no time: the times are filled in at the end. */
+  untimed: boolean;
   /** Where the next row starts. */
   i: number;
-  lastKey: string | undefined;
+  lastTrip: number;
   /** Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise. */
   lastKeyStart: number;
   lastKeyLength: number;
-  lastList: StopTime[];
   lastSequence: number;
 }
 
+/** A cell converted as the reader converts its column. */
+function cellValue(run: StopTimesRun, c: number, start: number, end: number): string | number {
+  const { bytes, strings } = run;
+  const type = run.types[c];
+  if (type === TEXT) {
+    // Flags (pickup_type, timepoint...) are one character: no look-up at all.
+    return end - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, end);
+  }
+  return type === FLOAT ? floatOf(bytes, start, end, strings) : intOf(bytes, start, end, strings);
+}
+
+function scannedValue(run: StopTimesRun, row: CsvRow, c: number): string | number {
+  const type = run.types[c];
+  return type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c);
+}
+
+/** Enters one row's cells; the times are NaN and the others undefined where a cell is empty. */
+function addRow(
+  run: StopTimesRun,
+  trip: number,
+  arrival: number,
+  departure: number,
+  stop: string | number | undefined,
+  sequence: number | undefined,
+): void {
+  // A missing time takes the other one of the same stop.
+  if (arrival !== arrival) arrival = departure;
+  else if (departure !== departure) departure = arrival;
+  if (departure !== departure) run.untimed = true;
+  run.trips.pushCode(trip);
+  run.departure.push(departure);
+  run.dwell.push(departure === departure ? departure - arrival : 0);
+  run.stop.push(stop);
+  run.sequence.push(sequence);
+  const { extras, rowCodes, numbers, rowNumbers } = run;
+  for (let e = 0; e < extras.length; e++) {
+    extras[e].pushCode(rowCodes[e]);
+    rowCodes[e] = 0;
+  }
+  for (let e = 0; e < numbers.length; e++) {
+    numbers[e].push(rowNumbers[e]);
+    rowNumbers[e] = undefined;
+  }
+  if (typeof sequence === 'number' && sequence >= run.lastSequence) run.lastSequence = sequence;
+  else run.unordered = true;
+}
+
+/** The code of the row's trip; a trip met again after another one marks the rows unordered. */
+function tripCode(run: StopTimesRun, key: string): number {
+  const trips = run.trips;
+  const known = trips.values.length;
+  const code = trips.codeOf(key);
+  if (code !== run.lastTrip) {
+    if (code <= known) run.unordered = true;
+    run.lastTrip = code;
+    run.lastSequence = -Infinity;
+  }
+  return code;
+}
+
+/** A row the general scanner has read (quoted cells, cells beyond the header); false for a row of one empty cell. */
+function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolean {
+  const count = row.count;
+  if (count === 1 && row.isEmpty(0)) return false;
+  const { roles, extraOf, rowCodes, extras } = run;
+  let arrival = NaN;
+  let departure = NaN;
+  let stop: string | number | undefined;
+  let sequence: number | undefined;
+  const last = count < roles.length ? count : roles.length;
+  for (let c = 0; c < last; c++) {
+    if (row.isEmpty(c)) continue;
+    const role = roles[c];
+    if (role === TRIP) continue;
+    if (role === ARRIVAL || role === DEPARTURE) {
+      const time = row.isRaw(c) ? timeOf(row.bytes, row.starts[c], row.ends[c], row.strings) : gtfsTimeToSec(row.text(c));
+      if (role === ARRIVAL) arrival = time;
+      else departure = time;
+    } else if (role === STOP) stop = scannedValue(run, row, c);
+    else if (role === SEQUENCE) sequence = scannedValue(run, row, c) as number;
+    else if (role === NUMBER) run.rowNumbers[extraOf[c]] = scannedValue(run, row, c) as number;
+    else rowCodes[extraOf[c]] = extras[extraOf[c]].codeOf(scannedValue(run, row, c));
+  }
+  const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
+  addRow(run, tripCode(run, key), arrival, departure, stop, sequence);
+  return true;
+}
+
 /**
- * Reads up to `maxRows` rows of a build. Everything the loop touches is a local of this one
- * function, as in a build done in one go: the hot loop keeps it in registers.
+ * Reads up to `maxRows` rows of a build. Rows are read straight from the bytes, cell by
+ * cell; a row that needs more than that (a quoted cell, cells beyond the header) is read
+ * again by the general scanner, with the same result.
  */
-function readStopTimeRows(run: StopTimesRun, maxRows: number): boolean {
-  const { bytes, n, row, strings, width, roles, names, keyIndex, Make, table, unsorted, untimed } = run;
-  let { i, lastKey, lastKeyStart, lastKeyLength, lastList, lastSequence } = run;
+function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number): boolean {
+  const { bytes, n, row, strings, width, roles, extraOf, rowCodes, extras } = run;
+  let { i, lastKeyStart, lastKeyLength } = run;
+  let lastKey = run.lastTrip;
   rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
     i = skipEmptyLines(bytes, i);
     if (i >= n) break;
     const rowStart = i;
-    let record: Record<string, string | number> | null = new Make();
     let arrival = NaN;
     let departure = NaN;
+    let stop: string | number | undefined;
+    let sequence: number | undefined;
     let keyStart = -1;
     let keyEnd = -1;
-    let scanned = false;
     for (let c = 0; ; c++) {
       if (c === width || (i < n && bytes[i] === QUOTE)) {
         // Not for the fast path: the scanner reads the row again from its start.
+        rowCodes.fill(0);
+        run.rowNumbers.fill(undefined);
         i = scanRowAt(bytes, rowStart, row);
-        record = scannedStopTime(row, roles, names, Make);
-        if (record === null) continue rows;
-        keyStart = -1;
-        scanned = true;
-        break;
+        addScannedRow(run, row, keyIndex);
+        lastKeyLength = -1;
+        lastKey = run.lastTrip;
+        continue rows;
       }
       const start = i;
       for (;;) {
@@ -189,94 +217,192 @@ function readStopTimeRows(run: StopTimesRun, maxRows: number): boolean {
       }
       if (i > start) {
         const role = roles[c];
-        if (role === ARRIVAL) {
-          arrival = timeOf(bytes, start, i, strings);
-          record.arrival_time = arrival;
-        } else if (role === DEPARTURE) {
-          departure = timeOf(bytes, start, i, strings);
-          record.departure_time = departure;
-        } else if (role !== SKIP) {
-          let value: string | number;
-          if (role === TEXT) {
-            // Flags (pickup_type, timepoint...) are one character: no look-up at all.
-            value = i - start === 1 && bytes[start] < 0x80 ? ONE_CHAR[bytes[start]] : strings.text(bytes, start, i);
-          } else {
-            value = role === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
-          }
-          setStopTimeField(record, c, names[c], value);
+        if (role === ARRIVAL) arrival = timeOf(bytes, start, i, strings);
+        else if (role === DEPARTURE) departure = timeOf(bytes, start, i, strings);
+        else if (role === STOP) stop = cellValue(run, c, start, i);
+        else if (role === SEQUENCE) sequence = cellValue(run, c, start, i) as number;
+        else if (role === EXTRA) {
+          const column = extras[extraOf[c]];
+          // Flags (pickup_type, timepoint...) are one character: a look-up by the byte.
+          rowCodes[extraOf[c]] = i - start === 1 && bytes[start] < 0x80
+            ? column.codeOfChar(bytes[start], ONE_CHAR[bytes[start]])
+            : column.codeOf(cellValue(run, c, start, i));
         }
+        else if (role === NUMBER) run.rowNumbers[extraOf[c]] = cellValue(run, c, start, i) as number;
       }
       if (i < n && bytes[i] === COMMA) {
         i++;
         continue;
       }
       if (i < n) i += bytes[i] === CR ? 2 : 1;
-      // Both times read: they already stand in the record.
-      if (arrival !== arrival || departure !== departure) settleTimes(record, arrival, departure);
       break;
     }
 
-    let key: string;
+    let code: number;
     if (keyStart >= 0) {
       // The previous row's key again costs a comparison only.
       const len = keyEnd - keyStart;
       let k = 0;
       if (len === lastKeyLength) while (k < len && bytes[keyStart + k] === bytes[lastKeyStart + k]) k++;
-      if (len === lastKeyLength && k === len) key = lastKey as string;
+      if (len === lastKeyLength && k === len) code = lastKey;
       else {
-        key = strings.text(bytes, keyStart, keyEnd);
+        code = tripCode(run, strings.text(bytes, keyStart, keyEnd));
         lastKeyStart = keyStart;
         lastKeyLength = len;
       }
     } else {
-      key = scanned && keyIndex >= 0 && keyIndex < row.count ? row.text(keyIndex) : ABSENT_KEY;
+      code = tripCode(run, ABSENT_KEY);
       lastKeyLength = -1;
     }
-    if (key !== lastKey) {
-      lastKey = key;
-      lastList = table[key] ??= [];
-      // A trip whose rows are not all together needs its list sorted.
-      if (lastList.length > 0) unsorted.add(key);
-      lastSequence = -Infinity;
-    }
-    const sequence = record.stop_sequence;
-    if (typeof sequence === 'number' && sequence >= lastSequence) lastSequence = sequence;
-    else unsorted.add(key);
-    if (record.arrival_time !== record.arrival_time) untimed.add(key);
-    lastList.push(record as StopTime);
+    lastKey = code;
+    addRow(run, code, arrival, departure, stop, sequence);
   }
   i = skipEmptyLines(bytes, i);
   run.i = i;
-  run.lastKey = lastKey;
   run.lastKeyStart = lastKeyStart;
   run.lastKeyLength = lastKeyLength;
-  run.lastList = lastList;
-  run.lastSequence = lastSequence;
   return i >= n;
 }
 
-/** buildFormattedStopTimes in slices of rows. */
-export function formattedStopTimesBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<Record<string, StopTime[]>> {
-  const table = emptyRecord<StopTime[]>();
+/** Position of a sequence in the sort: numbers ascending, rows without one after them. */
+function rankOf(sequence: number | undefined): number {
+  return sequence !== undefined && sequence === sequence ? sequence : Infinity;
+}
+
+/**
+ * The order that puts each trip's rows together, trips in order of first appearance, each
+ * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
+ */
+function tripOrder(run: StopTimesRun): Uint32Array {
+  const trips = run.trips;
+  const n = trips.length;
+  const tripCount = trips.values.length;
+  // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
+  const begin = new Uint32Array(tripCount + 2);
+  for (let r = 0; r < n; r++) begin[trips.codeAt(r) + 1]++;
+  for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
+  const order = new Uint32Array(n);
+  const fill = begin.slice();
+  for (let r = 0; r < n; r++) order[fill[trips.codeAt(r)]++] = r;
+  const ranks = new Float64Array(n);
+  for (let r = 0; r < n; r++) ranks[r] = rankOf(run.sequence.get(r));
+  for (let c = 1; c <= tripCount; c++) {
+    const from = begin[c];
+    const to = begin[c + 1];
+    let sorted = true;
+    for (let k = from + 1; k < to && sorted; k++) if (!(ranks[order[k - 1]] <= ranks[order[k]])) sorted = false;
+    if (sorted) continue;
+    const rows = Array.from(order.subarray(from, to));
+    // Stable: equal ranks keep file order, which the grouping kept.
+    rows.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a] === Infinity ? 1 : ranks[b] === Infinity ? -1 : ranks[a] - ranks[b]));
+    order.set(rows, from);
+  }
+  return order;
+}
+
+/** Gives the stop times of rows from..to that have no time one from the timed stops around them. */
+function fillTrip(run: StopTimesRun, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
+  const { departure, dwell } = run;
+  const untimed = (r: number) => {
+    const d = departure.get(r) as number;
+    return d !== d;
+  };
+  const arrivalAt = (r: number) => (departure.get(r) as number) - (dwell.get(r) as number);
+  const distanceAt = (r: number) => {
+    const d = distance?.get(r);
+    return d !== undefined && Number.isFinite(d) ? d : NaN;
+  };
+  let previous = -1;
+  for (let i = from; i < to; i++) {
+    if (!untimed(i)) {
+      previous = i;
+      continue;
+    }
+    let next = i + 1;
+    while (next < to && untimed(next)) next++;
+    // A trip without any time keeps NaN: there is nothing to take a time from.
+    if (previous < 0 && next >= to) return;
+    for (let k = i; k < next; k++) {
+      let time: number;
+      if (previous < 0) time = arrivalAt(next);
+      else if (next >= to) time = departure.get(previous) as number;
+      else {
+        const start = departure.get(previous) as number;
+        const end = arrivalAt(next);
+        const dFrom = distanceAt(previous);
+        const dTo = distanceAt(next);
+        const d = distanceAt(k);
+        const fraction = d === d && dFrom === dFrom && dTo === dTo && dTo !== dFrom
+          ? (d - dFrom) / (dTo - dFrom)
+          : (k - previous) / (next - previous);
+        time = Math.floor(start + (end - start) * fraction + 0.5);
+      }
+      departure.set(k, time);
+      dwell.set(k, 0);
+    }
+    i = next - 1;
+  }
+}
+
+/** The stop times of `stop_times.txt` as the feed's columns. */
+export function buildStopTimeColumns(bytes: Uint8Array, strings = new CsvStrings()): StopTimeColumns {
+  return buildAll(stopTimeColumnsBuild(bytes, strings));
+}
+
+const emptyColumns = (): StopTimeColumns => ({
+  count: 0,
+  fields: [],
+  departure: new NumberColumnBuilder(0).finish(),
+  tripBase: new Int32Array(0),
+  dwell: new NumberColumnBuilder(0).finish(),
+  stop: new CodeColumnBuilder(0).finish(),
+  stopSequence: new NumberColumnBuilder(0).finish(),
+  sequenceAsRead: false,
+  extras: [],
+  numbers: [],
+  tripIds: [],
+  starts: new Uint32Array(1),
+});
+
+/** buildStopTimeColumns in slices of rows. */
+export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<StopTimeColumns> {
   const n = bytes.length;
   const row = new CsvRow(bytes, strings);
   const headerStart = skipEmptyLines(bytes, contentStart(bytes));
-  if (headerStart >= n) return { step: () => true, position: n, result: () => table };
+  if (headerStart >= n) return { step: () => true, position: n, result: emptyColumns };
   const first = scanRowAt(bytes, headerStart, row);
   const names = internedNames(row.texts());
   const width = names.length;
   const roles = new Uint8Array(width);
+  const types = new Uint8Array(width);
+  const extraOf = new Int32Array(width).fill(-1);
+  const fields: ColumnField[] = [];
+  const extras: CodeColumnBuilder[] = [];
+  const numbers: NumberColumnBuilder[] = [];
+  // Roughly a row per 40 bytes: the columns seldom grow.
+  const capacity = Math.max(16, Math.ceil(n / 40));
   for (let c = 0; c < width; c++) {
     const name = names[c];
-    roles[c] = name === 'trip_id' ? SKIP : name === 'arrival_time' ? ARRIVAL : name === 'departure_time' ? DEPARTURE
-      : columnTypeOf(name);
+    types[c] = columnTypeOf(name);
+    const role = name === 'trip_id' ? TRIP : name === 'arrival_time' ? ARRIVAL : name === 'departure_time' ? DEPARTURE
+      : name === 'stop_id' ? STOP : name === 'stop_sequence' ? SEQUENCE : EXTRA;
+    roles[c] = role;
+    if (role === TRIP) continue;
+    if (role === EXTRA && types[c] !== TEXT) {
+      roles[c] = NUMBER;
+      extraOf[c] = numbers.length;
+      fields.push({ name, role: 'number', extra: numbers.length });
+      numbers.push(new NumberColumnBuilder(capacity));
+    } else if (role === EXTRA) {
+      extraOf[c] = extras.length;
+      fields.push({ name, role: 'code', extra: extras.length });
+      extras.push(new CodeColumnBuilder(capacity));
+    } else {
+      const kind = role === ARRIVAL ? 'arrival' : role === DEPARTURE ? 'departure' : role === STOP ? 'stop' : 'sequence';
+      fields.push({ name, role: kind, extra: -1 });
+    }
   }
   const keyIndex = names.indexOf('trip_id');
-  const Make = recordMaker('stop_times, formatted');
-  const unsorted = new Set<string>();
-  const untimed = new Set<string>();
-
-  /** Reads up to `maxRows` rows; the state lives in locals while it runs, for the hot loop's sake. */
   const run: StopTimesRun = {
     bytes,
     n,
@@ -284,30 +410,111 @@ export function formattedStopTimesBuild(bytes: Uint8Array, strings = new CsvStri
     strings,
     width,
     roles,
-    names,
-    keyIndex,
-    Make,
-    table,
-    unsorted,
-    untimed,
+    types,
+    extraOf,
+    rowCodes: new Int32Array(extras.length),
+    rowNumbers: new Array<number | undefined>(numbers.length).fill(undefined),
+    trips: new CodeColumnBuilder(capacity),
+    departure: new NumberColumnBuilder(capacity),
+    dwell: new NumberColumnBuilder(capacity),
+    stop: new CodeColumnBuilder(capacity),
+    sequence: new NumberColumnBuilder(capacity),
+    extras,
+    numbers,
+    unordered: false,
+    untimed: false,
     i: first,
-    lastKey: undefined,
+    lastTrip: -1,
     lastKeyStart: 0,
     lastKeyLength: -1,
-    lastList: [],
     lastSequence: -Infinity,
   };
 
   return {
-    step: (maxRows) => readStopTimeRows(run, maxRows),
+    step: (maxRows) => readStopTimeRows(run, keyIndex, maxRows),
     get position() {
       return run.i;
     },
     result() {
-      // Feeds mostly list a trip's stop times together, in order and timed: those lists are done.
-      for (const key of unsorted) sortStably(table[key] as unknown as GtfsRecord[], 'stop_sequence');
-      for (const key of untimed) fillUntimed(table[key], table[key]);
-      return table;
+      const count = run.trips.length;
+      // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
+      if (run.unordered) {
+        const order = tripOrder(run);
+        for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) column.reorder(order);
+      }
+      const tripIds = run.trips.values as string[];
+      const starts = new Uint32Array(tripIds.length + 1);
+      for (let r = 0; r < count; r++) starts[run.trips.codeAt(r)]++;
+      // Codes count from 1: starts[t] is where trip t (code t + 1) begins.
+      let at = 0;
+      for (let t = 0; t < tripIds.length; t++) {
+        const rows = starts[t + 1];
+        starts[t] = at;
+        at += rows;
+      }
+      starts[tripIds.length] = at;
+      if (run.untimed) {
+        let distance: NumberColumnBuilder | undefined;
+        for (const field of fields) if (field.name === 'shape_dist_traveled' && field.role === 'number') distance = numbers[field.extra];
+        for (let t = 0; t < tripIds.length; t++) fillTrip(run, distance, starts[t], starts[t + 1]);
+      }
+      const { tripBase, departure } = departuresFromBase(run.departure, starts, tripIds.length);
+      const sequenceAsRead = hasNegativeZero(run.sequence);
+      const codes = extras.map((column) => column.finish());
+      packSmallColumns(codes, count);
+      return {
+        count,
+        fields,
+        departure,
+        tripBase,
+        dwell: run.dwell.narrowed().finish(),
+        stop: run.stop.finish(),
+        stopSequence: (sequenceAsRead ? run.sequence : sequenceResidues(run.sequence, starts, tripIds.length)).narrowed().finish(),
+        sequenceAsRead,
+        extras: codes,
+        numbers: numbers.map((column) => column.narrowed().finish()),
+        tripIds,
+        starts,
+      };
     },
   };
+}
+
+/**
+ * Each trip's departures as seconds after its first departure: a trip lasts hours at most,
+ * so they fit 16 bits where the times of the day would not.
+ */
+function departuresFromBase(departures: NumberColumnBuilder, starts: Uint32Array, tripCount: number) {
+  const tripBase = new Int32Array(tripCount);
+  const out = new NumberColumnBuilder(departures.length);
+  for (let t = 0; t < tripCount; t++) {
+    let base = 0;
+    for (let r = starts[t]; r < starts[t + 1]; r++) {
+      const d = departures.get(r) as number;
+      if (d === d) {
+        if ((d | 0) === d) base = d;
+        break;
+      }
+    }
+    tripBase[t] = base;
+    for (let r = starts[t]; r < starts[t + 1]; r++) out.push((departures.get(r) as number) - base);
+  }
+  return { tripBase, departure: out.finish() };
+}
+
+/** What each sequence adds to its row's position in the trip (counted from 1): 0 in most feeds. */
+function sequenceResidues(sequences: NumberColumnBuilder, starts: Uint32Array, tripCount: number): NumberColumnBuilder {
+  const out = new NumberColumnBuilder(sequences.length);
+  for (let t = 0; t < tripCount; t++) {
+    for (let r = starts[t]; r < starts[t + 1]; r++) {
+      const s = sequences.get(r);
+      out.push(s === undefined ? undefined : s - (r - starts[t]) - 1);
+    }
+  }
+  return out;
+}
+
+function hasNegativeZero(column: NumberColumnBuilder): boolean {
+  for (let i = 0; i < column.length; i++) if (Object.is(column.get(i), -0)) return true;
+  return false;
 }

@@ -2,7 +2,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { CsvStrings } from '../read/csv';
 import { GtfsLoader } from '../read/gtfsReader';
-import { buildFormattedStopTimes, buildShapeFeatures, loadForImport } from './readForImport';
+import { buildShapeFeatures, buildStopTimeColumns, loadForImport } from './readForImport';
+import { recordsByTrip } from '../testing/importArchive';
 import { zipOf } from '../testing/zipOf';
 import { buildTable, type RepeatedTable } from '../read/tables';
 import { shapeFeatures } from './importFeed';
@@ -19,7 +20,7 @@ function formattedByLoad(bytes: Uint8Array) {
 
 const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled,stop_headsign\n';
 
-describe('buildFormattedStopTimes', () => {
+describe('buildStopTimeColumns', () => {
   it.each([
     { title: 'plain rows, out of order, two trips', text: `${header}T1,08:00:00,08:00:00,A,2,1.5,x\nT1,7:59:00,7:59:30,B,1,0,y\nT2,25:00:00,25:01:00,A,1,,\n` },
     { title: 'a trip listed again after another trip', text: `${header}T1,08:05:00,08:05:00,B,2,,\nT2,09:00:00,09:00:00,A,1,,\nT1,08:00:00,08:00:00,A,1,,\nT2,09:05:00,,B,2,,\nT2,,,C,3,,\nT2,09:20:00,,D,4,,\n` },
@@ -37,15 +38,23 @@ describe('buildFormattedStopTimes', () => {
     { title: 'a trailing comma at the end of the file', text: `${header}T1,08:00:00,08:00:00,A,1,` },
     { title: 'hostile column and key names', text: 'trip_id,__proto__,arrival_time\n__proto__,x,08:00:00\nconstructor,,08:01:00\n' },
     { title: 'numbers read as the records read them', text: `${header}T1,08:00:00,08:00:00,A, 7a,1e3,\nT1,08:00:00,08:00:00,A,-0,-.5,\n` },
+    {
+      title: 'numbers past 16 and 32 bits, fractions, not-a-number and -0',
+      text: `${header}T1,99999:00:00,99999:10:00,A,70000,-0,\nT1,1:00:00,2:00:00,B,4294967296,x,\nT1,9:00:00,9:00:00,C,x,2.5,\nT1,9:00:00,9:00:00,D,-32768,,\n`,
+    },
+    { title: 'a long stay at a stop', text: `${header}T1,01:00:00,23:00:00,A,1,,\nT1,23:30:00,23:30:00,B,2,,\n` },
+    {
+      title: 'more distinct values than a byte holds',
+      text: header + Array.from({ length: 300 }, (_, k) => `T${k % 3},08:00:${String(k % 60).padStart(2, '0')},,S${k},${k},${k / 10},h${k}\n`).join(''),
+    },
     { title: 'a header only', text: header },
     { title: 'an empty file', text: '' },
-  ])('gives what formatting the read stop times gives: $title', ({ text }) => {
+  ])('gives the records that formatting the read stop times gives: $title', ({ text }) => {
     const bytes = utf8(text);
-    const direct = buildFormattedStopTimes(bytes);
+    const direct = recordsByTrip(buildStopTimeColumns(bytes));
     const expected = formattedByLoad(bytes);
     expect(direct).toEqual(expected);
     expect(isDeepStrictEqual(direct, expected)).toBe(true);
-    expect(JSON.stringify(direct)).toBe(JSON.stringify(expected));
   });
 });
 
@@ -73,7 +82,7 @@ describe('loadForImport: archives that would inflate too far', () => {
   ])('refuses an archive $title, as the reader does', async ({ limits, message }) => {
     const bytes = zipOf({ 'stop_times.txt': rows, 'stops.txt': 'stop_id\nS1\n' });
     await expect(loadForImport(bytes, { limits })).rejects.toThrow(message);
-    await expect(loadForImport(bytes)).resolves.toHaveProperty('stopTimes.T1');
+    await expect(loadForImport(bytes)).resolves.toHaveProperty('stopTimes.tripIds', ['T1']);
   });
 });
 

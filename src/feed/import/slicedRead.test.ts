@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { buildFormattedStopTimes, buildShapeFeatures, loadForImport } from './readForImport';
-import { formattedStopTimesBuild } from './importStopTimes';
+import { buildShapeFeatures, buildStopTimeColumns, loadForImport } from './readForImport';
+import { stopTimeColumnsBuild } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
 import { buildTable, tableBuild, type TableBuild } from '../read/tables';
 import { CsvStrings } from '../read/csv';
@@ -44,8 +44,8 @@ const stopTimes = [
 
 describe('building in slices gives what building in one go gives', () => {
   it.each([
-    { title: 'stop times', one: () => buildFormattedStopTimes(utf8(stopTimes)), sliced: () => rowByRow(formattedStopTimesBuild(utf8(stopTimes))) },
-    { title: 'stop times without rows', one: () => buildFormattedStopTimes(utf8('')), sliced: () => rowByRow(formattedStopTimesBuild(utf8(''))) },
+    { title: 'stop times', one: () => buildStopTimeColumns(utf8(stopTimes)), sliced: () => rowByRow(stopTimeColumnsBuild(utf8(stopTimes))) },
+    { title: 'stop times without rows', one: () => buildStopTimeColumns(utf8('')), sliced: () => rowByRow(stopTimeColumnsBuild(utf8(''))) },
     {
       title: 'shapes, points out of order across slices',
       one: () => buildShapeFeatures(utf8('shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,1,2,2\nS,3,4,1\nR,5,6,1\nS,7,8,3\n')),

@@ -6,6 +6,7 @@
 import type { Bounds, MapFocus, RouteRecord, ShapeFeature, StopRecord, TripRecord, Vehicle, VehicleUpdate } from '../../model/types';
 import { ownValue } from '../../model/ownKeys';
 import type { MapPageInfo } from '../mapRecords';
+import { tripStopTimes } from '../../model/stopTimeColumns';
 
 export type ZoomBand = 'stops' | 'stations' | 'termini';
 
@@ -71,10 +72,11 @@ export function todayTermini(
 ): Set<string> {
   const termini = new Set<string>();
   for (const trip of Object.values(todayTrips)) {
-    const times = trip.stop_times;
-    if (!times || times.length === 0) continue;
-    termini.add(asStation(times[0].stop_id, stops));
-    termini.add(asStation(times[times.length - 1].stop_id, stops));
+    // The ends only: a day's trips hold too many stop times to make a record of each.
+    const times = tripStopTimes(trip);
+    if (times.count === 0) continue;
+    termini.add(asStation(times.stopId(0), stops));
+    termini.add(asStation(times.stopId(times.count - 1), stops));
   }
   if (present(pageStopId)) {
     termini.add(pageStopId);
@@ -114,7 +116,9 @@ export function centersOnSelect(stop: StopRecord, force: boolean, inView: boolea
 }
 
 function firstStopOf(trip: Pick<TripRecord, 'stop_times'> | undefined): string | undefined {
-  return trip?.stop_times?.[0]?.stop_id;
+  if (trip === undefined) return undefined;
+  const times = tripStopTimes(trip);
+  return times.count > 0 ? times.stopId(0) : undefined;
 }
 
 /**

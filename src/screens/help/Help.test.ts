@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-
-vi.hoisted(() => {
-  process.env.VITE_SUPPORT_EMAIL = 'support@tarvik.example';
-  process.env.VITE_PRIVACY_URL = 'https://tarvik.example/privacy';
-});
-
 import Help from './Help.vue';
 import { mountScreen } from '../../shell/testing/screenHarness';
 import { helpMessages } from './Help.messages';
@@ -14,7 +8,7 @@ import { helpMessages } from './Help.messages';
 enableAutoUnmount(afterEach);
 
 async function openHelp(locale: string, groupId?: string) {
-  const screen = await mountScreen(Help, { path: '/help', locale });
+  const screen = await mountScreen(Help, { path: '/help', locale, store: { settings: { supportEmail: 'support@tarvik.example', privacyPageUrl: 'https://tarvik.example/privacy' } } });
   if (groupId) screen.store.setGroup({ group_id: groupId, name: 'Demo' });
   await screen.wrapper.vm.$nextTick();
   return screen.wrapper;
@@ -59,5 +53,18 @@ describe('Help', () => {
     expect(privacy.get('a').attributes()).toMatchObject({ href: 'https://tarvik.example/privacy', rel: 'noopener noreferrer' });
     expect(privacy.get('a').text()).toBe('privacy policy');
     expect(contact.text()).toContain('The Tarvik team');
+  });
+});
+
+describe('Help in a build without support address or privacy page', () => {
+  it.each([
+    { locale: 'en', texts: helpMessages.en },
+    { locale: 'fr', texts: helpMessages.fr },
+  ])('leaves out the sentences that would point at nothing ($locale)', async ({ locale, texts }) => {
+    const { wrapper } = await mountScreen(Help, { path: '/help', locale, store: { settings: { supportEmail: '', privacyPageUrl: '' } } });
+    const contact = wrapper.findAll('section')[4];
+    expect(contact.findAll('p').map((p) => p.text())).toEqual([texts.contact.team]);
+    expect(contact.find('a').exists()).toBe(false);
+    expect(contact.text()).not.toContain(texts.contact.description[3]);
   });
 });

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { codeAt, numberAt } from '../../model/stopTimeColumns';
+import { CodeColumnBuilder, NumberColumnBuilder, packSmallColumns } from './columnBuilders';
+
+describe('NumberColumnBuilder', () => {
+  it.each([
+    { title: 'small whole numbers', values: [0, 1, -5, 32767, -32766], bytes: 2 },
+    { title: 'absent cells and not-a-number among small ones', values: [undefined, NaN, 3, undefined], bytes: 2 },
+    { title: 'the values the 16-bit kind keeps for itself', values: [-32768, -32767, 1], bytes: 4 },
+    { title: 'numbers past 16 bits', values: [1, 70000, -2147483646, NaN, undefined], bytes: 4 },
+    { title: 'the values the 32-bit kind keeps for itself', values: [-2147483648, -2147483647, 5], bytes: 8 },
+    { title: 'past 32 bits', values: [2 ** 31, 4294967296, 1], bytes: 8 },
+    { title: 'decimals after whole numbers', values: [1, 0.3862, 12.5, undefined, NaN, 214.7483], bytes: 4 },
+    { title: 'more digits later: the scale grows', values: [0.5, 0.25, 0.125, 875.1], bytes: 4 },
+    { title: 'decimals too long to scale', values: [0.1, 1 / 3], bytes: 8 },
+    { title: 'decimals too large for 32 bits once scaled', values: [0.5, 3e9], bytes: 8 },
+    { title: 'negative zero', values: [1, -0, 0], bytes: 8 },
+    { title: 'infinities', values: [Infinity, 1, -Infinity], bytes: 8 },
+  ])('keeps every value exactly: $title', ({ values, bytes }) => {
+    const builder = new NumberColumnBuilder(2);
+    for (const value of values) builder.push(value);
+    const column = builder.narrowed().finish();
+    const back = values.map((_, i) => numberAt(column, i));
+    expect(back.map((v) => (v === undefined ? 'absent' : Object.is(v, -0) ? '-0' : v))).toEqual(
+      values.map((v) => (v === undefined ? 'absent' : Object.is(v, -0) ? '-0' : v)),
+    );
+    expect(column.values.BYTES_PER_ELEMENT).toBe(bytes);
+  });
+
+  it('keeps no values when every row holds 0, and reads 0 back', () => {
+    const builder = new NumberColumnBuilder();
+    for (let i = 0; i < 5; i++) builder.push(0);
+    const column = builder.finish();
+    expect(column.values.length).toBe(0);
+    expect(numberAt(column, 3)).toBe(0);
+  });
+
+  it('puts rows in a new order', () => {
+    const builder = new NumberColumnBuilder();
+    for (const value of [10, 20, undefined, 40]) builder.push(value);
+    builder.reorder(Uint32Array.of(3, 2, 0, 1));
+    const column = builder.finish();
+    expect([0, 1, 2, 3].map((i) => numberAt(column, i))).toEqual([40, undefined, 10, 20]);
+  });
+});
+
+describe('CodeColumnBuilder and packSmallColumns', () => {
+  it('codes values, absent cells as 0, and widens its codes past a byte', () => {
+    const builder = new CodeColumnBuilder(1);
+    const values = Array.from({ length: 300 }, (_, k) => (k % 7 === 0 ? undefined : `v${k}`));
+    for (const value of values) builder.push(value);
+    builder.push(-0);
+    builder.push(0);
+    const column = builder.finish();
+    expect(column.codes?.BYTES_PER_ELEMENT).toBe(2);
+    expect(values.map((_, i) => codeAt(column, i))).toEqual(values);
+    expect(Object.is(codeAt(column, 300), -0)).toBe(true);
+    expect(Object.is(codeAt(column, 301), 0)).toBe(true);
+  });
+
+  it('packs columns of few values into shared bytes and leaves the others', () => {
+    const rows = 40;
+    const flag = (values: string[]) => {
+      const builder = new CodeColumnBuilder();
+      for (let i = 0; i < rows; i++) builder.push(i % (values.length + 1) === 0 ? undefined : values[i % values.length]);
+      return builder;
+    };
+    const builders = [flag(['0', '1']), flag(['0', '1', '2', '3', '4']), flag(['a', 'b', 'c']), flag(Array.from({ length: 20 }, (_, k) => `h${k}`)), flag(['1'])];
+    const expected = builders.map((b) => Array.from({ length: rows }, (_, i) => b.get(i)));
+    const columns = builders.map((b) => b.finish());
+    packSmallColumns(columns, rows);
+    expect(columns.map((c) => c.codes === null)).toEqual([true, true, true, false, true]);
+    // Two, four and two bits share a byte; the last flag starts the next one.
+    expect(columns[0].packed).toBe(columns[1].packed);
+    expect(columns[1].packed).toBe(columns[2].packed);
+    expect(columns[4].packed).not.toBe(columns[0].packed);
+    expect(columns.map((c) => Array.from({ length: rows }, (_, i) => codeAt(c, i)))).toEqual(expected);
+  });
+});

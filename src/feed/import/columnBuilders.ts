@@ -1,0 +1,290 @@
+/**
+ * Growing columns of the stop times: filled row by row, in the narrowest typed array that
+ * holds every value seen so far, then cut to their length.
+ */
+import type { CodeColumn, NumberColumn } from '../../model/stopTimeColumns';
+
+const ABSENT16 = -32768;
+const NAN16 = -32767;
+const ABSENT32 = -2147483648;
+const NAN32 = -2147483647;
+
+const KIND16 = 0;
+const KIND32 = 1;
+const KIND64 = 2;
+
+const KIND_DECIMAL = 3;
+/** Decimals kept in 32 bits have at most this many digits after the point. */
+const maxDecimals = 6;
+
+/** A column of numbers, each kept exactly; undefined is an absent cell. */
+export class NumberColumnBuilder {
+  private kind = KIND16;
+  private values: Int16Array | Int32Array | Float64Array;
+  /** For decimals: values are kept multiplied by this power of ten. */
+  private scale = 1;
+  /** In 64 bits, where no value is left over to mean it: 1 for an absent cell. */
+  private absent: Uint8Array | null = null;
+  length = 0;
+
+  constructor(capacity = 1024) {
+    this.values = new Int16Array(Math.max(16, capacity));
+  }
+
+  push(value: number | undefined): void {
+    if (this.length === this.values.length) this.grow(this.values.length * 2);
+    this.set(this.length++, value);
+  }
+
+  set(i: number, value: number | undefined): void {
+    const kind = this.kind;
+    if (kind === KIND16) {
+      if (value === undefined) this.values[i] = ABSENT16;
+      else if (value !== value) this.values[i] = NAN16;
+      else if ((value | 0) === value && value > NAN16 && value <= 32767 && !Object.is(value, -0)) this.values[i] = value;
+      else {
+        this.widen(value);
+        this.set(i, value);
+      }
+    } else if (kind === KIND32 || kind === KIND_DECIMAL) {
+      if (value === undefined) this.values[i] = ABSENT32;
+      else if (value !== value) this.values[i] = NAN32;
+      else {
+        const scaled = kind === KIND32 ? value : Math.round(value * this.scale);
+        if ((scaled | 0) === scaled && scaled > NAN32 && scaled / this.scale === value && !Object.is(value, -0)) {
+          this.values[i] = scaled;
+        } else {
+          this.widen(value);
+          this.set(i, value);
+        }
+      }
+    } else {
+      const absent = this.absent as Uint8Array;
+      absent[i] = value === undefined ? 1 : 0;
+      this.values[i] = value === undefined ? 0 : value;
+    }
+  }
+
+  get(i: number): number | undefined {
+    const v = this.values[i];
+    if (this.kind === KIND64) return (this.absent as Uint8Array)[i] === 1 ? undefined : v;
+    if (this.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
+    if (v === ABSENT32) return undefined;
+    if (v === NAN32) return NaN;
+    return this.scale === 1 ? v : v / this.scale;
+  }
+
+  /** Rows in a new order: row i of the result is row order[i]. */
+  reorder(order: Uint32Array): void {
+    const from = this.values;
+    const to = new (from.constructor as new (n: number) => typeof from)(order.length);
+    for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
+    this.values = to;
+    if (this.absent !== null) {
+      const absent = new Uint8Array(order.length);
+      for (let i = 0; i < order.length; i++) absent[i] = this.absent[order[i]];
+      this.absent = absent;
+    }
+    this.length = order.length;
+  }
+
+  /** The column cut to its length; no values at all when every row holds 0. */
+  finish(): NumberColumn {
+    const n = this.length;
+    const values = this.values;
+    let allZero = true;
+    for (let i = 0; i < n && allZero; i++) if (values[i] !== 0 || Object.is(values[i], -0) || this.absent?.[i] === 1) allZero = false;
+    if (allZero && n > 0) return { values: new Int16Array(0), scale: 1, absent: null };
+    return {
+      values: values.slice(0, n),
+      scale: this.kind === KIND_DECIMAL ? this.scale : 1,
+      absent: this.absent === null ? null : this.absent.slice(0, n),
+    };
+  }
+
+  /** The same values in the narrowest kind that holds them all. */
+  narrowed(): NumberColumnBuilder {
+    const out = new NumberColumnBuilder(this.length);
+    for (let i = 0; i < this.length; i++) out.push(this.get(i));
+    return out;
+  }
+
+  /** The power of ten that keeps `value` and every value so far in 32 bits; 0 when there is none. */
+  private decimalScale(value: number): number {
+    if (!Number.isFinite(value) || Object.is(value, -0)) return 0;
+    let largest = Math.abs(value);
+    for (let i = 0; i < this.length; i++) {
+      const v = this.get(i);
+      if (v !== undefined && v === v) largest = Math.max(largest, Math.abs(v));
+    }
+    for (let digits = 0, scale = 1; digits <= maxDecimals; digits++, scale *= 10) {
+      if (scale < this.scale) continue;
+      if (largest * scale >= 2147483646) return 0;
+      const scaled = Math.round(value * scale);
+      if (scaled / scale === value) return scale;
+    }
+    return 0;
+  }
+
+  private widen(value: number): void {
+    if (this.kind === KIND16 && (value | 0) === value && !Object.is(value, -0) && this.convertTo32(KIND32, 1)) return;
+    if (this.kind !== KIND64) {
+      const scale = this.decimalScale(value);
+      if (scale > 1 && this.convertTo32(KIND_DECIMAL, scale)) return;
+    }
+    this.convertTo64();
+  }
+
+  /** Moves the values to 32 bits, multiplied by `scale`; false, and nothing changed, when one does not fit. */
+  private convertTo32(kind: number, scale: number): boolean {
+    const values = new Int32Array(this.values.length);
+    for (let i = 0; i < this.length; i++) {
+      const v = this.get(i);
+      if (v === undefined) values[i] = ABSENT32;
+      else if (v !== v) values[i] = NAN32;
+      else {
+        const scaled = Math.round(v * scale);
+        if (scaled / scale !== v || (scaled | 0) !== scaled || scaled <= NAN32 || Object.is(v, -0)) return false;
+        values[i] = scaled;
+      }
+    }
+    this.values = values;
+    this.kind = kind;
+    this.scale = scale;
+    return true;
+  }
+
+  private convertTo64(): void {
+    if (this.kind === KIND64) return;
+    const values = new Float64Array(this.values.length);
+    const absent = new Uint8Array(this.values.length);
+    for (let i = 0; i < this.length; i++) {
+      const v = this.get(i);
+      if (v === undefined) absent[i] = 1;
+      else values[i] = v;
+    }
+    this.values = values;
+    this.absent = absent;
+    this.kind = KIND64;
+    this.scale = 1;
+  }
+
+  private grow(capacity: number): void {
+    const values = new (this.values.constructor as new (n: number) => typeof this.values)(capacity);
+    values.set(this.values as never);
+    this.values = values;
+    if (this.absent !== null) {
+      const absent = new Uint8Array(capacity);
+      absent.set(this.absent);
+      this.absent = absent;
+    }
+  }
+}
+
+/** A column of cell values by code: few distinct values (flags, stops, headsigns) cost a byte or two a row. */
+export class CodeColumnBuilder {
+  private codes: Uint8Array | Uint16Array | Uint32Array;
+  readonly values: Array<string | number> = [];
+  private readonly known = new Map<string | number, number>();
+  /** -0 is its own value, and a map takes it for 0. */
+  private negativeZero = 0;
+  /** Codes of the one-character texts of ASCII, by character; 0 until met. */
+  private readonly charCodes = new Int32Array(128);
+  length = 0;
+
+  constructor(capacity = 1024) {
+    this.codes = new Uint8Array(Math.max(16, capacity));
+  }
+
+  /** The code of a value, entering it when new. */
+  codeOf(value: string | number): number {
+    if (value === 0 && Object.is(value, -0)) {
+      if (this.negativeZero === 0) this.negativeZero = this.enter(value);
+      return this.negativeZero;
+    }
+    const code = this.known.get(value);
+    if (code !== undefined) return code;
+    const entered = this.enter(value);
+    this.known.set(value, entered);
+    return entered;
+  }
+
+  /** The code of the text of one ASCII character, as codeOf of that text. */
+  codeOfChar(c: number, text: string): number {
+    const known = this.charCodes[c];
+    if (known !== 0) return known;
+    return (this.charCodes[c] = this.codeOf(text));
+  }
+
+  push(value: string | number | undefined): void {
+    this.pushCode(value === undefined ? 0 : this.codeOf(value));
+  }
+
+  pushCode(code: number): void {
+    if (this.length === this.codes.length) this.resize(this.codes.length * 2, code);
+    else if (code > maxOf(this.codes)) this.resize(this.codes.length, code);
+    this.codes[this.length++] = code;
+  }
+
+  codeAt(i: number): number {
+    return this.codes[i];
+  }
+
+  get(i: number): string | number | undefined {
+    const code = this.codes[i];
+    return code === 0 ? undefined : this.values[code - 1];
+  }
+
+  reorder(order: Uint32Array): void {
+    const from = this.codes;
+    const to = new (from.constructor as new (n: number) => typeof from)(order.length);
+    for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
+    this.codes = to;
+    this.length = order.length;
+  }
+
+  finish(): CodeColumn {
+    return { codes: this.codes.slice(0, this.length), packed: null, shift: 0, mask: 0, values: this.values };
+  }
+
+  private enter(value: string | number): number {
+    this.values.push(value);
+    return this.values.length;
+  }
+
+  private resize(capacity: number, code: number): void {
+    const wide = Math.max(code, maxOf(this.codes));
+    const codes = wide <= 0xff ? new Uint8Array(capacity) : wide <= 0xffff ? new Uint16Array(capacity) : new Uint32Array(capacity);
+    codes.set(this.codes.subarray(0, this.length));
+    this.codes = codes;
+  }
+}
+
+function maxOf(codes: Uint8Array | Uint16Array | Uint32Array): number {
+  return codes instanceof Uint8Array ? 0xff : codes instanceof Uint16Array ? 0xffff : 0xffffffff;
+}
+
+/**
+ * Puts the columns of a few values (flags: pickup and drop-off types, timepoint) in shared
+ * bytes, two or four bits each, instead of a byte each.
+ */
+export function packSmallColumns(columns: CodeColumn[], count: number): void {
+  let bytes: Uint8Array | null = null;
+  let used = 8;
+  for (const column of columns) {
+    const codes = column.codes;
+    if (codes === null) continue;
+    const bits = column.values.length <= 3 ? 2 : column.values.length <= 15 ? 4 : 0;
+    if (bits === 0) continue;
+    if (bytes === null || used + bits > 8) {
+      bytes = new Uint8Array(count);
+      used = 0;
+    }
+    for (let i = 0; i < count; i++) bytes[i] |= codes[i] << used;
+    column.codes = null;
+    column.packed = bytes;
+    column.shift = used;
+    column.mask = (1 << bits) - 1;
+    used += bits;
+  }
+}
