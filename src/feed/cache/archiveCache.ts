@@ -221,7 +221,8 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
   }
 
   async function writeKeptDb(db: IDBDatabase, id: string | null, parts: Record<string, unknown>): Promise<void> {
-    const token = `${Date.now()}-${Math.random()}`;
+    // Parts of an earlier write that did not end carry another token and are not taken for these.
+    const token = `${Math.random()}-${Math.random()}`;
     const names = Object.keys(parts);
     for (const name of names) {
       const tx = db.transaction(archiveStoreName, 'readwrite');
