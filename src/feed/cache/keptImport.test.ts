@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, MemoryStorage } from '../../model/testing/fakePlatform';
 import { unreachableApi } from '../../net/unreachableApi';
 import type { GtfsFileAnswer, StoreEnv } from '../../model/storeEnv';
@@ -145,8 +145,8 @@ describe('the import kept beside the archive', () => {
     await again.store.loadCurrentFile();
     expect(again.downloads).toEqual(['304']);
     expect(feedOf(again.store)).toEqual(fresh);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(keptKeys(db)).toContain('kept');
+    // Written after the import, without anyone waiting for it.
+    await vi.waitFor(() => expect(keptKeys(db)).toContain('kept'), { timeout: 5000 });
   });
 
   it('with the archive gone, the copy beside it is not used: the file is downloaded and read', async () => {
