@@ -11,7 +11,7 @@ import { createHeadlessStore } from '../src/store/headlessStore';
 import type { StopRecord } from '../src/model/types';
 import { DateUtils, utcMidnightMs } from '../src/schedule/dateUtils';
 import { indexDayStopTimes } from '../src/schedule/departures';
-import { referenceStopTimes } from '../src/schedule/testing/referenceStopTimes';
+import { referenceNowStopTimes, referenceStopTimes } from '../src/schedule/testing/referenceStopTimes';
 import { sampleVehicles } from '../src/schedule/testing/sampleVehicles';
 import { getTripsOfDay, type ServiceFeed } from '../src/schedule/tripsOfDay';
 
@@ -136,9 +136,17 @@ async function benchFeed(file: string, tzDelta: number, checkTargets: boolean): 
   const step = Math.max(1, Math.floor(served.length / 300));
   const samples: string[][] = [station, served.slice(0, 5)];
   for (let i = 0; i < served.length; i += step) samples.push([served[i]]);
+  // Now is today's trips and the night before's still running past its midnight.
+  const previousDate = gtfsDate(utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8)) - 1));
+  const previous = {
+    date: previousDate,
+    trips: Object.fromEntries(
+      Object.entries(store.getTripsOfDay(previousDate)).filter(([, t]) => (t.stop_times.at(-1)?.departure_time ?? 0) >= 24 * 3600),
+    ),
+  };
   let same = 0;
   for (const ids of samples) {
-    if (JSON.stringify(store.getStopTimes(ids)) === JSON.stringify(referenceStopTimes(dayTrips, ids, stops, live()))) same++;
+    if (JSON.stringify(store.getStopTimes(ids)) === JSON.stringify(referenceNowStopTimes(previous, dayTrips, ids, stops, live()))) same++;
   }
   const otherDate = gtfsDate(utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8)) + 1));
   const otherDay = store.getTripsOfDay(otherDate);

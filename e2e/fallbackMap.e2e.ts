@@ -119,7 +119,22 @@ async function drawnStops(page: Page): Promise<string[]> {
   return names.sort();
 }
 
-const busMarkers = (page: Page) => page.locator('.leaflet-tarvik-vehicle-pane img.fallback-bus');
+/** The buses the canvas draws, by id, with their place and heading. */
+const drawnBuses = (page: Page) => page.evaluate(() => window.tarvikFallbackBuses?.() ?? []);
+
+/** The colour of one pixel of the page as drawn. */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, png.toString('base64'));
+}
+const isDark = ([r, g, b]: [number, number, number]) => r < 90 && g < 90 && b < 90;
 
 test('the vector library is not even loaded when the address forces the map without WebGL', async ({ page, baseUrl }) => {
   const asked: string[] = [];
@@ -175,7 +190,14 @@ test.describe('a network made to measure', () => {
     expect(east).toBeGreaterThanOrEqual(place.E.lon);
     expect(south).toBeLessThanOrEqual(place.C2.lat);
     expect(north).toBeGreaterThan(place.P.lat);
-    await expect(busMarkers(page)).toHaveCount(0);
+    expect(await drawnBuses(page)).toEqual([]);
+  });
+
+  test('the keyboard reaches the top bar before the markers', async ({ page }) => {
+    await viewAt(page, 16, place.P);
+    await expect.poll(() => drawnStops(page)).toContain('Arrêt Place');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('header.navbar') !== null)).toBe(true);
   });
 
   test.describe('zoom bands', () => {
@@ -225,16 +247,25 @@ test.describe('a network made to measure', () => {
       await expect(pageTitle(page)).toHaveText('Ligne');
     });
 
-    test("a bus on its line's page opens its trip", async ({ page, baseUrl }) => {
+    test("a bus on its line's page opens its trip, by a click over the line and from the keyboard", async ({ page, baseUrl }) => {
       await page.goto(`${baseUrl}/?map=fallback#/plain/map/route/R1`);
-      await expect(busMarkers(page)).toHaveCount(1);
-      const bus = page.getByRole('button', { name: 'Bus de la ligne 1' });
-      await expect(bus).toBeVisible();
-      await bus.click();
+      await expect.poll(() => drawnBuses(page)).toEqual([{ id: 'bus1', lat: 48.0075, lng: 0, bearing: 90 }]);
+      await viewAt(page, 16, { lat: 48.0075, lon: 0 });
+      const at = await pointOf(page, { lat: 48.0075, lon: 0 });
+      // Heading east: the arrow beyond the bus's right side, nothing beyond its top.
+      await expect.poll(async () => isDark(await pixelAt(page, at.x + 27, at.y))).toBe(true);
+      expect(isDark(await pixelAt(page, at.x, at.y - 27))).toBe(false);
+      // On the line under it: the bus wins.
+      await page.mouse.click(at.x, at.y + 5);
       await expect(page).toHaveURL(/#\/plain\/map\/trip\/T1$/);
       await expect(pageTitle(page)).toHaveText('Course');
       // A trip page draws no bus.
-      await expect(busMarkers(page)).toHaveCount(0);
+      await expect.poll(() => drawnBuses(page)).toEqual([]);
+      await page.goBack();
+      const bus = page.getByRole('button', { name: 'Bus de la ligne 1' });
+      await bus.focus();
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/#\/plain\/map\/trip\/T1$/);
     });
 
     test('a station opens its page, which the fit button frames again', async ({ page }) => {
@@ -277,19 +308,10 @@ test('a bus follows the batches of the live feed', async ({ page, baseUrl, demo 
         }),
       [routeId!, latlng] as const,
     );
-  const probeAt = () =>
-    page.evaluate(() => {
-      let at: string | null = null;
-      window.tarvikFallbackMap!.eachLayer((layer) => {
-        const marker = layer as unknown as { getElement?(): HTMLElement | undefined; getLatLng?(): { lat: number; lng: number } };
-        if (marker.getElement?.()?.classList.contains('fallback-bus')) {
-          // Far from the network: no simulated bus is there.
-          const { lat, lng } = marker.getLatLng!();
-          if (lat > 10 && lat < 11) at = `${lat.toFixed(4)},${lng.toFixed(4)}`;
-        }
-      });
-      return at;
-    });
+  const probeAt = async () => {
+    const probe = (await drawnBuses(page)).find((bus) => bus.id === 'probe');
+    return probe ? `${probe.lat.toFixed(4)},${probe.lng.toFixed(4)}` : null;
+  };
   await send([10.5, 20.25]);
   await expect.poll(probeAt).toBe('10.5000,20.2500');
   await send([10.75, 20.5]);

@@ -383,7 +383,7 @@ test.describe('the map of a network made to measure', () => {
     test('the keyboard reaches a bus of the page, after the top bar, and opens its trip', async ({ page, baseUrl }) => {
       await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
       await waitForGroup(page, 'Overlap');
-      const bus = page.getByRole('button', { name: 'Bus 1', exact: true });
+      const bus = page.getByRole('button', { name: 'Bus de la ligne 1', exact: true });
       await expect(bus).toHaveCount(1);
       let passedTopBar = false;
       for (let i = 0; i < 40 && !(await bus.evaluate((b) => b === document.activeElement)); i++) {

@@ -306,10 +306,11 @@ describe('live vehicle feed', () => {
     server.setWsMode('drop');
     try {
       const totalBefore = server.stats.wsTotal;
+      // Timed from the request: the client may see the opening late on a busy machine, the service's timer not.
+      const asked = Date.now();
       const ws = await openSocket();
-      const opened = Date.now();
       await closed(ws);
-      expect(Date.now() - opened).toBeGreaterThanOrEqual(250);
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(250);
       expect(server.stats.wsTotal).toBe(totalBefore + 1);
     } finally {
       server.setWsMode('accept');

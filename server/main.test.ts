@@ -55,7 +55,8 @@ describe('demo service command', () => {
     try {
       await expect.poll(() => /http:\/\/127\.0\.0\.1:\d+\//.exec(p.out())?.[0], { timeout: 20000 }).toBeTruthy();
       const url = /Tarvik demo service: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(p.out())![1];
-      expect(p.out()).toContain('seed 5');
+      // The line after the address may come in a later chunk.
+      await expect.poll(() => p.out(), { timeout: 20000 }).toContain('seed 5');
       const groups = await (await fetch(`${url}api/v2/groups?pub`)).json();
       expect(groups.map((g: { group_id: string }) => g.group_id)).toContain('lanvoric');
       p.child.kill('SIGINT');

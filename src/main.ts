@@ -9,13 +9,13 @@ import { createCatalogue } from './i18n/catalogue';
 import { createServiceApi } from './net/api';
 import { createAnalytics } from './net/analytics';
 import { createErrorTracer } from './net/errorTracer';
-import { settings } from './net/settings';
 import { createStandInPlaces, placesKey } from './net/places';
 import { createGooglePlaces } from './net/googlePlaces';
 import App from './shell/App.vue';
 import { analyticsKey } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
 import { createBrowserPlatform } from './platforms/browserPlatform';
+import { readSettings } from './platforms/buildSettings';
 import { createAppRouter, rootTarget } from './shell/router';
 import { chooseMapView, fallbackForced } from './map/mapViewChoice';
 import { startOfflineWorker } from './platforms/offline/offlineWorker';
@@ -32,10 +32,11 @@ declare global {
 const bridgeMode = isBridgeMode(window.location.protocol);
 const platform = createBrowserPlatform(window, bridgeMode);
 const config: AppConfig = { ...(window.tarvikConfig ?? {}) };
+const settings = Object.freeze(readSettings());
 
 const i18n = createCatalogue();
 const api = createServiceApi(platform, { bridgeMode, settings });
-const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode });
+const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode, settings });
 // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
 const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
 // Watched from the first navigation on: a first page whose code cannot be fetched is told too.

@@ -205,6 +205,44 @@ describe('the BART recording: delays given as such, alerts, trips the timetable 
   });
 });
 
+describe('each stop’s time as the recordings predict it', () => {
+  it.each([
+    { title: 'Caltrain', groupId: 'ct', feed: 'ct.zip', updates: 'ct-trip-updates.pb', now: CT_NOW, served: 19 },
+    { title: 'BART (added trains included)', groupId: 'bart', feed: 'bart-rt.zip', updates: 'bart-trip-updates.pb', now: 1565199921, served: 69 },
+  ])('$title: every time of a served trip’s update is its record’s prediction for that stop', async ({ groupId, feed, updates, now, served }) => {
+    const server = await startDemoServer({
+      port: 0,
+      feeds: [{ groupId, path: `${recordings}${feed}` }],
+      realtime: [{ groupId, source: { kind: 'file', path: `${recordings}${updates}` } }],
+      now: now * 1000,
+      frozenClock: true,
+      rebase: false,
+      log: () => {},
+    });
+    try {
+      const devices = (await (await fetch(`${server.url}api/v2/groups/${groupId}/devices`)).json()) as Array<Record<string, any>>;
+      const byTrip = new Map(devices.map((d) => [d.trip_id, d]));
+      let compared = 0;
+      let trips = 0;
+      for (const { tripUpdate } of decodeFeedMessage(readFileSync(`${recordings}${updates}`)).entity!) {
+        const record = byTrip.get(tripUpdate?.trip?.tripId);
+        if (!record) continue;
+        trips++;
+        for (const u of tripUpdate!.stopTimeUpdate ?? []) {
+          const row = record.stop_predictions.find((p: any) => p.stop_id === u.stopId);
+          if (u.arrival?.time !== undefined) expect(row.arrival_ts).toBe(u.arrival.time);
+          if (u.departure?.time !== undefined) expect(row.departure_ts).toBe(u.departure.time);
+          compared++;
+        }
+      }
+      expect(trips).toBe(served);
+      expect(compared).toBeGreaterThan(served * 2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a polled operator address', () => {
   let feedServer: Server;
   let feedUrl: string;

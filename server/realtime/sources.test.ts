@@ -30,7 +30,9 @@ afterEach(() => {
   seen.length = 0;
 });
 
-const limits = { timeoutMs: 300, maxBytes: 1000 };
+// Time enough for any answer on a busy machine; the tests of a silent source take a short limit of their own.
+const limits = { timeoutMs: 5000, maxBytes: 1000 };
+const shortWait = { ...limits, timeoutMs: 300 };
 const reader = (path = '/feed.pb', l = limits) => httpReader({ kind: 'http', url: base + path }, l);
 
 async function failureOf(promise: Promise<unknown>): Promise<RealtimeInputError> {
@@ -136,7 +138,7 @@ describe('httpReader', () => {
     },
   ])('fails on $title', async ({ handle, kind, message }) => {
     handler = handle;
-    const error = await failureOf(reader().read());
+    const error = await failureOf(reader('/feed.pb', kind === 'timeout' ? shortWait : limits).read());
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
   });

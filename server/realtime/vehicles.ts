@@ -1,7 +1,8 @@
 /**
- * The vehicle records the live feed reports, made from an operator's vehicle positions and trip updates. The
- * app adds a vehicle's one `delay` to the timetable of every stop from `current_stop_sequence` on, so both are
- * taken where the operator's prediction starts: at the stop the vehicle is at or heading for.
+ * The vehicle records the live feed reports, made from an operator's vehicle positions and trip updates. Each
+ * record carries the operator's prediction for every stop its update covers (`stop_predictions`); for apps that
+ * only know the one `delay`, added to the timetable of every stop from `current_stop_sequence` on, both are taken
+ * where the operator's prediction starts: at the stop the vehicle is at or heading for.
  */
 import type { StopPrediction } from '../../src/model/types.ts';
 import type { FeedModel, SimTrip } from '../gtfs/feedModel.ts';

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { createBaseSlice } from '../store/baseSlice';
+import { createCoreSlices } from '../store/coreSlices';
 import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
 import { unreachableApi } from '../net/unreachableApi';
 import type { StoreEnv } from '../model/storeEnv';
 import { createFavoritesSlice } from './favoritesSlice';
+import { testSettings } from '../model/testing/testSettings';
 
 /** The group slice and the favourites slice alone, wired as the app's store wires them. */
 function createFavoritesStore(storage = new MemoryStorage()) {
   const platform = createFakePlatform({ storage });
-  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false };
+  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false, settings: testSettings() };
   setActivePinia(createPinia());
   const store = defineStore('favorites-test', () => {
-    const base = createBaseSlice(env);
+    const base = createCoreSlices(env);
     return { ...base, ...createFavoritesSlice(env, { group: base.group }) };
   })();
   return { store, storage };

@@ -1,4 +1,5 @@
 import type { AppConfig, Platform } from './platform';
+import type { Settings } from './settings';
 import type { Alert, Group, Vehicle } from './types';
 
 /** The live feed of one group: connects at once, `close` ends it for good. */
@@ -46,4 +47,6 @@ export interface StoreEnv {
   api: ServiceApiLike;
   /** True when the page runs inside the phone app. */
   bridgeMode: boolean;
+  /** What the app is built with: map tokens, tile address, support mail... */
+  settings: Readonly<Settings>;
 }

@@ -4,7 +4,7 @@ import type { Alert, Group, Vehicle } from '../model/types';
 import { emptyRecord } from '../model/ownKeys';
 import { checkStatus, createRequester, type Requester } from './request';
 import { isUsableId, openDevicesUpdates } from './devicesUpdates';
-import type { Settings } from './settings';
+import type { Settings } from '../model/settings';
 
 export {
   checkStatus,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, MemoryStorage } from '../model/testing/fakePlatform';
-import { createBaseSlice } from '../store/baseSlice';
+import { createCoreSlices } from '../store/coreSlices';
 import { createVehicleSlice } from '../store/vehicleSlice';
 import { unreachableApi } from './unreachableApi';
 import type { LiveFeedCallbacks, ServiceApiLike, StoreEnv } from '../model/storeEnv';
 import { createConnectionSlice } from './connectionSlice';
 import { deferred, flushPromises } from './testing/fakeFetch';
+import { testSettings } from '../model/testing/testSettings';
 
 /** A service whose answers the test releases one by one; every call lands in `log`. */
 function controllableApi(log: string[]) {
@@ -44,8 +45,8 @@ function controllableApi(log: string[]) {
 function setup(platform = createFakePlatform()) {
   const log: string[] = [];
   const service = controllableApi(log);
-  const env: StoreEnv = { platform, config: {}, api: service.api, bridgeMode: false };
-  const base = createBaseSlice(env);
+  const env: StoreEnv = { platform, config: {}, api: service.api, bridgeMode: false, settings: testSettings() };
+  const base = createCoreSlices(env);
   const vehicles = createVehicleSlice(env, { group: base.group, nowTs: base.nowTs });
   const connection = createConnectionSlice(env, {
     setGroup: (record) => {

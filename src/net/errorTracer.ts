@@ -1,5 +1,5 @@
 import type { Platform } from '../model/platform';
-import type { Settings } from './settings';
+import type { Settings } from '../model/settings';
 import { appName } from './api';
 import { createRequester } from './request';
 

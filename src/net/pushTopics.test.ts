@@ -8,6 +8,7 @@ import type { TarvikStore } from '../store/store';
 import { watchPushTopics } from './pushTopics';
 import { createFakeBridge, type FakeBridgeOptions } from './testing/fakeBridge';
 import { flushPromises } from './testing/fakeFetch';
+import { testSettings } from '../model/testing/testSettings';
 
 function setup(options: FakeBridgeOptions & { bridgeMode?: boolean; topicsAnswer?: () => Promise<string[]> } = {}) {
   const fake = createFakeBridge(options);
@@ -25,6 +26,7 @@ function setup(options: FakeBridgeOptions & { bridgeMode?: boolean; topicsAnswer
         return options.topicsAnswer ? options.topicsAnswer() : [...fake.topics];
       },
     },
+    settings: testSettings(),
   };
   const group = shallowRef(normaliseGroup({}));
   const store = reactive({ group }) as unknown as TarvikStore;

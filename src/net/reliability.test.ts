@@ -14,12 +14,13 @@ import { MemoryStorage } from '../model/testing/fakePlatform';
 import type { StoreEnv } from '../model/storeEnv';
 import { createServiceApi } from './api';
 import { createNodePlatform, type NodePlatform } from '../platforms/nodePlatform';
-import { readSettings } from './settings';
+import { readSettings } from '../platforms/buildSettings';
 import { closedMessage, reopeningWarningFor } from './devicesUpdates';
 import { createErrorTracer, traceError } from './errorTracer';
 import { createFakeFetch, jsonResponse } from './testing/fakeFetch';
 import { BlobStorage, packBytes } from '../feed/cache/blobStorage';
 import { gtfsBlobStorageKey, gtfsIdStorageKey } from '../feed/cache/feedCacheSlice';
+import { testSettings } from '../model/testing/testSettings';
 
 // A weekday noon on the networks' clocks, so that both have vehicles running.
 const serviceNoon = Date.UTC(2026, 0, 14, 20, 0);
@@ -74,7 +75,7 @@ function startApp(port: number, options: AppOptions = {}) {
     return realOpen(url);
   };
   const api = createServiceApi(platform, { bridgeMode: false, settings: readSettings({}) });
-  const env: StoreEnv = { platform, config: {}, api, bridgeMode: false };
+  const env: StoreEnv = { platform, config: {}, api, bridgeMode: false, settings: testSettings() };
   const { store } = createTarvikStore(env, createPinia());
   apps.push({ platform, store });
   const warnings = () => platform.logs.filter((line) => line.startsWith(warningStart)).length;

@@ -1,8 +1,8 @@
 import type { Platform, TimerHandle } from '../model/platform';
+import { defaultRequestTimeoutMs } from '../model/settings';
 
+export { defaultRequestTimeoutMs };
 export const retryIntervalMs = 1000;
-/** How long a request may wait for its answer to start, and then for each further piece of it. */
-export const defaultRequestTimeoutMs = 20000;
 
 export interface RetryOptions {
   /** Absent or negative: no limit. */

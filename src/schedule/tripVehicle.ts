@@ -1,5 +1,7 @@
 import type { DayTrip, StopRecord, Vehicle } from '../model/types';
+import { tripStopTimes } from '../model/stopTimeColumns';
 import { DateUtils } from './dateUtils';
+import { stopEstimate } from './stopPredictions';
 
 /**
  * Which vehicle speaks for a trip, and how far along it the vehicle is. The stop page, the
@@ -60,8 +62,8 @@ export const pastTheEnd = Number.POSITIVE_INFINITY;
 /**
  * The sequence of the stop a vehicle without a reported current stop has reached. A vehicle not
  * yet on its way has every stop ahead; one with a position is at the nearest stop of its trip (the
- * first of equally near ones in trip order); one without is at the first stop whose scheduled
- * departure moved by its delay is not before `now`, past the end when all are.
+ * first of equally near ones in trip order); one without is at the first stop whose predicted
+ * departure (else the scheduled one moved by its delay) is not before `now`, past the end when all are.
  */
 export function inferredSequence(
   trip: DayTrip,
@@ -69,18 +71,20 @@ export function inferredSequence(
   stops: Readonly<Record<string, StopRecord>>,
   now: number,
 ): number {
-  const stopTimes = trip.stop_times;
-  const first = stopTimes.length > 0 ? sequenceOf(stopTimes[0].stop_sequence) : null;
+  // Read through the trip's rows: no stop-time record is made for this.
+  const rows = tripStopTimes(trip);
+  const first = rows.count > 0 ? sequenceOf(rows.stopSequence(0)) : null;
   if (vehicle.trip_pending === true) return first ?? Number.NEGATIVE_INFINITY;
   const position = positionOf(vehicle);
   if (position !== null) {
     let nearest: number | null = null;
     let best = Number.POSITIVE_INFINITY;
-    for (const stopTime of stopTimes) {
-      if (!Object.hasOwn(stops, stopTime.stop_id)) continue;
-      const stop = stops[stopTime.stop_id];
+    for (let k = 0; k < rows.count; k++) {
+      const stopId = rows.stopId(k);
+      if (!Object.hasOwn(stops, stopId)) continue;
+      const stop = stops[stopId];
       const metres = DateUtils.coordDistance({ lat: position[0], lon: position[1] }, { lat: stop.stop_lat, lon: stop.stop_lon });
-      const sequence = sequenceOf(stopTime.stop_sequence);
+      const sequence = sequenceOf(rows.stopSequence(k));
       if (sequence !== null && metres < best) {
         best = metres;
         nearest = sequence;
@@ -89,9 +93,14 @@ export function inferredSequence(
     if (nearest !== null) return nearest;
   }
   const delay = typeof vehicle.delay === 'number' && Number.isFinite(vehicle.delay) ? vehicle.delay : 0;
-  for (const stopTime of stopTimes) {
-    const sequence = sequenceOf(stopTime.stop_sequence);
-    if (sequence !== null && trip.midnight + stopTime.departure_time + delay >= now) return sequence;
+  for (let k = 0; k < rows.count; k++) {
+    const sequence = sequenceOf(rows.stopSequence(k));
+    if (sequence === null) continue;
+    // The operator's own time for a stop, where the record gives one, says better than the one delay whether
+    // the stop is left.
+    const estimate = stopEstimate(vehicle, rows.stopSequence(k), rows.stopId(k));
+    const at = estimate?.kind === 'predicted' ? estimate.ts : trip.midnight + rows.departure(k) + delay;
+    if (at >= now) return sequence;
   }
   return pastTheEnd;
 }

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { createNodePlatform } from '../platforms/nodePlatform';
 import { unreachableApi } from '../net/unreachableApi';
+import { readSettings } from '../platforms/buildSettings';
 import { createTarvikStore } from './store';
 
 export interface HeadlessOptions {
@@ -20,7 +21,7 @@ export function createHeadlessStore(options: HeadlessOptions = {}) {
     nowMs: options.nowMs,
     timeZone: options.timeZone,
   });
-  const env = { platform, config: {}, api: unreachableApi(), bridgeMode: false };
+  const env = { platform, config: {}, api: unreachableApi(), bridgeMode: false, settings: Object.freeze(readSettings({})) };
   const { store } = createTarvikStore(env, createPinia());
   return { store, platform, dispose: () => platform.dispose() };
 }

@@ -1,8 +1,9 @@
+import { markRaw } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 
 /**
- * What pages need of the platform, through the store: the clock, the device's zone, their own
- * periodic clock, a console line and the recorded departures. Pages never reach the platform
+ * What pages need of the platform, through the store: the clock, the device's zone, the build's
+ * settings, their own periodic clock, a console line and the recorded departures. Pages never reach the platform
  * itself, so that tests hand in one fake and the pages follow it.
  */
 export function createPageServices(env: StoreEnv) {
@@ -13,6 +14,9 @@ export function createPageServices(env: StoreEnv) {
 
   /** The service's scheme and host, before which group logo paths are put. */
   const serviceBaseUrl = env.api.baseUrl;
+
+  /** What the app is built with: the map's tokens and tiles, the support address, the privacy page. */
+  const settings = markRaw(env.settings);
 
   /** The wall clock, milliseconds since the epoch. */
   function readClock(): number {
@@ -35,5 +39,5 @@ export function createPageServices(env: StoreEnv) {
   }
 
 
-  return { timeZone, serviceBaseUrl, readClock, startPageClock, afterCurrentEvent, logWarning };
+  return { timeZone, serviceBaseUrl, settings, readClock, startPageClock, afterCurrentEvent, logWarning };
 }

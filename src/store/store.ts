@@ -1,6 +1,6 @@
 import { computed, markRaw } from 'vue';
 import { createPinia, defineStore, type Pinia } from 'pinia';
-import { createBaseSlice } from './baseSlice';
+import { createCoreSlices } from './coreSlices';
 import { createVehicleSlice } from './vehicleSlice';
 import { startRouteId } from './startRoute';
 import { storePlugin } from './storePlugin';
@@ -17,7 +17,7 @@ import { createFavoritesSlice } from '../favorites/favoritesSlice';
 import { createFeedProgressSlice } from './feedProgressSlice';
 
 function setupTarvikStore(env: StoreEnv) {
-  const base = createBaseSlice(env);
+  const base = createCoreSlices(env);
   const feed = createFeedSlice(env);
   const vehicles = createVehicleSlice(env, { group: base.group, nowTs: base.nowTs });
   const schedule = createScheduleSlice(env, {

@@ -10,6 +10,7 @@ import type { FeedProgress } from './feedProgress';
 import { packBytes } from './blobStorage';
 import { deferred, flushPromises } from '../../net/testing/fakeFetch';
 import { FakeIndexedDb } from '../testing/fakeIndexedDb';
+import { testSettings } from '../../model/testing/testSettings';
 
 const oldArchive = new Uint8Array([9, 9, 9]);
 const newArchive = new Uint8Array([1, 2, 3, 4, 5]);
@@ -59,6 +60,7 @@ function setup(options: Options = {}) {
           }
         : undefined,
     },
+    settings: testSettings(),
   };
   const group = shallowRef(normaliseGroup(options.group ?? { group_id: 'G', current_file: 'f2' }));
   const slice = createFeedCacheSlice(env, {

@@ -9,6 +9,7 @@ import type { StoreEnv } from '../../model/storeEnv';
 import { unreachableApi } from '../../net/unreachableApi';
 import { clearLegacyCache, createFeedSlice, legacyCacheKeys } from './feedSlice';
 import { zipOf } from '../testing/zipOf';
+import { testSettings } from '../../model/testing/testSettings';
 
 const fixtures = smallFeedsDir;
 const caltrain = () => new Uint8Array(readFileSync(path.join(fixtures, 'caltrain_20160406.zip')));
@@ -16,7 +17,7 @@ const caltrain = () => new Uint8Array(readFileSync(path.join(fixtures, 'caltrain
 let storeCount = 0;
 function makeStore() {
   const platform = createFakePlatform();
-  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false };
+  const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false, settings: testSettings() };
   const store = defineStore(`feed-${storeCount++}`, () => createFeedSlice(env))(createPinia());
   return { store, platform };
 }

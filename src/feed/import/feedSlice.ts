@@ -22,7 +22,9 @@ import type {
 import { loadForImport } from './readForImport';
 import { pacingOf, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
-import { feedImport, networkBounds, stationsIndex, stopsBounds, type ImportedFeed } from './importFeed';
+import { feedImport, type ImportedFeed } from './importFeed';
+import { networkBounds, stopsBounds } from '../rules/bounds';
+import { stationsIndex } from '../rules/stations';
 import { keepImport, restoreImport, type KeptImport } from './keptImport';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
 

@@ -28,7 +28,6 @@ function contextOf(map: MarkerContext['map']) {
     openTrip: (vehicle) => calls.trips.push(String(vehicle.trip_id)),
     openRouteOfShape: (routeIds) => calls.routes.push([...routeIds]),
     stopLabel: (stop) => `Arrêt ${stop.stop_name}`,
-    vehicleLabel: () => 'Bus de la ligne 1',
   };
   return { context, calls };
 }
@@ -133,17 +132,23 @@ describe('markers', () => {
     expect([map.hasLayer(marker.marker), halos(map)]).toEqual([true, 1]);
   });
 
-  it('a bus follows its newest record: position, heading and the trip it opens', async () => {
-    const { drawing, context, calls } = await drawn();
+  it('a bus follows its newest record: a click at its place opens its trip, over a stop under it', async () => {
+    const { drawing, map, context, calls } = await drawn();
     const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T0' };
     const marker = drawing.createVehicleMarker(context, vehicle, 'E53935')!;
     marker.update({ ...vehicle, latlng: [47.76, -3.35], bearing: 90, trip_id: 'T1' });
-    const at = (layer: { getLatLng(): { lat: number; lng: number } }) => [layer.getLatLng().lat, layer.getLatLng().lng];
-    expect([at(marker.marker), at(marker.marker2), at(marker.bearing)]).toEqual([[47.76, -3.35], [47.76, -3.35], [47.76, -3.35]]);
-    expect(marker.bearing.getElement()!.querySelector('[data-part="arrow"]')!.getAttribute('transform')).toContain('rotate(90)');
-    expect(marker.marker2.options.fillColor).toBe('#E53935');
-    marker.marker.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(calls.trips).toEqual(['T1']);
+    const stop = drawing.createStopMarker(context, { ...child, stop_lat: 47.76, stop_lon: -3.35 })!;
+    const clickAt = (target: Element, lat: number, lng: number) => {
+      const at = map.latLngToContainerPoint([lat, lng]);
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: at.x + 5, clientY: at.y - 5 }));
+    };
+    clickAt(stop.marker.getElement()!, 47.76, -3.35);
+    expect([calls.trips, calls.stops]).toEqual([['T1'], []]);
+    // Where it was: nothing there any more.
+    clickAt(map.getContainer(), 47.75, -3.36);
+    marker.destroy();
+    clickAt(stop.marker.getElement()!, 47.76, -3.35);
+    expect([calls.trips, calls.stops]).toEqual([['T1'], [child.stop_id]]);
   });
 
   it('a bus without a position gets no marker', async () => {

@@ -4,7 +4,7 @@
  * plain background shipped with the app and asks nothing of Mapbox, so lines, stops and buses still show offline.
  */
 import type { StyleSpecification } from 'mapbox-gl';
-import type { Settings } from '../../net/settings';
+import type { Settings } from '../../model/settings';
 
 export const streetsStyle = 'mapbox://styles/mapbox/streets-v9';
 

@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-
-vi.hoisted(() => {
-  process.env.VITE_SUPPORT_EMAIL = 'support@tarvik.example';
-});
-
 import Claim from './Claim.vue';
 import { mountScreen } from '../../shell/testing/screenHarness';
 
 enableAutoUnmount(afterEach);
 
 async function openClaim(contact: Record<string, unknown>, locale = 'en', country?: string) {
-  const screen = await mountScreen(Claim, { path: '/demo/claim', locale });
+  const screen = await mountScreen(Claim, { path: '/demo/claim', locale, store: { settings: { supportEmail: 'support@tarvik.example' } } });
   screen.store.setGroup({ group_id: 'demo', name: 'Demo', contact, country });
   await screen.wrapper.vm.$nextTick();
   return screen.wrapper;

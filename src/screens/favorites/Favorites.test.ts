@@ -94,6 +94,29 @@ describe('the favourites page', () => {
   });
 
   it.each([
+    { title: 'its own time where the operator predicts one', skipped: false, rows: ['2 Port real time 95 min'] },
+    { title: 'the next train where the operator says this one skips the stop', skipped: true, rows: ['2 Port 105 min'] },
+  ])('waits for the operator\'s prediction of the stop: $title', async ({ skipped, rows }) => {
+    const { wrapper, store, platform } = await openFavorites({ stops: ['P'] });
+    const now = platform.now() / 1000;
+    store.updateVehicles({
+      updates: [
+        {
+          device_id: 'v',
+          trip_id: 'b',
+          route_id: 'L2',
+          ts: now,
+          delay: 120,
+          current_stop_sequence: 1,
+          stop_predictions: [{ stop_sequence: 2, stop_id: 'P', arrival_ts: null, departure_ts: skipped ? null : now + 95 * 60, skipped }],
+        },
+      ],
+    });
+    await flushPromises();
+    expect(waitingRows(wrapper)).toEqual(rows);
+  });
+
+  it.each([
     { title: 'an alert naming the stop marks it', entity: { stop_id: 'P' }, starred: 'P', marked: true },
     { title: 'an alert naming only a child stop does not mark its station', entity: { stop_id: 'c1' }, starred: 'ST', marked: false },
     { title: 'an alert naming a line does not mark a stop', entity: { route_id: 'L2' }, starred: 'P', marked: false },

@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-
-vi.hoisted(() => {
-  process.env.VITE_SUPPORT_EMAIL = 'support@tarvik.example';
-  process.env.VITE_PRIVACY_URL = 'https://tarvik.example/privacy';
-});
-
 import Help from './Help.vue';
 import { mountScreen } from '../../shell/testing/screenHarness';
 import { helpMessages } from './Help.messages';
@@ -14,7 +8,7 @@ import { helpMessages } from './Help.messages';
 enableAutoUnmount(afterEach);
 
 async function openHelp(locale: string, groupId?: string) {
-  const screen = await mountScreen(Help, { path: '/help', locale });
+  const screen = await mountScreen(Help, { path: '/help', locale, store: { settings: { supportEmail: 'support@tarvik.example', privacyPageUrl: 'https://tarvik.example/privacy' } } });
   if (groupId) screen.store.setGroup({ group_id: groupId, name: 'Demo' });
   await screen.wrapper.vm.$nextTick();
   return screen.wrapper;

@@ -188,6 +188,17 @@ describe('the stop page with the operator\'s predictions', () => {
     expect(rowsAt('C', [vehicle])).toEqual(rows);
   });
 
+  it('judges a stop left by its prediction when the record says neither where the vehicle is nor how late', () => {
+    // Early: A was left at 7:55, before its timetable time; by the timetable alone it would still be ahead.
+    const early = onT({
+      current_stop_sequence: undefined,
+      delay: null,
+      stop_predictions: [predicted('A', 1, null, '7:55'), predicted('B', 2, '8:04', '8:04'), predicted('C', 3, '8:14', '8:14')],
+    });
+    expect(rowsAt('A', [early])).toEqual([]);
+    expect(rowsAt('C', [early])[0]).toEqual({ line: 'R1 Plage', items: ['T 14 min live'] });
+  });
+
   it('lists a stop that only an added trip serves, and not the added trip\'s last stop as a departure', () => {
     const added = {
       device_id: 'x1',

@@ -273,6 +273,8 @@ describe('TripFooter', () => {
     report(store, { device_id: 'bus-1', delay: -300, current_stop_sequence: null });
     await flushPromises();
     expect(rowsOf(wrapper)).toEqual([['Gare', '-'], ['Mairie', '10:05'], ['Halles', '10:15'], ['D', '10:25']]);
+    // Its marker stands on its way to that stop, half a row above it.
+    expect(markersOf(wrapper)).toEqual([{ id: 'bus-1', top: '20px', label: 'Live times, no live position: bus next due at Mairie, 5 min early' }]);
   });
 
   it('shows the map the trip once the feed lands, and the stops once their table does', async () => {

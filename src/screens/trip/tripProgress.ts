@@ -1,5 +1,5 @@
 import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
-import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/rules/bounds';
 import { stopEstimate } from '../../schedule/stopPredictions';
 import { sequenceOf } from '../../schedule/tripVehicle';
 
@@ -73,10 +73,21 @@ export interface MarkerPlace {
   stopped: boolean;
 }
 
-/** Where a vehicle of the trip stands on the thermometer: at (or on its way to) which stop row. */
-export function markerPlace(trip: DayTrip, vehicle: Vehicle): MarkerPlace {
-  const current = sequenceOf(vehicle.current_stop_sequence);
-  const index = current === null ? -1 : trip.stop_times.findIndex((st) => sequenceOf(st.stop_sequence) === current);
+/** A vehicle's current stop sequence where it reports none (found from its position or the clock). */
+export type ReachedStop = (vehicle: Vehicle) => number;
+
+/**
+ * Where a vehicle of the trip stands on the thermometer: at (or on its way to) which stop row. A vehicle
+ * that reports no current stop stands where `reached` finds it, at the last row once past every stop.
+ */
+export function markerPlace(trip: DayTrip, vehicle: Vehicle, reached?: ReachedStop): MarkerPlace {
+  const current = sequenceOf(vehicle.current_stop_sequence) ?? (reached ? reached(vehicle) : null);
+  const index =
+    current === null
+      ? -1
+      : current === Number.POSITIVE_INFINITY
+        ? trip.stop_times.length - 1
+        : trip.stop_times.findIndex((st) => sequenceOf(st.stop_sequence) === current);
   return { index, stopped: vehicle.current_status === stoppedAt };
 }
 
@@ -89,9 +100,10 @@ export function markerOffset(
   trip: DayTrip | undefined,
   devices: Readonly<Record<string, Vehicle>>,
   deviceId: string,
+  reached?: ReachedStop,
 ): number {
   if (!trip || !Object.hasOwn(devices, deviceId)) return 0;
-  const place = markerPlace(trip, devices[deviceId]);
+  const place = markerPlace(trip, devices[deviceId], reached);
   return stopRowHeight * place.index - (place.stopped ? 0 : stopRowHeight / 2);
 }
 

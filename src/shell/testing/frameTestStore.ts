@@ -1,11 +1,12 @@
 import { computed, markRaw, ref, shallowRef } from 'vue';
 import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { createBaseSlice } from '../../store/baseSlice';
+import { createCoreSlices } from '../../store/coreSlices';
 import { createFeedProgressSlice } from '../../store/feedProgressSlice';
 import { createFakePlatform, type FakePlatform } from '../../model/testing/fakePlatform';
 import type { AppConfig } from '../../model/platform';
 import type { StoreEnv } from '../../model/storeEnv';
 import { unreachableApi } from '../../net/unreachableApi';
+import { testSettings } from '../../model/testing/testSettings';
 
 interface Deferred {
   promise: Promise<void>;
@@ -43,6 +44,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
     config: options.config ?? {},
     api: unreachableApi(),
     bridgeMode: options.bridgeMode ?? false,
+    settings: testSettings(),
   };
   const calls: string[] = [];
   const cachedImport = deferred();
@@ -53,7 +55,7 @@ export function createFrameTestStore(options: FrameTestStoreOptions = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = defineStore('frame-test', () => {
-    const base = createBaseSlice(env);
+    const base = createCoreSlices(env);
     const wsOpened = ref(false);
     const alertCount = ref(0);
     const startRouteId = ref<string | undefined>(undefined);

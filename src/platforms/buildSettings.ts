@@ -1,43 +1,10 @@
 /**
- * The build's settings. Every value comes from the build environment (VITE_... variables,
- * read by Vite at build time; under Node the same names are read from process.env), so that
- * keys and tokens never live in the source. An unset value is the empty text: the feature
- * that needs it stays off. Nothing here is ever logged.
+ * The build's settings read from the build environment (VITE_... variables, read by Vite at build time; under Node
+ * the same names are read from process.env), so that keys and tokens never live in the source. The start-up reads
+ * them once and hands them to the store's environment and the service client.
  */
+import { defaultRequestTimeoutMs, type Settings, type SettingsSource } from '../model/settings';
 
-import { defaultRequestTimeoutMs } from './request';
-
-export interface Settings {
-  /** Host name (with port, if any) of the service: API host in the phone app, error reports everywhere. */
-  serviceHost: string;
-  /** Firebase server key; authorises the push-topic query at the Instance ID service. */
-  pushServerKey: string;
-  /** HTTPS origin of the Firebase Instance ID service, without a trailing slash. */
-  instanceIdEndpoint: string;
-  /** Address of the page-tracking library; empty: no page views are reported. */
-  analyticsEndpoint: string;
-  analyticsTrackingId: string;
-  /** Mapbox access tokens by the page's scheme. */
-  mapboxTokens: { 'http:': string; 'https:': string; 'file:': string };
-  /** Style of the vector map when a token is set; empty: Mapbox Streets, version 9. */
-  mapboxStyle: string;
-  /** "fallback": the map without WebGL, even where the vector map could draw. */
-  mapView: string;
-  /** Raster tiles of the map without WebGL ({z}/{x}/{y} address) and their attribution; empty: no tiles. */
-  fallbackTileUrl: string;
-  fallbackTileAttribution: string;
-  googleApiKey: string;
-  /** Address of the Google Maps web API loader; with the key, address suggestions come from Google Places. */
-  googleMapsLoaderUrl: string;
-  supportEmail: string;
-  privacyPageUrl: string;
-  /** False when the build says VITE_SERVICE_WORKER=off: the app then has no offline worker. */
-  offlineWorker: boolean;
-  /** How long a request may wait for the service (and the live feed for its handshake), in ms. */
-  requestTimeoutMs: number;
-}
-
-export type SettingsSource = Record<string, unknown>;
 
 /** The variables of the build: Vite's when bundled, the process's under Node (tsx, vitest). */
 function buildEnvironment(): SettingsSource {
@@ -84,6 +51,3 @@ export function readSettings(source: SettingsSource = buildEnvironment()): Setti
     requestTimeoutMs: milliseconds(source, 'VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 1000),
   };
 }
-
-/** The one settings record of the app. */
-export const settings: Readonly<Settings> = Object.freeze(readSettings());

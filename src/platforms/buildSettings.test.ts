@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings } from './buildSettings';
 
 describe('settings', () => {
   it('reads every value from its build variable', () => {
