@@ -6,6 +6,7 @@ import type { GtfsFileAnswer, StoreEnv } from '../../model/storeEnv';
 import { createTarvikStore } from '../../store/store';
 import { keptImportFormat } from '../import/keptImport';
 import { FakeIndexedDb } from '../testing/fakeIndexedDb';
+import { testSettings } from '../../model/testing/testSettings';
 import { smallFeed } from '../testing/feedFiles';
 import { archiveDbName, archiveStoreName } from './archiveCache';
 
@@ -21,6 +22,7 @@ function visit(db: FakeIndexedDb, storage: MemoryStorage, archive: Uint8Array) {
     platform,
     config: {},
     bridgeMode: false,
+    settings: testSettings(),
     api: {
       ...unreachableApi(),
       getGtfsFile: async (_group, _file, request): Promise<GtfsFileAnswer> => {
