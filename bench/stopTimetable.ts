@@ -15,12 +15,12 @@ import { getTripsOfDay, type ServiceFeed } from '../src/schedule/tripsOfDay';
 import {
   gtfsDateOfDay,
   indexHistory,
-  stopIdsOf,
   timetableCards,
   timetableRange,
   addDays,
   type HistoryRecord,
 } from '../src/screens/stoptimes/timetableCards';
+import { stopIdsOf } from '../src/feed/rules/stations';
 
 import { feedsDir, sharedFeedOrExit } from './sharedFeeds';
 const file = 'mta-nyct-bus-staten-island_20260906.zip';

@@ -1,4 +1,5 @@
 import type { DayTrip, StopRecord, Vehicle } from '../model/types';
+import { tripStopTimes } from '../model/stopTimeColumns';
 import { DateUtils } from './dateUtils';
 import { stopEstimate } from './stopPredictions';
 
@@ -70,18 +71,20 @@ export function inferredSequence(
   stops: Readonly<Record<string, StopRecord>>,
   now: number,
 ): number {
-  const stopTimes = trip.stop_times;
-  const first = stopTimes.length > 0 ? sequenceOf(stopTimes[0].stop_sequence) : null;
+  // Read through the trip's rows: no stop-time record is made for this.
+  const rows = tripStopTimes(trip);
+  const first = rows.count > 0 ? sequenceOf(rows.stopSequence(0)) : null;
   if (vehicle.trip_pending === true) return first ?? Number.NEGATIVE_INFINITY;
   const position = positionOf(vehicle);
   if (position !== null) {
     let nearest: number | null = null;
     let best = Number.POSITIVE_INFINITY;
-    for (const stopTime of stopTimes) {
-      if (!Object.hasOwn(stops, stopTime.stop_id)) continue;
-      const stop = stops[stopTime.stop_id];
+    for (let k = 0; k < rows.count; k++) {
+      const stopId = rows.stopId(k);
+      if (!Object.hasOwn(stops, stopId)) continue;
+      const stop = stops[stopId];
       const metres = DateUtils.coordDistance({ lat: position[0], lon: position[1] }, { lat: stop.stop_lat, lon: stop.stop_lon });
-      const sequence = sequenceOf(stopTime.stop_sequence);
+      const sequence = sequenceOf(rows.stopSequence(k));
       if (sequence !== null && metres < best) {
         best = metres;
         nearest = sequence;
@@ -90,13 +93,13 @@ export function inferredSequence(
     if (nearest !== null) return nearest;
   }
   const delay = typeof vehicle.delay === 'number' && Number.isFinite(vehicle.delay) ? vehicle.delay : 0;
-  for (const stopTime of stopTimes) {
-    const sequence = sequenceOf(stopTime.stop_sequence);
+  for (let k = 0; k < rows.count; k++) {
+    const sequence = sequenceOf(rows.stopSequence(k));
     if (sequence === null) continue;
     // The operator's own time for a stop, where the record gives one, says better than the one delay whether
     // the stop is left.
-    const estimate = stopEstimate(vehicle, stopTime.stop_sequence, String(stopTime.stop_id));
-    const at = estimate?.kind === 'predicted' ? estimate.ts : trip.midnight + stopTime.departure_time + delay;
+    const estimate = stopEstimate(vehicle, rows.stopSequence(k), rows.stopId(k));
+    const at = estimate?.kind === 'predicted' ? estimate.ts : trip.midnight + rows.departure(k) + delay;
     if (at >= now) return sequence;
   }
   return pastTheEnd;

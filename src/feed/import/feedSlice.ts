@@ -22,7 +22,9 @@ import type {
 import { loadForImport } from './readForImport';
 import { pacingOf, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
-import { feedImport, networkBounds, stationsIndex, stopsBounds } from './importFeed';
+import { feedImport } from './importFeed';
+import { networkBounds, stopsBounds } from '../rules/bounds';
+import { stationsIndex } from '../rules/stations';
 
 /** Keys of an earlier layout that kept each table in local storage. */
 export const legacyCacheKeys = [

@@ -3,11 +3,10 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { smallFeedsDir } from '../testing/feedFiles';
 import { describe, expect, it } from 'vitest';
-import type { GtfsRecord, ShapeFeature, StopRecord } from '../../model/types';
+import type { GtfsRecord } from '../../model/types';
 import { GtfsLoader } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
 import { importArchive } from '../testing/importArchive';
-import { networkBounds, stationsIndex } from './importFeed';
 
 const read = importArchive;
 
@@ -104,61 +103,6 @@ describe('the import of an archive', () => {
     expect([...feed.routeStops.__proto__]).toEqual(['__proto__']);
     expect(Object.keys(feed.terminus)).toEqual(['__proto__']);
     expect(Object.keys(feed.trips)).toEqual(['constructor']);
-  });
-});
-
-describe('stationsIndex', () => {
-  it.each([
-    {
-      title: 'children in stops-table order, under their parent',
-      stops: { A: { stop_id: 'A', parent_station: 'P' }, P: { stop_id: 'P', location_type: '1' }, B: { stop_id: 'B', parent_station: 'P' } },
-      expected: { P: ['A', 'B'] },
-    },
-    {
-      title: 'a station naming a parent is no child',
-      stops: { P: { stop_id: 'P', location_type: '1', parent_station: 'Q' } },
-      expected: {},
-    },
-    {
-      title: 'a parent missing from the table is still indexed',
-      stops: { A: { stop_id: 'A', location_type: '0', parent_station: 'NOWHERE' } },
-      expected: { NOWHERE: ['A'] },
-    },
-    { title: 'stops without parent', stops: { A: { stop_id: 'A' } }, expected: {} },
-  ])('$title', ({ stops, expected }) => {
-    expect({ ...stationsIndex(stops as Record<string, StopRecord>) }).toEqual(expected);
-  });
-});
-
-describe('networkBounds', () => {
-  const feature = (...coordinates: Array<[number, number]>): ShapeFeature => ({
-    shape_id: 'S',
-    geometry: { type: 'LineString', coordinates },
-    routes: [],
-  });
-
-  it.each([
-    { title: 'no shapes', shapes: {}, expected: null },
-    { title: 'a shape without points', shapes: { S: feature() }, expected: null },
-    {
-      title: 'all points of all shapes',
-      shapes: { S: feature([-4.5, 48.1], [-4.4, 48.4]), T: feature([-4.9, 48.2]) },
-      expected: { north: 48.4, south: 48.1, east: -4.4, west: -4.9 },
-    },
-    {
-      // A side at zero counts as unset: the next point replaces it whatever its value.
-      title: 'a side at zero is replaced by the next point',
-      shapes: { S: feature([0, 0], [2, 5], [1, 3]) },
-      expected: { north: 5, south: 3, east: 2, west: 1 },
-    },
-    { title: 'points on the equator only', shapes: { S: feature([1, 0], [2, 0]) }, expected: null },
-    {
-      title: 'points without coordinates are passed over',
-      shapes: { S: feature([NaN, NaN], [-4.5, 48.1]) },
-      expected: { north: 48.1, south: 48.1, east: -4.5, west: -4.5 },
-    },
-  ])('$title', ({ shapes, expected }) => {
-    expect(networkBounds(shapes as Record<string, ShapeFeature>)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 /** The line list's order and what the line page shows of one line: its places, its shapes and its end of service. */
 import type { Bounds, RouteRecord, ShapeFeature, StopRecord } from '../../model/types';
-import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/rules/bounds';
 
 /** A line is known by its short name, or by its long name when it has none. */
 export function routeSortKey(route: RouteRecord): string {

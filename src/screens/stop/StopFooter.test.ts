@@ -320,6 +320,18 @@ describe('texts', () => {
     expect(rows[1].times[0]).toBe(`${live} 3 min`);
   });
 
+  it.each([
+    { locale: 'fr', approach: 'Véhicule en approche.', bubble: 'Le bus est en approche.' },
+    { locale: 'bre', approach: 'Véhicule en approche.', bubble: 'Le bus est en approche.' },
+    { locale: 'en', approach: 'Vehicle in approach.', bubble: 'Bus is in approach.' },
+  ])('says a bus without a known position is approaching, with no distance ($locale)', async ({ locale, approach, bubble }) => {
+    const nowhere: Vehicle = { ...pendingNow, latlng: null };
+    const { wrapper } = await openStop({ stopId: 'P', vehicles: [nowhere], locale });
+    expect(rowsOf(wrapper)[0]).toMatchObject({ headsign: 'Nord', approach, times: [expect.stringMatching(/^- /)] });
+    await wrapper.get('button.pending-info').trigger('click');
+    expect(wrapper.get('.pending-bubble').text()).toBe(bubble);
+  });
+
   it('the page keeps its star and stop name while the feed is still on its way', async () => {
     const { wrapper, store } = await openStop({ stopId: 'P', withFeed: false });
     expect(wrapper.find('.end-service').exists()).toBe(true);

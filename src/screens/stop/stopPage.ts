@@ -12,9 +12,9 @@ import {
   selectedDevicesOf,
   shownShapeIdsOf,
   stopAlertOf,
-  stopIdsOf,
   stopRecordOf,
 } from './stopRows';
+import { stopIdsOf } from '../../feed/rules/stations';
 
 /** The parts of the store the page reads; the app's store, or a headless one in the benchmark. */
 export type StopPageStore = Pick<

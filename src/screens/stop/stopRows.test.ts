@@ -10,7 +10,6 @@ import {
   shownShapesOf,
   stopAlertOf,
   stopFocusOf,
-  stopIdsOf,
 } from './stopRows';
 
 const now = 1_000_000;
@@ -155,14 +154,6 @@ describe('rows', () => {
 });
 
 describe('stops of the page', () => {
-  const stations = { G: ['G1', 'G2'] };
-  it.each([
-    { title: 'a station covers its children', stopId: 'G', ids: ['G1', 'G2'] },
-    { title: 'a plain stop is itself', stopId: 'G1', ids: ['G1'] },
-    { title: 'an id named like a built-in key is a plain stop', stopId: 'constructor', ids: ['constructor'] },
-  ])('$title', ({ stopId, ids }) => {
-    expect(stopIdsOf(stopId, stations)).toEqual(ids);
-  });
 
   it.each<{ title: string; stop: StopRecord | Record<string, never>; type: string | null }>([
     { title: 'a stop moves the map to a stop', stop: { stop_id: 'S', stop_lat: 45, stop_lon: 1 }, type: 'stop' },

@@ -4,7 +4,7 @@
  * height, and what it hands the map. Plain functions of their inputs, so that the page,
  * its tests and the benchmark compute exactly the same thing.
  */
-import type { Alert, DepartureEntry, DriverMessage, MapFocus, ShapeFeature, StopRecord, TripRecord } from '../../model/types';
+import type { Alert, DepartureEntry, DriverMessage, MapFocus, ShapeFeature, StopRecord } from '../../model/types';
 
 /** One departure as a row shows it. */
 export interface TimeItem {
@@ -50,12 +50,6 @@ function waitingText(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;
   const rest = minutes % 60;
   return `${Math.floor(minutes / 60)}h${rest < 10 ? '0' : ''}${rest}`;
-}
-
-/** A station's page covers its child stops; any other stop (or a station without children) only itself. */
-export function stopIdsOf(stopId: string, stations: Readonly<Record<string, readonly string[]>>): string[] {
-  if (Object.hasOwn(stations, stopId)) return [...stations[stopId]];
-  return [stopId];
 }
 
 /** The stop record of an id, or an empty record when the feed has none. */
@@ -225,19 +219,4 @@ export function sameList(a: readonly string[] | null, b: readonly string[]): boo
   if (a === null || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/**
- * What a row without a headsign is called: the name of its trip's last stop, so that its
- * link still says where the bus goes; empty when the feed cannot tell.
- */
-export function destinationOf(
-  tripId: string,
-  trips: Readonly<Record<string, TripRecord>>,
-  stops: Readonly<Record<string, StopRecord>>,
-): string {
-  const trip = Object.hasOwn(trips, tripId) ? trips[tripId] : undefined;
-  const last = trip?.stop_times[trip.stop_times.length - 1];
-  if (last === undefined || !Object.hasOwn(stops, last.stop_id)) return '';
-  return String(stops[last.stop_id].stop_name ?? '');
 }

@@ -5,7 +5,6 @@ import {
   indexHistory,
   isDayDisabled,
   secondColumn,
-  stopIdsOf,
   timetableCards,
   timetableRange,
   type TimetableDeparture,
@@ -212,16 +211,5 @@ describe('the eight-day range', () => {
     { title: 'only `to`: earlier days', disabled: { to: local(2026, 12, 22) }, day: local(2026, 12, 21), expected: true },
   ])('$title', ({ disabled, day, expected }) => {
     expect(isDayDisabled(day, disabled)).toBe(expected);
-  });
-});
-
-describe('stopIdsOf', () => {
-  const stations = { ST: ['P1', 'P2'] };
-  it.each([
-    { title: 'a station: its children', stopId: 'ST', ids: ['P1', 'P2'] },
-    { title: 'a stop: itself', stopId: 'P1', ids: ['P1'] },
-    { title: 'an id named like an object property: itself', stopId: 'constructor', ids: ['constructor'] },
-  ])('$title', ({ stopId, ids }) => {
-    expect(stopIdsOf(stopId, stations)).toEqual(ids);
   });
 });

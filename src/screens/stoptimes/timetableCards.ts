@@ -2,14 +2,9 @@ import type { DepartureEntry } from '../../model/types';
 import { gtfsDateOf, localMidnightMs, localParts } from '../../model/localTime';
 
 /**
- * The stop timetable's derived values as plain functions of what the page reads: the stops it
- * covers, the recorded passages, the folding cards, the second column and the eight-day range.
+ * The stop timetable's derived values as plain functions of what the page reads: the recorded
+ * passages, the folding cards, the second column and the eight-day range.
  */
-
-/** The child stops of a station, else the stop alone. */
-export function stopIdsOf(stopId: string, stations: Readonly<Record<string, readonly string[]>>): string[] {
-  return Object.hasOwn(stations, stopId) ? [...stations[stopId]] : [stopId];
-}
 
 /** One recorded passage as the service sends it (the fields the timetable reads). */
 export interface HistoryRecord {

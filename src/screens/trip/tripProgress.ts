@@ -1,5 +1,5 @@
 import type { Bounds, DayTrip, ShapeFeature, StopRecord, StopTime, Vehicle } from '../../model/types';
-import { networkBounds, stopsBounds } from '../../feed/import/importFeed';
+import { networkBounds, stopsBounds } from '../../feed/rules/bounds';
 import { stopEstimate } from '../../schedule/stopPredictions';
 import { sequenceOf } from '../../schedule/tripVehicle';
 
