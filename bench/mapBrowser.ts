@@ -1,14 +1,16 @@
-// Map figures in headless Chromium on the Staten Island feed: how long the network's lines and stops take to
-// draw after the feed is imported, and what one batch of 1,000 online vehicles costs the main thread: the
-// script (the store's merge, the controller's records, the view's marker updates, and the frames that then
-// place the markers) and all the page's own work that follows until the markers stand (style, layout,
-// compositing, paint), read from a trace of the renderer's main thread. Not part of the tests; run with
-// `npx tsx bench/mapBrowser.ts` after `npx vite build`. Everything stays on 127.0.0.1.
+// Map figures in headless Chromium on the Staten Island feed, for both map views (the vector map and the one
+// without WebGL): how long the network's lines and stops take to draw after the feed is imported, and what one
+// batch of 1,000 online vehicles costs the main thread: the script (the store's merge, the controller's records,
+// the view's vehicle updates, and the frames that then draw them) and all the page's own work that follows
+// (style, layout, compositing, paint), read from a trace of the renderer's main thread. Chromium draws WebGL and
+// composites through SwiftShader, as a machine without a graphics card would; without it every frame would be
+// read back in software (about 16 ms a frame), a cost of the headless set-up alone. Not part of the tests; run
+// with `npx tsx bench/mapBrowser.ts` after `npx vite build`. Everything stays on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { startDemoServer } from '../server/demoServer.ts';
 import { initialsLogo } from '../server/networks/logos.ts';
 import { findChromium } from '../e2e/chromium.ts';
@@ -18,7 +20,13 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const feed = sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
 const vehicleCount = 1000;
 const batches = 30;
-const limits = { batchMs: 4, taskMs: 50, drawMs: 1000 };
+const limits = {
+  vector: { allMs: 6, tenthMs: 4 },
+  fallback: { allMs: 10, tenthMs: 10 },
+  taskMs: 50,
+  drawMs: 500,
+};
+type View = keyof Pick<typeof limits, 'vector' | 'fallback'>;
 
 function firstRouteId(): string {
   const files = unzipSync(readFileSync(feed), { filter: (f) => f.name === 'routes.txt' });
@@ -54,6 +62,16 @@ new MutationObserver(function () {
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 requestAnimationFrame(function watchMap() {
   const map = window.tarvikMap;
+  const fallback = window.tarvikFallbackMap;
+  if (fallback) {
+    // The map without WebGL has drawn the network once its lines are in their pane.
+    const lines = function () {
+      if (window.benchDrawn === undefined && window.benchImported !== undefined &&
+          document.querySelector('.leaflet-tarvik-line-pane path') !== null) window.benchDrawn = performance.now();
+      if (window.benchDrawn === undefined) requestAnimationFrame(lines);
+    };
+    return lines();
+  }
   if (!map) return requestAnimationFrame(watchMap);
   map.on('idle', function () {
     const source = map.getSource('shapes');
@@ -81,8 +99,10 @@ const pageSetup = `async function (count) {
   hook.updateVehicles({ reset: true, updates: ids.map(function (id) {
     return { device_id: id, ts: now(), latlng: place(), bearing: 0, route_id: routeId, trip_id: 'T-' + id };
   }) });
-  // The markers come in over a few frames.
-  for (let i = 0; i < 40 && document.querySelectorAll('[data-test="vehicle-marker"]').length < count; i++) await frame();
+  const drawn = function () {
+    return window.tarvikVehicleCount ? window.tarvikVehicleCount() : (window.tarvikFallbackBuses ? window.tarvikFallbackBuses().length : 0);
+  };
+  for (let i = 0; i < 40 && drawn() < count; i++) await frame();
   window.benchBatch = async function (share) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
@@ -103,12 +123,7 @@ const pageSetup = `async function (count) {
   };
   await new Promise(function (resolve) { setTimeout(resolve, 500); });
   window.benchLongTasks.length = 0;
-  return {
-    markers: document.querySelectorAll('[data-test="vehicle-marker"]').length,
-    shown: Array.from(document.querySelectorAll('[data-test="vehicle-marker"]')).filter(function (m) {
-      return m.style.display !== 'none';
-    }).length,
-  };
+  return drawn();
 }`;
 
 /** One batch's figures: script (commit, frames, merge), and from the trace the main thread's busy time and its parts. */
@@ -171,38 +186,32 @@ function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<st
       if (!open.some((o) => o.kind === kind)) parts.set(kind, (parts.get(kind) ?? 0) + overlap(e));
       open.push({ kind, until: e.ts + (e.dur ?? 0) });
     }
+    if (process.env.BENCH_DEBUG && i === starts.length - 1) {
+      const byName = new Map<string, number>();
+      for (const e of onMain) if (e.ph === 'X' && e.ts >= start && e.ts <= end) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, ms]) => `${n} ${ms.toFixed(2)}`).join('; '));
+    }
     return { busy, parts };
   });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-async function main() {
-  const demo = await startDemoServer({
-    port: 0,
-    host: '127.0.0.1',
-    quiet: true,
-    simulate: false,
-    distDir: path.resolve(here, '../dist'),
-    networks: [{ group_id: 'si', feed, name: 'Staten Island', color: '#37a65c', logo: initialsLogo }],
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--disable-component-update'],
-  });
+/** Opens the network's map, then one of its line pages with 1,000 buses, and measures the batches there. */
+async function measure(browser: Browser, url: string, view: View): Promise<string[]> {
+  // The app forbids evaluated text; the probe is the benchmark's own, not the app's.
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
   try {
-    // The app forbids evaluated text; the probe is the benchmark's own, not the app's.
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+    const query = view === 'fallback' ? '?map=fallback' : '';
     // In-page code goes as plain text: the TypeScript runner would wrap named functions in a helper the page lacks.
     await page.addInitScript({ content: pageProbe });
-    await page.goto(`${demo.url}#/si/map`);
+    await page.goto(`${url}${query}#/si/map`);
     await page.waitForFunction('window.benchDrawn !== undefined', null, { timeout: 120000 });
     const drawMs = (await page.evaluate('window.benchDrawn - window.benchImported')) as number;
 
-    await page.goto(`${demo.url}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
+    await page.goto(`${url}${query}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
     await page.waitForTimeout(1000);
-    const { markers, shown } = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as { markers: number; shown: number };
+    const drawn = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as number;
     // The main thread's own account of its time: a trace of the renderer, read between the marks of each batch.
     const cdp = await page.context().newCDPSession(page);
     const run = async (share: number): Promise<BatchFigures[]> => {
@@ -228,17 +237,47 @@ async function main() {
     const longest = (await page.evaluate('Math.max(0, ...window.benchLongTasks)')) as number;
     const med = (rows: BatchFigures[], pick: (row: BatchFigures) => number) => median(rows.map(pick)).toFixed(2);
     const part = (rows: BatchFigures[], kind: string) => med(rows, (r) => r.parts.get(kind) ?? 0);
-    const line = (name: string, rows: BatchFigures[]) =>
-      `${name}: main thread median ${med(rows, (r) => r.busy)} ms, max ${Math.max(...rows.map((r) => r.busy)).toFixed(2)} ms` +
-      ` (limit ${limits.batchMs} ms)\n    script ${med(rows, (r) => r.commit + r.frames)}` +
+    const line = (name: string, rows: BatchFigures[], limit: number) =>
+      `  ${name}: main thread median ${med(rows, (r) => r.busy)} ms, max ${Math.max(...rows.map((r) => r.busy)).toFixed(2)} ms` +
+      ` (limit ${limit} ms)\n      script ${med(rows, (r) => r.commit + r.frames)}` +
       ` (store merge ${med(rows, (r) => r.merge)} + observers ${med(rows, (r) => r.commit - r.merge)}` +
-      ` + marker frames ${med(rows, (r) => r.frames)}); in the trace: script ${part(rows, 'script')}, style ${part(rows, 'style')},` +
-      ` layout ${part(rows, 'layout')}, paint ${part(rows, 'paint')}, compositing ${part(rows, 'compositing')} (medians)`;
-    console.log(`Staten Island, ${markers} vehicle markers, ${shown} of them in view`);
-    console.log(`network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`);
-    console.log(line('batch moving all 1,000 vehicles', all));
-    console.log(line('batch moving a tenth of them', tenth));
-    console.log(`longest task during the batches: ${longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`);
+      ` + frames ${med(rows, (r) => r.frames)}); in the trace: script ${part(rows, 'script')}, style ${part(rows, 'style')},` +
+      ` layout ${part(rows, 'layout')}, paint ${part(rows, 'paint')}, compositing ${part(rows, 'compositing')} (medians of ${rows.length})`;
+    return [
+      `${view === 'vector' ? 'vector map (WebGL layer)' : 'map without WebGL (canvas)'}: Staten Island, ${drawn} vehicles drawn`,
+      `  network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`,
+      line('batch moving all 1,000 vehicles', all, limits[view].allMs),
+      line('batch moving a tenth of them', tenth, limits[view].tenthMs),
+      `  longest task during the batches: ${longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`,
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
+async function main() {
+  const demo = await startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    simulate: false,
+    distDir: path.resolve(here, '../dist'),
+    networks: [{ group_id: 'si', feed, name: 'Staten Island', color: '#37a65c', logo: initialsLogo }],
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--proxy-server=http://127.0.0.1:9',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      '--ignore-gpu-blocklist',
+    ],
+  });
+  try {
+    for (const view of ['vector', 'fallback'] as const) console.log((await measure(browser, demo.url, view)).join('\n'));
   } finally {
     await browser.close();
     await demo.close();

@@ -45,6 +45,11 @@ for (const locale of ['fr', 'en']) {
     for (const { name, path, field } of pages) {
       test(`the ${name} page passes axe and keeps the focus in sight`, async ({ page, baseUrl }) => {
         await page.addInitScript((code) => window.localStorage.setItem('locale', code), locale);
+        // The app's own work (the sanitiser's self-check above all) trips nothing the page's policy refuses.
+        const refused: string[] = [];
+        page.on('console', (message) => {
+          if (message.text().includes('Content Security Policy')) refused.push(message.text());
+        });
         const tripId = name === 'trip' ? await tripOfToday(page, baseUrl) : '';
         await page.goto(`${baseUrl}/#${path({ tripId })}`);
         if (path({ tripId }).startsWith(`/${groupId}`)) await waitForGroup(page, 'Caltrain');
@@ -52,6 +57,7 @@ for (const locale of ['fr', 'en']) {
         await expect(field ? page.locator('input[name="search"]') : page.getByRole('heading', { level: 1 })).toBeVisible();
         await expectAccessible(page, `the ${name} page in ${locale}`);
         await expectKeyboardInSight(page, `the ${name} page in ${locale}`);
+        expect(refused).toEqual([]);
       });
     }
   });

@@ -84,11 +84,20 @@ test('injection vectors in alert descriptions run nothing and leave their words'
   for (const selector of harmlessSelectors) await expect(harmless.locator(`.alert-description ${selector}`), selector).toHaveCount(1, { timeout: 2000 });
   await expectAccessible(page, 'an alert with formatted text');
 
+  const deadLinks: Array<{ decoration: string; sameColour: boolean }> = [];
   for (const [i, vector] of injectionVectors.entries()) {
     const card = cards.nth(i + 1);
     await card.getByRole('button').dispatchEvent('click');
     const description = card.locator('.alert-description');
     await expect(description, vector.title).toHaveCount(1);
+    deadLinks.push(
+      ...(await description.locator('a:not([href])').evaluateAll((links) =>
+        links.map((a) => ({
+          decoration: getComputedStyle(a).textDecorationLine,
+          sameColour: getComputedStyle(a).color === getComputedStyle(a.parentElement!).color,
+        })),
+      )),
+    );
     for (const words of vector.kept ?? []) await expect(description, vector.title).toContainText(words);
     for (const selector of vector.keptMarkup ?? []) await expect(description.locator(selector), vector.title).toHaveCount(1);
     // A handler that survived would fire on a pointer passing over its element, or on its focus.
@@ -99,6 +108,9 @@ test('injection vectors in alert descriptions run nothing and leave their words'
     });
     expect(await activeAttributes(page, '.alert-description'), vector.title).toEqual([]);
   }
+  // A link left without its address reads as the words around it, not as a link that does nothing.
+  expect(deadLinks.length).toBeGreaterThan(0);
+  for (const link of deadLinks) expect(link).toEqual({ decoration: 'none', sameColour: true });
   // Handlers of loads and errors fire a little later.
   await page.waitForTimeout(300);
   expect(await hits(page)).toEqual([]);

@@ -37,8 +37,10 @@ test('typing two letters lists the matching stations and lines; erasing shows th
   // Stops and lines come first, in the feed's order; address suggestions follow them.
   const stopsAndLines = options.filter({ hasNot: page.locator('i.search-icon') });
   await expect(stopsAndLines).toHaveText(expected.map((name) => new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))));
-  const addresses = await (await page.request.get(`${baseUrl}/__demo/places/autocomplete?input=sa`)).json();
-  const total = expected.length + addresses.predictions.length;
+  // An address that only repeats a listed stop's name is left out: the stop result leads there already.
+  const addressOptions = options.filter({ has: page.locator('i.search-icon') });
+  for (const text of await addressOptions.allTextContents()) expect(expected).not.toContain(text.replace(/^Adresse/, '').split(', ')[0]);
+  const total = expected.length + (await addressOptions.count());
   await expect(options).toHaveCount(total);
   await expect(page.getByRole('status').filter({ hasText: 'résultats' })).toHaveText(`${total} résultats`);
   await expectAccessible(page, 'the search page with results');
@@ -58,6 +60,17 @@ test('typing two letters lists the matching stations and lines; erasing shows th
     await expect(page.getByRole('option')).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 30000 });
   await expect(page.getByText(hint)).toBeVisible();
+});
+
+test('two stops of one name are told apart by their lines, and no address repeats them', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/#/vermont/search');
+  await waitForGroup(page, 'TriMet Vermont');
+  await page.getByRole('combobox').fill('4900 Block SW Barbur');
+  const stops = page.getByRole('option').filter({ has: page.locator('svg.search-icon') });
+  await expect(stops).toHaveCount(2);
+  for (const stop of await stops.all()) await expect(stop.locator('.route-badge').first()).toBeVisible();
+  await expect(page.getByRole('option').filter({ has: page.locator('i.search-icon') })).toHaveCount(0);
+  await expectAccessible(page, 'the search with two stops of one name');
 });
 
 test('the search opened directly leads back to the network list', async ({ page, baseUrl }) => {
@@ -105,16 +118,17 @@ test('an address suggestion opens the map at the address with its pin, which goe
   await page.goto(baseUrl + '/#/caltrain');
   await waitForGroup(page, 'Caltrain');
   await page.goto(baseUrl + '/#/caltrain/search');
-  await page.getByRole('combobox').fill('palo alto');
-  // The demo's stand-in for Places answers with the stops' names and positions.
+  // The demo's stand-in for Places answers with the stops' names and positions: a platform named apart from its
+  // station is an address the stop results do not already hold.
+  await page.getByRole('combobox').fill('tamien caltrain station');
   const suggestion = page.getByRole('option').filter({ has: page.locator('strong') }).filter({ hasText: ', ' }).first();
-  await expect(suggestion.locator('strong')).toHaveText(/^palo alto$/i);
+  await expect(suggestion.locator('strong')).toHaveText(/^tamien caltrain station$/i);
   await suggestion.click();
   await expect(page).toHaveURL(/#\/caltrain\/map$/);
   const pin = page.locator('.mapboxgl-marker:not([data-test])');
   await expect(pin).toHaveCount(1);
   // The pin stands where the service placed the address.
-  const answer = await (await page.request.get(`${baseUrl}/__demo/places/autocomplete?input=palo%20alto`)).json();
+  const answer = await (await page.request.get(`${baseUrl}/__demo/places/autocomplete?input=tamien%20caltrain%20station`)).json();
   const details = await (await page.request.get(`${baseUrl}/__demo/places/details?place_id=${encodeURIComponent(answer.predictions[0].place_id)}`)).json();
   const { lat, lng } = details.result.geometry.location;
   await expect

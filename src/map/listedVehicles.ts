@@ -18,13 +18,17 @@ export function listedVehicles(
   trips: Readonly<Record<string, TripRecord>>,
   previous: readonly ListedVehicle[],
 ): readonly ListedVehicle[] {
-  const list: ListedVehicle[] = drawn.map((vehicle) => {
-    const tripId = Object.hasOwn(onlineDevices, vehicle.id) ? onlineDevices[vehicle.id].trip_id : undefined;
+  const destination = (id: string): string => {
+    const tripId = Object.hasOwn(onlineDevices, id) ? onlineDevices[id].trip_id : undefined;
     const trip = typeof tripId === 'string' && Object.hasOwn(trips, tripId) ? trips[tripId] : undefined;
-    return { id: vehicle.id, line: vehicle.text, to: trip?.trip_headsign ? String(trip.trip_headsign) : '' };
-  });
-  const same =
-    list.length === previous.length &&
-    list.every((item, i) => item.id === previous[i].id && item.line === previous[i].line && item.to === previous[i].to);
-  return same ? previous : list;
+    return trip?.trip_headsign ? String(trip.trip_headsign) : '';
+  };
+  // Read against the previous list first: a batch of moves makes nothing new.
+  let same = drawn.length === previous.length;
+  for (let i = 0; same && i < drawn.length; i++) {
+    const before = previous[i];
+    same = before.id === drawn[i].id && before.line === drawn[i].text && before.to === destination(drawn[i].id);
+  }
+  if (same) return previous;
+  return drawn.map((vehicle) => ({ id: vehicle.id, line: vehicle.text, to: destination(vehicle.id) }));
 }

@@ -19,13 +19,17 @@ declare global {
     tarvikTestHooks?: boolean;
     tarvikMap?: MapboxGlMap;
     tarvikMapStore?: MapStoreHook;
+    /** How many vehicles the vector map's drawing layer holds. */
+    tarvikVehicleCount?: () => number;
   }
 }
 
 const enabled = () => typeof window !== 'undefined' && window.tarvikTestHooks === true;
 
-export function publishTestHook(map: MapboxGlMap): void {
-  if (enabled()) window.tarvikMap = map;
+export function publishTestHook(map: MapboxGlMap, vehicleCount: () => number): void {
+  if (!enabled()) return;
+  window.tarvikMap = map;
+  window.tarvikVehicleCount = vehicleCount;
 }
 
 export function publishStoreHook(store: MapStoreHook): void {

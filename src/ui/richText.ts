@@ -56,7 +56,7 @@ function linkRules(node: Element) {
 
 // A probe with something to keep and something to drop: a parser that does not behave like a browser's
 // (some test DOMs, a stripped-down web view) fails it, and then no markup at all is let through.
-const probe = '<p title="t">a<script>b</script><img src="x" onerror="c"><a href="javascript:d">e</a></p>';
+const probe = '<p title="t">a<script>b</script><a href="javascript:d">e</a></p>';
 const probeResult = '<p title="t">a<a>e</a></p>';
 
 let purifier: Purifier | null | undefined;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MapStop } from '../mapRecords';
+import type { MapSelection, MapStop } from '../mapRecords';
 import {
   boundsFit,
   levelOfZoom,
   selectedStopFeatures,
+  selectionAfter,
   stationCamera,
   stopCamera,
   stopsSourcesFor,
@@ -103,5 +104,22 @@ describe('selected stop', () => {
     { title: 'a stop that is not drawn shows nothing', selected: 'GONE', level: 'stops', shown: [] },
   ] as const)('$title', ({ selected, level, shown }) => {
     expect(kinds(selected, level)).toEqual(shown);
+  });
+});
+
+describe('one click over overlapping features', () => {
+  type Found = ['vehicleId' | 'routeId' | 'stopId', string | undefined];
+  it.each<{ title: string; found: Found[]; selection: MapSelection }>([
+    { title: 'a vehicle over a line, a stop and a station', found: [['vehicleId', 'v1'], ['routeId', 'R1'], ['stopId', 'P'], ['stopId', 'ST']], selection: { vehicleId: 'v1' } },
+    { title: 'a station over a stop and a line', found: [['routeId', 'R1'], ['stopId', 'P'], ['stopId', 'ST']], selection: { stopId: 'ST' } },
+    { title: 'a stop over a line', found: [['routeId', 'R1'], ['stopId', 'P']], selection: { stopId: 'P' } },
+    { title: 'a line alone', found: [['routeId', 'R1']], selection: { routeId: 'R1' } },
+    { title: 'a shape no trip uses', found: [['routeId', undefined]], selection: {} },
+    { title: 'a stop feature without id leaves the line found', found: [['routeId', 'R1'], ['stopId', undefined]], selection: { routeId: 'R1' } },
+    { title: 'a vehicle id "__proto__" like any other', found: [['vehicleId', '__proto__'], ['stopId', 'P']], selection: { vehicleId: '__proto__' } },
+  ])('$title', ({ found, selection }) => {
+    let pending: MapSelection = {};
+    for (const [kind, id] of found) pending = selectionAfter(pending, kind, id);
+    expect(pending).toEqual(selection);
   });
 });

@@ -3,7 +3,7 @@
  * the GeoJSON handed to its sources. Kept apart so that they are checked without a drawing surface.
  */
 import type { Bounds } from '../../model/types';
-import type { MapStop, ZoomLevel } from '../mapRecords';
+import type { MapSelection, MapStop, ZoomLevel } from '../mapRecords';
 
 export interface PointFeature {
   type: 'Feature';
@@ -106,4 +106,17 @@ export function selectedStopFeatures(
     result.features.push(pointFeature([stop.position.lng, stop.position.lat], properties));
   }
   return result;
+}
+
+/**
+ * The selection of a click after one more layer found a feature under it, the layers asked in drawing order
+ * (vehicles first, then lines, stops, stations): a vehicle is never overridden; a stop or station overrides what
+ * was found before it; a line is taken only over nothing else, and a line feature without line (a shape no trip
+ * uses) selects nothing.
+ */
+export function selectionAfter(pending: MapSelection, kind: 'vehicleId' | 'routeId' | 'stopId', id: string | undefined): MapSelection {
+  if (pending.vehicleId !== undefined) return pending;
+  if (kind === 'vehicleId' || kind === 'stopId') return id === undefined ? pending : { [kind]: id };
+  if (pending.stopId !== undefined) return pending;
+  return id === undefined ? {} : { routeId: id };
 }

@@ -6,6 +6,7 @@ export const alertsMessages = {
     favorites: 'Favorites',
     search: 'Search',
     stop: 'Stop',
+    line: 'Line {0}',
   },
   fr: {
     alerts: 'Infos réseau',
@@ -14,6 +15,7 @@ export const alertsMessages = {
     favorites: 'Favoris',
     search: 'Recherche',
     stop: 'Arrêt',
+    line: 'Ligne {0}',
   },
   bre: {
     alerts: 'Titouroù rouedad',
@@ -22,5 +24,6 @@ export const alertsMessages = {
     favorites: 'Pennrolloù',
     search: 'Klask',
     stop: 'Arsav',
+    line: 'Linenn {0}',
   },
 };

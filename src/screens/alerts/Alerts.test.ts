@@ -91,15 +91,28 @@ describe('the alerts page', () => {
     expect(wrapper.findAll('.alert-description')).toHaveLength(0);
   });
 
-  it('a line or stop the feed lacks gets its cards without a name', async () => {
+  it('a line the feed lacks heads its alerts with its id as given; a stop it lacks, with the stop mark alone', async () => {
     const { wrapper, store } = await openAlerts();
     store.setAlerts([{ _id: 'x', header_text: 'Inconnus', informed_entity: [{ route_id: '99' }, { stop_id: 'S9' }] }]);
     await flushPromises();
-    expect(wrapper.get('[data-test="alert-group-route"]').find('h2').exists()).toBe(false);
+    expect(wrapper.get('[data-test="alert-group-route"] h2').text()).toBe('Line 99');
     const stopHeading = wrapper.get('[data-test="alert-group-stop"] h2');
     expect(stopHeading.text()).toBe('');
     expect(stopHeading.get('svg').attributes('aria-label')).toBe('Stop');
     expect(cards(wrapper).map((c) => c.get('.alert-title').text())).toEqual(['Inconnus', 'Inconnus']);
+  });
+
+  it.each([
+    { title: 'after a known line', ids: ['4', 'X9'], headings: ['4Gare - Port', 'Line X9'] },
+    { title: 'before a known line, by its id as given', ids: ['r 7', '4'], headings: ['4Gare - Port', 'Line r 7'] },
+  ])('alerts of a line the feed lacks stand under their own heading $title', async ({ ids, headings }) => {
+    const { wrapper, store } = await openAlerts();
+    store.setRoutes(routes);
+    store.setAlerts(ids.map((id) => ({ _id: `a-${id}`, header_text: `Sur ${id}`, informed_entity: [{ route_id: id }] })));
+    await flushPromises();
+    const sections = wrapper.findAll('[data-test="alert-group-route"]');
+    expect(sections.map((section) => section.get('h2').text())).toEqual(headings);
+    expect(sections.map((section) => section.findAll('[data-test="alert-card"]').length)).toEqual([1, 1]);
   });
 
   it('a driver’s message opens on a link that leads to the vehicle’s trip page', async () => {

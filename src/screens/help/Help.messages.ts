@@ -10,7 +10,7 @@ export const helpMessages = {
       title: 'Choose your network',
       description:
         'At first start, pick your bus network from the list. The app then opens the map of the network’s first line. ' +
-        'The button at the top left opens the menu: this help, the network’s “About” page to contact it, and “Change network”. ' +
+        'The button at the top left opens the menu: this help, “Contact the network” (its “About” page) and “Select a network”. ' +
         'The flag at the bottom of the menu changes the language.',
     },
     stoptimes: {
@@ -20,12 +20,12 @@ export const helpMessages = {
       searchDesc: 'The magnifier at the top right finds addresses, lines and stops. Choose a result to see it on the map.',
       map: 'Map.',
       mapDesc:
-        'The map entry of the menu shows the whole network, its stops drawn as white dots. Tap a stop to see its next buses. ' +
-        'A Wi-Fi icon marks a trip whose bus is live.',
+        'The map entry of the menu shows the whole network, its stops drawn as green pins with a bus. Tap a stop to see its next buses. ' +
+        'A small radiating-waves icon beside a time marks a bus followed live.',
       routes: 'Lines.',
       routesDesc:
         'The lines entry of the menu lists the network’s lines. A line shows its map with its stops; tap a stop to see its next buses, ' +
-        'with the same Wi-Fi icon for live buses.',
+        'with the same waves icon for live buses.',
     },
     favorites: {
       title: 'Favourites',
@@ -38,8 +38,8 @@ export const helpMessages = {
     realtime: {
       title: 'Buses live',
       description:
-        'Open a line from the line list to watch its buses live. Each bus shows with an arrow giving its direction; ' +
-        'tap it to see the line’s thermometer, where a blue arrow shows where the bus is.',
+        'Open a line from the line list to watch its buses live. Each bus shows as a round bus mark with an arrow giving its direction; ' +
+        'tap it to see its trip stop by stop, where the bus mark shows how far it has come.',
     },
     contact: {
       title: 'Contact',
@@ -59,7 +59,7 @@ export const helpMessages = {
       title: 'Choisir son réseau',
       description:
         'Au premier lancement, choisissez votre réseau de bus dans la liste. L’application ouvre alors la carte de la première ligne du réseau. ' +
-        'Le bouton en haut à gauche ouvre le menu\u00a0: cette aide, la page «\u00a0En savoir plus\u00a0» pour contacter le réseau, et «\u00a0Changer de réseau\u00a0». ' +
+        'Le bouton en haut à gauche ouvre le menu\u00a0: cette aide, «\u00a0Contacter le réseau\u00a0» (sa page «\u00a0En savoir plus\u00a0») et «\u00a0Changer de réseau\u00a0». ' +
         'Le drapeau en bas du menu change la langue.',
     },
     stoptimes: {
@@ -69,12 +69,12 @@ export const helpMessages = {
       searchDesc: 'La loupe en haut à droite trouve adresses, lignes et arrêts. Choisissez un résultat pour le voir sur la carte.',
       map: 'La carte.',
       mapDesc:
-        'L’entrée carte du menu montre tout le réseau, ses arrêts dessinés en points blancs. Touchez un arrêt pour voir ses prochains passages. ' +
-        'Une icône Wi-Fi signale un trajet dont le bus est suivi en direct.',
+        'L’entrée carte du menu montre tout le réseau, ses arrêts dessinés en repères verts marqués d’un bus. Touchez un arrêt pour voir ses prochains passages. ' +
+        'Une petite icône d’ondes à côté d’un horaire signale un bus suivi en direct.',
       routes: 'Les lignes.',
       routesDesc:
         'L’entrée lignes du menu liste les lignes du réseau. Une ligne montre sa carte et ses arrêts\u00a0; touchez un arrêt pour voir ses prochains passages, ' +
-        'avec la même icône Wi-Fi pour les bus en direct.',
+        'avec la même icône d’ondes pour les bus en direct.',
     },
     favorites: {
       title: 'Favoris',
@@ -87,8 +87,8 @@ export const helpMessages = {
     realtime: {
       title: 'Les bus en direct',
       description:
-        'Ouvrez une ligne depuis la liste des lignes pour suivre ses bus en direct. Chaque bus apparaît avec une flèche qui donne sa direction\u00a0; ' +
-        'touchez-le pour voir le thermomètre de la ligne, où une flèche bleue montre où se trouve le bus.',
+        'Ouvrez une ligne depuis la liste des lignes pour suivre ses bus en direct. Chaque bus apparaît en rond marqué d’un bus, avec une flèche qui donne sa direction\u00a0; ' +
+        'touchez-le pour voir son trajet arrêt par arrêt, où la marque du bus montre où il en est.',
     },
     contact: {
       title: 'Contact',

@@ -55,3 +55,16 @@ describe('Help', () => {
     expect(contact.text()).toContain('The Tarvik team');
   });
 });
+
+describe('Help in a build without support address or privacy page', () => {
+  it.each([
+    { locale: 'en', texts: helpMessages.en },
+    { locale: 'fr', texts: helpMessages.fr },
+  ])('leaves out the sentences that would point at nothing ($locale)', async ({ locale, texts }) => {
+    const { wrapper } = await mountScreen(Help, { path: '/help', locale, store: { settings: { supportEmail: '', privacyPageUrl: '' } } });
+    const contact = wrapper.findAll('section')[4];
+    expect(contact.findAll('p').map((p) => p.text())).toEqual([texts.contact.team]);
+    expect(contact.find('a').exists()).toBe(false);
+    expect(contact.text()).not.toContain(texts.contact.description[3]);
+  });
+});

@@ -10,6 +10,7 @@ export const searchMessages = {
     favorites: 'Favourites of the results',
     stop: 'Stop',
     line: 'Line',
+    lines: 'served by',
     address: 'Address',
   },
   fr: {
@@ -22,6 +23,7 @@ export const searchMessages = {
     favorites: 'Favoris des résultats',
     stop: 'Arrêt',
     line: 'Ligne',
+    lines: 'desservi par',
     address: 'Adresse',
   },
   bre: {

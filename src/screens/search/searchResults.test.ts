@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecord, StopRecord } from '../../model/types';
-import { emphasisParts, filteredRoutes, filteredStops } from './searchResults';
+import { addressesBesideStops, emphasisParts, filteredRoutes, filteredStops, routesByStop, routesOfStop } from './searchResults';
 
 function table<T>(key: keyof T, ...records: T[]): Record<string, T> {
   const out: Record<string, T> = Object.create(null);
@@ -69,5 +69,42 @@ describe('emphasis of matched parts', () => {
     const parts = emphasisParts(description, matches);
     expect(show(parts)).toBe(shown);
     expect(parts.map((p) => p.text).join('')).toBe(description);
+  });
+});
+
+describe('the lines shown beside a stop result', () => {
+  const lines = table<RouteRecord>(
+    'route_id',
+    { route_id: 'r10', route_short_name: '10' },
+    { route_id: 'r2', route_short_name: '2' },
+    { route_id: 'rA', route_short_name: 'A' },
+  );
+  const routeStops = { r2: new Set(['north', 'quai']), r10: new Set(['south', 'quai']), rA: new Set(['north']), gone: new Set(['north']) };
+  const byStop = routesByStop(routeStops);
+  const stations = { gare: ['quai', 'quai-b'] };
+  it.each([
+    { title: 'one side of a street', stopId: 'north', shown: ['2', 'A'] },
+    { title: 'the other side, same name', stopId: 'south', shown: ['10'] },
+    { title: 'a station: the lines of its stops, each once, in the line list order', stopId: 'gare', shown: ['10', '2'] },
+    { title: 'a stop no line serves', stopId: 'lonely', shown: [] },
+  ])('$title', ({ stopId, shown }) => {
+    expect(routesOfStop(stopId, byStop, stations, lines).map((r) => r.route_short_name)).toEqual(shown);
+  });
+});
+
+describe('address suggestions beside the stop results', () => {
+  const address = (description: string) => ({ description, matched_substrings: [], place_id: description });
+  const listed = [{ stop_id: 'a', stop_name: '4900 Block SW Barbur' }, { stop_id: 'b', stop_name: 'Gare' }];
+  it.each([
+    { title: 'a stop name with its place is left out', description: '4900 Block SW Barbur, TriMet Vermont', kept: false },
+    { title: 'a stop name alone, in other case, is left out', description: 'GARE', kept: false },
+    { title: 'a street that starts like a stop is kept', description: 'Gare Street, Portland', kept: true },
+    { title: 'another address is kept', description: '12 rue de la Gare, Lorient', kept: true },
+  ])('$title', ({ description, kept }) => {
+    expect(addressesBesideStops([address(description)], listed)).toEqual(kept ? [address(description)] : []);
+  });
+
+  it('keeps every address when no stop is listed', () => {
+    expect(addressesBesideStops([address('Gare, Lorient')], [])).toHaveLength(1);
   });
 });
