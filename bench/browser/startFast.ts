@@ -1,6 +1,7 @@
 // Start-up figures in headless Chromium against the demo service serving the Staten Island bus feed
-// (805k stop times, a 7.4 MB archive): the first visit (download and import), the return visit with the file
-// unchanged (a 304, the cached archive imported), the longest main-thread task during either import, and the
+// (805k stop times, a 7.4 MB archive) and HART's (436k; others with BENCH_FEEDS): the first visit (download and
+// import), what the feed keeps in memory (JS heap and typed arrays' buffers, per stop time), the return visit with
+// the file unchanged (a 304, the kept import read back), the longest main-thread task during either import, and the
 // first contentful paint of the network list with the feed cached. Each figure comes from fresh browser contexts
 // (an empty cache each); medians with min and max. Run with `npm run bench:browser` after `npx vite build`.
 // Everything stays on 127.0.0.1.
@@ -8,16 +9,21 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { unzipSync } from 'fflate';
 import { startDemoServer } from '../../server/demoServer.ts';
 import { findChromium } from '../../e2e/chromium.ts';
 import { sharedFeedOrExit } from '../sharedFeeds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const feed = sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
+/** The feeds measured, by file name in the shared feeds (`BENCH_FEEDS`, comma-separated, else these two). */
+const feedNames = (process.env.BENCH_FEEDS ?? 'mta-nyct-bus-staten-island_20260906.zip,hart-tampa_20180225.zip').split(',').filter(Boolean);
+const feeds = feedNames.map((name) => ({ name, file: sharedFeedOrExit(name) }));
+/** Bytes kept per stop time: HART keeps a distance travelled with each. */
+const maxBytesPerStopTime: Record<string, number> = { 'hart-tampa_20180225.zip': 25 };
 const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');
 const contexts = Number(process.env.BENCH_CONTEXTS ?? 5);
 const groupId = 'si';
-const targets = { floorRatio: 2.0, returnMs: 750, taskMs: 100, fcpMs: 150 };
+const targets = { floorRatio: 1.5, returnMs: 300, taskMs: 50, fcpMs: 150, bytesPerStopTime: 20 };
 
 /** The same switches as the browser tests: loopback passes the dead proxy, nothing else leaves the machine. */
 const launchArgs = [
@@ -130,8 +136,32 @@ async function waitImported(page: Page, count: number) {
   );
 }
 
+/** Stop times of an archive: the rows of its stop_times.txt. */
+function stopTimeCount(file: string): number {
+  const data = unzipSync(readFileSync(file), { filter: (entry) => entry.name === 'stop_times.txt' })['stop_times.txt'];
+  let lines = 0;
+  for (let i = 0; i < data.length; i++) if (data[i] === 10) lines++;
+  if (data.length > 0 && data[data.length - 1] !== 10) lines++;
+  return Math.max(0, lines - 1);
+}
+
+/** The JS heap and the typed arrays' backing stores after a full collection, in bytes. */
+async function heldBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  await cdp.detach();
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
 async function main() {
+  for (const { name, file } of feeds) await benchFeed(file, name);
+}
+
+async function benchFeed(feed: string, name: string) {
   const archiveBytes = readFileSync(feed).length;
+  const stopTimes = stopTimeCount(feed);
   const demo = await startDemoServer({
     port: 0,
     host: '127.0.0.1',
@@ -141,7 +171,7 @@ async function main() {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   const fflateSource = readFileSync(fflateUmd, 'utf8');
-  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as Array<number | null> };
+  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as Array<number | null>, perStopTime: [] as number[] };
   const again = { usable: [] as Array<number | null>, bodies: [] as number[], task: [] as number[], statuses: [] as string[] };
   const fcp: number[] = [];
   const fcpFresh: number[] = [];
@@ -161,6 +191,9 @@ async function main() {
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);
       first.task.push(visit.longest);
+      // What the feed keeps: the page with the network open, less the network list without any feed.
+      await page.waitForTimeout(1000);
+      const withFeed = await heldBytes(page);
       await page.close();
       // Let the cache write end before the tab goes.
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -186,6 +219,8 @@ async function main() {
       await fresh.goto(`${demo.url}#/networks`);
       await fresh.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
       fcpFresh.push((await fresh.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)) as number);
+      await fresh.waitForTimeout(1000);
+      first.perStopTime.push((withFeed - (await heldBytes(fresh))) / stopTimes);
       await freshContext.close();
 
       // The network list with the feed cached.
@@ -201,12 +236,14 @@ async function main() {
     await demo.close();
   }
 
-  console.log(`Start-up in headless Chromium, Staten Island bus feed (${(archiveBytes / 1e6).toFixed(1)} MB archive), ${contexts} fresh contexts`);
+  console.log(`Start-up in headless Chromium, ${name} (${(archiveBytes / 1e6).toFixed(1)} MB archive, ${stopTimes} stop times), ${contexts} fresh contexts`);
   console.log(' first visit');
   console.log(line('time to feed imported', first.imported, ' ms'));
   console.log(line('time to a usable page', first.usable, ' ms'));
   console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
   console.log(line('longest main-thread task during the import', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  const maxBytes = maxBytesPerStopTime[name] ?? targets.bytesPerStopTime;
+  console.log(line('heap + buffers kept per stop time', first.perStopTime, ' B', { limit: maxBytes, text: `<= ${maxBytes} B` }));
   console.log(' return visit, file unchanged');
   console.log(`  archive answers by status: ${[...new Set(again.statuses)].join(' | ')}`);
   console.log(line('archive body bytes downloaded', again.bodies, ' B', { limit: 0, text: '0' }));

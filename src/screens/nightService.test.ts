@@ -108,6 +108,15 @@ describe('the night after a service day', () => {
     expect(store.routeEndService.RD).toBe(on(saturday, '8:20'));
   });
 
+  it('gives the map the trips running now: Friday’s past midnight and Saturday’s', () => {
+    const { store } = openNetwork(on(saturday, '0:30'));
+    // In the order of the day: by first departure.
+    expect(Object.keys(store.previousDayTrips)).toEqual(['late', 'ends', 'both', 'night']);
+    expect(Object.keys(store.nowTrips).sort()).toEqual(['both', 'day', 'ends', 'late', 'night']);
+    // A trip of both days is there with today's instance; its stops are the same.
+    expect(store.nowTrips.both.midnight).toBe(utcMidnight(saturday) - tz);
+  });
+
   it('lists the favourite stop’s night trips, and never a trip ending there', () => {
     const at = on(saturday, '0:30');
     const { store } = openNetwork(at);

@@ -35,6 +35,8 @@ function setupTarvikStore(env: StoreEnv) {
     setLoading: base.setLoading,
     resetState: base.resetState,
     loadGtfsFromBlob: feed.loadGtfsFromBlob,
+    loadKeptImport: feed.loadKeptImport,
+    keptOfCommitted: feed.keptOfCommitted,
     loadFavorites: favorites.loadFavorites,
     committedGtfsId: feed.committedGtfsId,
     setFeedProgress: feedProgress.setFeedProgress,

@@ -22,6 +22,9 @@ export const archiveDbName = 'tarvik-feed';
 export const archiveStoreName = 'archive';
 const META = 'meta';
 const BYTES = 'bytes';
+/** What the import of the archive held made: a record naming the archive, and its parts beside it. */
+const KEPT = 'kept';
+const keptPart = (name: string) => `kept:${name}`;
 
 export interface ArchiveMeta {
   /** The feed file id; null for an archive an earlier version kept without one. */
@@ -48,6 +51,16 @@ export interface ArchiveCache {
   read(): Promise<CachedArchive | null>;
   /** Replaces the archive held, all or nothing; rejects when the storage refuses it. */
   write(archive: CachedArchive): Promise<void>;
+  /**
+   * The parts kept beside the archive held (what its import made), if they were written for
+   * that very archive and all of them are there; null otherwise, and where IndexedDB serves not.
+   */
+  readKept(): Promise<Record<string, unknown> | null>;
+  /**
+   * Keeps parts beside the archive held, if it is still the file `id`; each part is written on
+   * its own, and the record that makes them count last.
+   */
+  writeKept(id: string | null, parts: Record<string, unknown>): Promise<void>;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -91,6 +104,10 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
     request.onerror = () => reject(request.error ?? new Error('IndexedDB refused to open'));
     request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
   });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 function asMeta(value: unknown): ArchiveMeta | null {
@@ -177,6 +194,52 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
     const store = tx.objectStore(archiveStoreName);
     store.put(archive.bytes, BYTES);
     store.put({ id: archive.id, etag: archive.etag, size: archive.bytes.length }, META);
+    // What the import of the previous archive made is not this one's.
+    store.delete(KEPT);
+    await done;
+  }
+
+  async function readKeptDb(db: IDBDatabase): Promise<Record<string, unknown> | null> {
+    const tx = db.transaction(archiveStoreName, 'readonly');
+    const store = tx.objectStore(archiveStoreName);
+    const meta = requestResult(store.get(META));
+    const kept = (await requestResult(store.get(KEPT))) as unknown;
+    const held = (await meta) as unknown;
+    if (!isRecord(kept) || !isRecord(held) || !isRecord(kept.archive) || !Array.isArray(kept.parts)) return null;
+    const archive = kept.archive;
+    if (archive.id !== held.id || archive.etag !== held.etag || archive.size !== held.size) return null;
+    const names = kept.parts.filter((name): name is string => typeof name === 'string');
+    // One request a part: each one's reading back is a task of its own.
+    const values = await Promise.all(names.map((name) => requestResult(store.get(keptPart(name))) as Promise<unknown>));
+    const parts: Record<string, unknown> = Object.create(null);
+    for (let i = 0; i < names.length; i++) {
+      const part = values[i];
+      if (!isRecord(part) || part.token !== kept.token) return null;
+      parts[names[i]] = part.value;
+    }
+    return parts;
+  }
+
+  async function writeKeptDb(db: IDBDatabase, id: string | null, parts: Record<string, unknown>): Promise<void> {
+    // Parts of an earlier write that did not end carry another token and are not taken for these.
+    const token = `${Math.random()}-${Math.random()}`;
+    const names = Object.keys(parts);
+    for (const name of names) {
+      const tx = db.transaction(archiveStoreName, 'readwrite');
+      const done = transactionDone(tx);
+      tx.objectStore(archiveStoreName).put({ token, value: parts[name] }, keptPart(name));
+      await done;
+    }
+    const tx = db.transaction(archiveStoreName, 'readwrite');
+    const done = transactionDone(tx);
+    const store = tx.objectStore(archiveStoreName);
+    const meta = store.get(META);
+    meta.onsuccess = () => {
+      const held = meta.result as unknown;
+      // Another archive came meanwhile: these parts are not its import's.
+      if (!isRecord(held) || held.id !== id) return;
+      store.put({ token, parts: names, archive: { id: held.id, etag: held.etag, size: held.size } }, KEPT);
+    };
     await done;
   }
 
@@ -244,6 +307,16 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
       if (db === null) return writeStorageForm(storage, archive);
       await writeDb(db, archive);
       mirrorInStorage(archive);
+    },
+
+    async readKept() {
+      const db = await database();
+      return db === null ? null : readKeptDb(db);
+    },
+
+    async writeKept(id, parts) {
+      const db = await database();
+      if (db !== null) await writeKeptDb(db, id, parts);
     },
   };
 }

@@ -19,6 +19,10 @@ interface Deps {
     stillWanted?: () => boolean;
     onProgress?: (progress: ReadProgress) => void;
   }): Promise<boolean>;
+  /** Commits what an earlier import of the file made and kept; false when the copy is refused. */
+  loadKeptImport?(payload: { kept: unknown; gtfsId?: string | null; stillWanted?: () => boolean }): Promise<boolean>;
+  /** What the committed import made, in the form kept between runs. */
+  keptOfCommitted?(): object | null;
   loadFavorites(): unknown;
   /** The id of the feed the store's tables hold (undefined before any import). */
   committedGtfsId?(): string | null | undefined;
@@ -60,13 +64,14 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
       entry.id = held.id;
       // Read while the frame and the page paint; the import waits for that paint: the passenger
       // sees the app at once, the timetable follows.
-      const reading = cache.read();
-      reading.catch(() => {});
+      const keptReading = readKept();
       await platform.scheduler?.afterPaint();
-      const archive = await reading;
+      if (await importKept(await keptReading, held.id)) return;
+      const archive = await cache.read();
       if (archive === null) throw new Error('No feed archive is cached');
       entry.id = archive.id;
-      await deps.loadGtfsFromBlob({ gtfsBlob: archive.bytes, gtfsId: archive.id ?? undefined, onProgress: importProgress });
+      const imported = await deps.loadGtfsFromBlob({ gtfsBlob: archive.bytes, gtfsId: archive.id ?? undefined, onProgress: importProgress });
+      if (imported) void keepCommitted(archive.id);
     })();
     cachedImport = entry;
     try {
@@ -99,6 +104,36 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
     if (storage.getItem(gtfsCacheFailureKey) !== null) storage.removeItem(gtfsCacheFailureKey);
   }
 
+  /** What the import of the archive held made, if kept; null when not, or when it cannot be read. */
+  async function readKept(): Promise<Record<string, unknown> | null> {
+    if (!deps.loadKeptImport) return null;
+    try {
+      return await cache.readKept();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Commits a kept import; false (the archive is to be read) when there is none or it is refused. */
+  async function importKept(kept: Record<string, unknown> | null, gtfsId: string | null, stillWanted?: () => boolean): Promise<boolean> {
+    if (kept === null || !deps.loadKeptImport) return false;
+    return deps.loadKeptImport({ kept, gtfsId, stillWanted });
+  }
+
+  /**
+   * Keeps what the import of the file just committed made, beside its archive, for the next
+   * visit. Nothing depends on it: a refused write only means the archive is read next time.
+   */
+  async function keepCommitted(fileId: string | null): Promise<void> {
+    const kept = deps.keptOfCommitted?.();
+    if (!kept || deps.committedGtfsId?.() !== fileId) return;
+    try {
+      await cache.writeKept(fileId, kept as Record<string, unknown>);
+    } catch {
+      // The archive stays the source; it is read again next time.
+    }
+  }
+
   async function heldMeta(): Promise<ArchiveMeta | null> {
     try {
       return await cache.meta();
@@ -123,6 +158,10 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
     if (!stillOpen()) return 'dropped';
     if (deps.committedGtfsId?.() === fileId) return 'imported';
     try {
+      const meta = await cache.meta();
+      if (meta === null || meta.id !== fileId) return 'missing';
+      if (await importKept(await readKept(), fileId, stillOpen)) return 'imported';
+      if (!stillOpen()) return 'dropped';
       const archive = await cache.read();
       if (archive === null || archive.id !== fileId) return 'missing';
       const imported = await deps.loadGtfsFromBlob({
@@ -131,6 +170,7 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
         stillWanted: stillOpen,
         onProgress: importProgress,
       });
+      if (imported) void keepCommitted(fileId);
       return imported ? 'imported' : 'dropped';
     } catch {
       // A held archive that cannot be read any more: the service's copy is downloaded instead.
@@ -176,7 +216,7 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
           onProgress: importProgress,
         });
         if (!imported) return;
-        writing = cacheArchive(answer.bytes, fileId, answer.etag);
+        writing = cacheArchive(answer.bytes, fileId, answer.etag).then(() => keepCommitted(fileId));
       }
     } finally {
       deps.setLoading({ gtfs: false });

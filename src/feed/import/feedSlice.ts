@@ -22,9 +22,11 @@ import type {
 import { loadForImport } from './readForImport';
 import { pacingOf, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
-import { feedImport } from './importFeed';
+import { feedImport, type ImportedFeed } from './importFeed';
 import { networkBounds, stopsBounds } from '../rules/bounds';
 import { stationsIndex } from '../rules/stations';
+import { keepImport, restoreImport, type KeptImport } from './keptImport';
+import type { StopTimeColumns } from '../../model/stopTimeColumns';
 
 /** Keys of an earlier layout that kept each table in local storage. */
 export const legacyCacheKeys = [
@@ -85,6 +87,8 @@ export function createFeedSlice(env: StoreEnv) {
   let loadToken: string | null | undefined;
   /** Id of the feed the tables hold: undefined before any import, null for an archive without id. */
   let committedId: string | null | undefined;
+  /** What the committed import made, for keeping it between runs. */
+  let committed: { feed: ImportedFeed; columns: StopTimeColumns } | null = null;
 
   function setCalendar(calendar: Record<string, CalendarRecord>) {
     gtfsData.calendar = sealed(calendar);
@@ -151,7 +155,15 @@ export function createFeedSlice(env: StoreEnv) {
         if (!wanted()) return false;
       }
     }
-    const feed = links.result();
+    commitFeed(links.result(), stopTimes, gtfsId);
+    // The observers of the new tables (the map redrawing the network) run in this task; what
+    // the caller does next (letting the overlay go, the page drawing its lines) gets one of its own.
+    await scheduler?.yield();
+    return true;
+  }
+
+  /** Replaces the whole feed in one step: no observer sees parts of two feeds. */
+  function commitFeed(feed: ImportedFeed, columns: StopTimeColumns, gtfsId: string | null | undefined) {
     setCalendar(feed.calendar);
     setCalendarDates(feed.calendarDates);
     setRoutes(feed.routes);
@@ -161,11 +173,30 @@ export function createFeedSlice(env: StoreEnv) {
     setRouteStops(feed.routeStops);
     setTerminus(feed.terminus);
     committedId = gtfsId ?? null;
-    scheduler?.mark('tarvik:feed-import-end');
-    // The observers of the new tables (the map redrawing the network) run in this task; what
-    // the caller does next (letting the overlay go, the page drawing its lines) gets one of its own.
+    committed = { feed, columns };
+    env.platform.scheduler?.mark('tarvik:feed-import-end');
+  }
+
+  /**
+   * Replaces the whole feed with what an earlier import of the same file made and kept;
+   * resolves false, committing nothing, when the copy does not hold together (the caller
+   * reads the archive then) or a newer import was started meanwhile.
+   */
+  async function loadKeptImport({ kept, gtfsId, stillWanted }: { kept: unknown; gtfsId?: string | null; stillWanted?: () => boolean }): Promise<boolean> {
+    loadToken = gtfsId;
+    const { scheduler } = env.platform;
+    scheduler?.mark('tarvik:feed-import-start');
+    const restored = restoreImport(kept);
+    if (restored === null) return false;
+    if (loadToken !== gtfsId || (stillWanted && !stillWanted())) return false;
+    commitFeed(restored.feed, restored.columns, gtfsId);
     await scheduler?.yield();
     return true;
+  }
+
+  /** What the committed import made, in the form kept between runs; null before any import. */
+  function keptOfCommitted(): KeptImport | null {
+    return committed === null ? null : keepImport(committed.feed, committed.columns);
   }
 
   /** The id of the feed in the tables: undefined before any import committed, null for one without id. */
@@ -187,6 +218,8 @@ export function createFeedSlice(env: StoreEnv) {
     setRouteStops,
     setTerminus,
     loadGtfsFromBlob,
+    loadKeptImport,
+    keptOfCommitted,
     committedGtfsId,
   };
 }

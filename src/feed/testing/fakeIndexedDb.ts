@@ -10,7 +10,12 @@ interface Options {
   refuseOpen?: boolean;
   /** A transaction whose values would hold more bytes than this aborts with QuotaExceededError. */
   quotaBytes?: number;
+  /** The reads of these keys fail, as a damaged database's do. */
+  failReads?: (key: IDBValidKey) => boolean;
 }
+
+/** A write that removes its key. */
+const REMOVED = Symbol('removed');
 
 function later(fn: () => void): void {
   setTimeout(fn, 0);
@@ -69,7 +74,15 @@ class FakeTransaction {
   objectStore(name: string) {
     if (!this.db.data.has(name)) throw domError('NotFoundError', `no object store ${name}`);
     return {
-      get: (key: IDBValidKey) => this.request(() => structuredClone(this.db.data.get(name)!.get(key))),
+      get: (key: IDBValidKey) => {
+        if (this.db.factory.options.failReads?.(key)) return this.failedRequest(domError('UnknownError', `cannot read ${String(key)}`));
+        return this.request(() => structuredClone(this.db.data.get(name)!.get(key)));
+      },
+      delete: (key: IDBValidKey) => {
+        if (this.mode !== 'readwrite') throw domError('ReadOnlyError', 'read-only transaction');
+        this.writes.push({ store: name, key, value: REMOVED });
+        return this.request(() => undefined);
+      },
       put: (value: unknown, key: IDBValidKey) => {
         if (this.mode !== 'readwrite') throw domError('ReadOnlyError', 'read-only transaction');
         this.writes.push({ store: name, key, value: structuredClone(value) });
@@ -89,6 +102,20 @@ class FakeTransaction {
     return request;
   }
 
+  /** A failed request aborts its transaction, as the browser's does unless the failure is handled. */
+  private failedRequest<T>(error: Error): FakeRequest<T> {
+    const request = new FakeRequest<T>();
+    this.pending++;
+    later(() => {
+      request.fail(error);
+      this.pending--;
+      this.finished = true;
+      this.error = error;
+      this.onabort?.({ target: this });
+    });
+    return request;
+  }
+
   private maybeCommit(): void {
     if (this.pending > 0 || this.finished) return;
     this.finished = true;
@@ -99,7 +126,10 @@ class FakeTransaction {
     // All the writes or none: they are applied to a copy, which replaces the data only if it fits.
     const next: Data = new Map();
     for (const [store, values] of this.db.data) next.set(store, new Map(values));
-    for (const { store, key, value } of this.writes) next.get(store)!.set(key, value);
+    for (const { store, key, value } of this.writes) {
+      if (value === REMOVED) next.get(store)!.delete(key);
+      else next.get(store)!.set(key, value);
+    }
     let total = 0;
     for (const values of next.values()) for (const value of values.values()) total += sizeOf(value);
     if (total > (this.db.factory.options.quotaBytes ?? Infinity)) {
@@ -175,6 +205,13 @@ export class FakeIndexedDb {
   /** The value stored under the key, for a test to look at. */
   peek(dbName: string, store: string, key: IDBValidKey): unknown {
     return this.stores.get(dbName)?.get(store)?.get(key);
+  }
+
+  /** Replaces the value stored under the key, as another version of the app or a damaged disk would. */
+  poke(dbName: string, store: string, key: IDBValidKey, value: unknown): void {
+    const values = this.stores.get(dbName)?.get(store);
+    if (value === undefined) values?.delete(key);
+    else values?.set(key, value);
   }
 
   /** Used as the platform's indexedDB. */

@@ -1,0 +1,180 @@
+import { createPinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, MemoryStorage } from '../../model/testing/fakePlatform';
+import { unreachableApi } from '../../net/unreachableApi';
+import type { GtfsFileAnswer, StoreEnv } from '../../model/storeEnv';
+import { createTarvikStore } from '../../store/store';
+import { keptImportFormat } from '../import/keptImport';
+import { FakeIndexedDb } from '../testing/fakeIndexedDb';
+import { testSettings } from '../../model/testing/testSettings';
+import { smallFeed } from '../testing/feedFiles';
+import { archiveDbName, archiveStoreName } from './archiveCache';
+
+const feedA = smallFeed('caltrain_20160406.zip');
+const feedB = smallFeed('gtfs-reference-sample-feed-1_20160316.zip');
+
+/** One visit of the network: a store on the device's storage and database, a service serving `archive` as file f1. */
+function visit(db: FakeIndexedDb, storage: MemoryStorage, archive: Uint8Array) {
+  const platform = createFakePlatform({ storage });
+  platform.indexedDB = db.asFactory();
+  const downloads: string[] = [];
+  const env: StoreEnv = {
+    platform,
+    config: {},
+    bridgeMode: false,
+    settings: testSettings(),
+    api: {
+      ...unreachableApi(),
+      getGtfsFile: async (_group, _file, request): Promise<GtfsFileAnswer> => {
+        const unchanged = request?.etag === 'E1';
+        downloads.push(unchanged ? '304' : '200');
+        return unchanged ? { unchanged: true } as GtfsFileAnswer : { unchanged: false, bytes: archive, etag: 'E1' };
+      },
+    },
+  };
+  const { store } = createTarvikStore(env, createPinia());
+  store.setGroup({ group_id: 'G', current_file: 'f1' });
+  return { store, downloads };
+}
+
+type Store = ReturnType<typeof visit>['store'];
+
+/** Everything the import leaves in the store, as plain data. */
+function feedOf(store: Store) {
+  const { calendar, calendarDates, routes, stops, shapes, trips } = store.gtfsData;
+  return {
+    calendar: { ...calendar },
+    calendarDates: [...calendarDates],
+    routes: { ...routes },
+    stops: { ...stops },
+    shapes: { ...shapes },
+    trips: Object.fromEntries(Object.keys(trips).map((id) => [id, { ...trips[id], stop_times: trips[id].stop_times }])),
+    tripOrder: Object.keys(trips),
+    routeStops: Object.fromEntries(Object.entries(store.gtfsLinks.routeStops).map(([id, set]) => [id, [...set]])),
+    terminus: Object.keys(store.gtfsLinks.terminus),
+    stations: store.stations,
+    bounds: store.networkMapBounds,
+    departures: store.getStopTimes(Object.keys(stops).slice(0, 20), '20160407'),
+  };
+}
+
+const peek = (db: FakeIndexedDb, key: string) => db.peek(archiveDbName, archiveStoreName, key);
+const poke = (db: FakeIndexedDb, key: string, value: unknown) => db.poke(archiveDbName, archiveStoreName, key, value);
+const keptKeys = (db: FakeIndexedDb) => [...(db.stores.get(archiveDbName)?.get(archiveStoreName)?.keys() ?? [])].map(String).filter((key) => key.startsWith('kept'));
+
+/** A device that downloaded and imported `archive` once; the feed as that first import made it. */
+async function firstVisit(archive: Uint8Array) {
+  const db = new FakeIndexedDb();
+  const storage = new MemoryStorage();
+  const first = visit(db, storage, archive);
+  await first.store.loadCurrentFile();
+  return { db, storage, fresh: feedOf(first.store) };
+}
+
+/** The bytes of the archive held, spoilt: a visit that still shows the feed did not read them. */
+function spoilArchive(db: FakeIndexedDb) {
+  const bytes = peek(db, 'bytes') as Uint8Array;
+  poke(db, 'bytes', new Uint8Array(bytes.length));
+}
+
+describe('the import kept beside the archive', () => {
+  it('is written with the archive and read back on a 304 instead of the archive, giving the feed a fresh import gives', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    expect(keptKeys(db).sort()).toEqual(['kept', 'kept:columns', 'kept:format', 'kept:shapes', 'kept:tables', 'kept:trips']);
+    spoilArchive(db);
+    const again = visit(db, storage, feedA);
+    await again.store.loadCurrentFile();
+    expect(again.downloads).toEqual(['304']);
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
+
+  it('serves the import of the cached archive at start-up', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    spoilArchive(db);
+    const again = visit(db, storage, feedA);
+    await again.store.loadGtfsFromLs();
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
+
+  // Another feed's copy put beside archive A: used, the store would show feed B.
+  const copyOfB = async () => {
+    const { db } = await firstVisit(feedB);
+    const parts = Object.fromEntries(keptKeys(db).map((key) => [key, peek(db, key)]));
+    return parts as Record<string, { token: string; value: unknown; archive?: unknown }>;
+  };
+
+  it.each([
+    { title: 'a sound copy is used, whatever the archive says', spoil: () => {}, shows: 'B' },
+    { title: 'a copy made for another archive (stale)', spoil: (kept: Record<string, unknown>) => ({ ...kept, archive: { id: 'f1', etag: 'E0', size: 1 } }), shows: 'A' },
+    { title: 'a copy of another format', part: 'kept:format', spoil: () => keptImportFormat + 1, shows: 'A' },
+    {
+      title: 'a copy whose columns do not hold together (corrupt)',
+      part: 'kept:columns',
+      spoil: (columns: Record<string, unknown>) => ({ ...columns, starts: (columns.starts as Uint32Array).subarray(1) }),
+      shows: 'A',
+    },
+    { title: 'a copy with a part missing', part: 'kept:shapes', spoil: () => undefined, shows: 'A' },
+    { title: 'a copy whose reading fails', failReads: (key: IDBValidKey) => key === 'kept:trips', spoil: () => {}, shows: 'A' },
+  ] as Array<{ title: string; part?: string; spoil: (value: never) => unknown; failReads?: (key: IDBValidKey) => boolean; shows: 'A' | 'B' }>)(
+    '$title: the store shows feed $shows',
+    async ({ part, spoil, failReads, shows }) => {
+      const b = await copyOfB();
+      const { db, storage, fresh } = await firstVisit(feedA);
+      const archiveStamp = (peek(db, 'kept') as { archive: unknown }).archive;
+      for (const [key, value] of Object.entries(b)) poke(db, key, key === 'kept' ? { ...value, archive: archiveStamp } : value);
+      if (part === undefined) {
+        const spoilt = spoil(peek(db, 'kept') as never);
+        if (spoilt !== undefined) poke(db, 'kept', spoilt);
+      } else {
+        const record = peek(db, part) as { token: string; value: unknown } | undefined;
+        const value = spoil(record?.value as never);
+        poke(db, part, value === undefined ? undefined : { token: record?.token, value });
+      }
+      if (failReads) db.options.failReads = failReads;
+      const again = visit(db, storage, feedA);
+      await again.store.loadCurrentFile();
+      expect(again.downloads).toEqual(['304']);
+      const shown = feedOf(again.store);
+      if (shows === 'A') expect(shown).toEqual(fresh);
+      else expect(shown.tripOrder).toEqual(Object.keys((await firstVisitFeed(feedB)).trips));
+    },
+  );
+
+  it('a 304 with the copy missing reads the archive held, and keeps a copy for the next visit', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    for (const key of keptKeys(db)) poke(db, key, undefined);
+    const again = visit(db, storage, feedA);
+    await again.store.loadCurrentFile();
+    expect(again.downloads).toEqual(['304']);
+    expect(feedOf(again.store)).toEqual(fresh);
+    // Written after the import, without anyone waiting for it.
+    await vi.waitFor(() => expect(keptKeys(db)).toContain('kept'), { timeout: 5000 });
+  });
+
+  it('with the archive gone, the copy beside it is not used: the file is downloaded and read', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    poke(db, 'meta', undefined);
+    poke(db, 'bytes', undefined);
+    const again = visit(db, storage, feedA);
+    await again.store.loadCurrentFile();
+    expect(again.downloads).toEqual(['200']);
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
+
+  it('a new archive replaces the copy of the previous one', async () => {
+    const { db, storage } = await firstVisit(feedA);
+    poke(db, 'meta', { ...(peek(db, 'meta') as object), etag: 'E-old' });
+    const again = visit(db, storage, feedB);
+    await again.store.loadCurrentFile();
+    expect(again.downloads).toEqual(['200']);
+    const third = visit(db, storage, feedB);
+    spoilArchive(db);
+    await third.store.loadCurrentFile();
+    expect(third.downloads).toEqual(['304']);
+    expect(feedOf(third.store).tripOrder).toEqual(Object.keys((await firstVisitFeed(feedB)).trips));
+  });
+});
+
+async function firstVisitFeed(archive: Uint8Array) {
+  return (await firstVisit(archive)).fresh;
+}

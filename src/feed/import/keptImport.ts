@@ -1,0 +1,181 @@
+/**
+ * What an import made, in a form a structured clone keeps (IndexedDB): a return visit with an
+ * unchanged file reads it back instead of reading the archive again. The archive stays the
+ * source of truth: a copy of another format, or one that does not hold together, is refused
+ * and the archive is read as on a first visit.
+ */
+import type { CalendarDateRecord, CalendarRecord, RouteRecord, ShapeFeature, StopRecord, TripRecord } from '../../model/types';
+import { TripRows, tripRowsOf, tripWithRows, type CodeColumn, type NumberColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
+import { emptyRecord, setOwn } from '../../model/ownKeys';
+import type { ImportedFeed } from './importFeed';
+
+/** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
+export const keptImportFormat = 1;
+
+/** A keyed table as its keys and values, in key order. */
+interface KeptTable<T> {
+  keys: string[];
+  values: T[];
+}
+
+/** The parts of a kept import, each stored and read on its own (one part, one task). */
+export interface KeptImport {
+  format: number;
+  columns: StopTimeColumns;
+  tables: {
+    calendar: KeptTable<CalendarRecord>;
+    calendarDates: CalendarDateRecord[];
+    routes: KeptTable<RouteRecord>;
+    stops: KeptTable<StopRecord>;
+    terminus: string[];
+    routeStops: KeptTable<string[]>;
+  };
+  /** The trips' own fields, and each one's place among the columns' trips (-1: no stop times). */
+  trips: { keys: string[]; values: Array<Record<string, unknown>>; rows: Int32Array };
+  /** Every shape's points in one list, longitude then latitude. */
+  shapes: { keys: string[]; points: Float64Array; starts: Uint32Array; routes: string[][] };
+}
+
+function keptTable<T>(table: Readonly<Record<string, T>>): KeptTable<T> {
+  const keys = Object.keys(table);
+  return { keys, values: keys.map((key) => table[key]) };
+}
+
+function restoredTable<T>(kept: KeptTable<T>): Record<string, T> {
+  const table = emptyRecord<T>();
+  for (let i = 0; i < kept.keys.length; i++) setOwn(table, kept.keys[i], kept.values[i]);
+  return table;
+}
+
+/** The kept form of a feed whose trips' stop times are rows of `columns`. */
+export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptImport {
+  const tripKeys = Object.keys(feed.trips);
+  const rows = new Int32Array(tripKeys.length);
+  const values = tripKeys.map((key, i) => {
+    const trip = feed.trips[key];
+    rows[i] = tripRowsOf(trip)?.trip ?? -1;
+    const own: Record<string, unknown> = {};
+    for (const field in trip) if (field !== 'stop_times') setOwn(own, field, trip[field]);
+    return own;
+  });
+  const shapeKeys = Object.keys(feed.shapes);
+  let pointCount = 0;
+  for (const key of shapeKeys) pointCount += feed.shapes[key].geometry.coordinates.length;
+  const points = new Float64Array(pointCount * 2);
+  const starts = new Uint32Array(shapeKeys.length + 1);
+  let at = 0;
+  shapeKeys.forEach((key, s) => {
+    starts[s] = at / 2;
+    for (const [lon, lat] of feed.shapes[key].geometry.coordinates) {
+      points[at++] = lon;
+      points[at++] = lat;
+    }
+  });
+  starts[shapeKeys.length] = at / 2;
+  const routeStops = Object.keys(feed.routeStops);
+  return {
+    format: keptImportFormat,
+    columns,
+    tables: {
+      calendar: keptTable(feed.calendar),
+      calendarDates: feed.calendarDates,
+      routes: keptTable(feed.routes),
+      stops: keptTable(feed.stops),
+      terminus: Object.keys(feed.terminus),
+      routeStops: { keys: routeStops, values: routeStops.map((key) => [...feed.routeStops[key]]) },
+    },
+    trips: { keys: tripKeys, values, rows },
+    shapes: { keys: shapeKeys, points, starts, routes: shapeKeys.map((key) => feed.shapes[key].routes) },
+  };
+}
+
+const isArray = Array.isArray;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+function isKeptTable(value: unknown): value is KeptTable<unknown> {
+  return isObject(value) && isArray(value.keys) && isArray(value.values) && value.keys.length === value.values.length &&
+    value.keys.every((key) => typeof key === 'string');
+}
+
+function isNumberColumn(value: unknown, count: number): value is NumberColumn {
+  if (!isObject(value) || typeof value.scale !== 'number') return false;
+  const { values, absent } = value;
+  const typed = values instanceof Int16Array || values instanceof Int32Array || values instanceof Float64Array;
+  if (!typed || (values.length !== count && values.length !== 0)) return false;
+  return absent === null || (absent instanceof Uint8Array && absent.length === values.length);
+}
+
+function isCodeColumn(value: unknown, count: number): value is CodeColumn {
+  if (!isObject(value) || !isArray(value.values)) return false;
+  const { codes, packed } = value;
+  const coded = codes instanceof Uint8Array || codes instanceof Uint16Array || codes instanceof Uint32Array;
+  if (coded) return codes.length === count;
+  return codes === null && packed instanceof Uint8Array && packed.length === count &&
+    typeof value.shift === 'number' && typeof value.mask === 'number';
+}
+
+/** Whether the columns hold together: every column as long as the rows, trip ranges in order. */
+function isColumns(value: unknown): value is StopTimeColumns {
+  if (!isObject(value) || typeof value.count !== 'number' || !isArray(value.fields) || !isArray(value.tripIds)) return false;
+  const count = value.count;
+  const { starts, tripBase, extras, numbers } = value;
+  if (!(starts instanceof Uint32Array) || starts.length !== value.tripIds.length + 1 || starts[starts.length - 1] !== count) return false;
+  for (let t = 1; t < starts.length; t++) if (starts[t] < starts[t - 1]) return false;
+  if (!(tripBase instanceof Int32Array) || tripBase.length !== value.tripIds.length) return false;
+  if (!isArray(extras) || !isArray(numbers) || typeof value.sequenceAsRead !== 'boolean') return false;
+  return isNumberColumn(value.departure, count) && isNumberColumn(value.dwell, count) &&
+    isNumberColumn(value.stopSequence, count) && isCodeColumn(value.stop, count) &&
+    extras.every((column) => isCodeColumn(column, count)) && numbers.every((column) => isNumberColumn(column, count));
+}
+
+/**
+ * The feed of a kept import, and its columns; null for a copy of another format or one that
+ * does not hold together (a part missing, lengths that disagree), which the caller replaces
+ * by reading the archive.
+ */
+export function restoreImport(kept: unknown): { feed: ImportedFeed; columns: StopTimeColumns } | null {
+  if (!isObject(kept) || kept.format !== keptImportFormat || !isColumns(kept.columns)) return null;
+  const { tables, trips, shapes } = kept as unknown as KeptImport;
+  if (!isObject(tables) || !isObject(trips) || !isObject(shapes)) return null;
+  const { calendar, routes, stops, routeStops } = tables;
+  if (![calendar, routes, stops, routeStops].every(isKeptTable) || !isArray(tables.calendarDates) || !isArray(tables.terminus)) return null;
+  if (!isKeptTable(trips) || !(trips.rows instanceof Int32Array) || trips.rows.length !== trips.keys.length) return null;
+  if (!isArray(shapes.keys) || !(shapes.points instanceof Float64Array) || !(shapes.starts instanceof Uint32Array)) return null;
+  if (shapes.starts.length !== shapes.keys.length + 1 || !isArray(shapes.routes) || shapes.routes.length !== shapes.keys.length) return null;
+  if (shapes.starts[shapes.keys.length] * 2 !== shapes.points.length) return null;
+
+  const columns = kept.columns as StopTimeColumns;
+  const tripCount = columns.tripIds.length;
+  const noRows = new TripRows(columns, -1);
+  const tripTable = emptyRecord<TripRecord>();
+  for (let i = 0; i < trips.keys.length; i++) {
+    const t = trips.rows[i];
+    if (t >= tripCount || !isObject(trips.values[i])) return null;
+    tripTable[trips.keys[i]] = tripWithRows<TripRecord>(trips.values[i], t < 0 ? noRows : new TripRows(columns, t));
+  }
+  const shapeTable = emptyRecord<ShapeFeature>();
+  shapes.keys.forEach((key, s) => {
+    const coordinates = new Array<[number, number]>(shapes.starts[s + 1] - shapes.starts[s]);
+    for (let p = shapes.starts[s], k = 0; p < shapes.starts[s + 1]; p++, k++) {
+      coordinates[k] = [shapes.points[2 * p], shapes.points[2 * p + 1]];
+    }
+    setOwn(shapeTable, key, { shape_id: key, geometry: { type: 'LineString', coordinates }, routes: shapes.routes[s] });
+  });
+  const terminus = emptyRecord<true>();
+  for (const id of tables.terminus) setOwn(terminus, id, true);
+  const served = emptyRecord<Set<string>>();
+  routeStops.keys.forEach((key, i) => setOwn(served, key, new Set(routeStops.values[i])));
+  return {
+    columns,
+    feed: {
+      calendar: restoredTable(calendar),
+      calendarDates: tables.calendarDates,
+      routes: restoredTable(routes),
+      stops: restoredTable(stops),
+      shapes: shapeTable,
+      trips: tripTable,
+      routeStops: served,
+      terminus,
+    },
+  };
+}
