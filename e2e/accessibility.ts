@@ -77,7 +77,8 @@ export async function expectKeyboardInSight(page: Page, screen: string, tabs = 4
       const inWindow = r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
       const hit = document.elementFromPoint(x, y);
       const uncovered = hit !== null && (el.contains(hit) || hit.contains(el));
-      return { what, visible: inWindow && uncovered };
+      const cover = hit && !uncovered ? ` under ${hit.tagName.toLowerCase()}.${String(hit.className).trim().split(/\s+/).join('.')}` : '';
+      return { what: `${what}${inWindow ? cover : ' outside the window'}`, visible: inWindow && uncovered };
     });
     if (seen && !seen.visible && !hidden.includes(seen.what)) hidden.push(seen.what);
   }

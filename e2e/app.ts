@@ -4,6 +4,8 @@ import { expect } from './fixtures';
 
 export const loadingText = 'Chargement des données du réseau';
 export const offlineText = 'Connexion temps réel au serveur impossible. Vérifiez votre connexion Internet.';
+/** The offline message once a timetable is shown: its times are the timetable's, from the file received that day. */
+export const offlineTimetableText = (day: string) => `${offlineText} Les horaires affichés sont ceux de la fiche horaire, fichier reçu le ${day}.`;
 
 /** The demo networks in the order the list must give them: plain character-code order of their names. */
 export const demoNetworkNames = ['Caltrain', 'Demo Transit Authority', 'Lanvoric Bus', 'TriMet Vermont'];

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/demoServer.ts';
 import { expectAccessible } from './accessibility';
-import { loadingText, offlineText, openMenu, pageTitle, popup, waitForGroup } from './app';
+import { loadingText, offlineText, offlineTimetableText, openMenu, pageTitle, popup, waitForGroup } from './app';
 import { expect, test } from './fixtures';
 
 /** Counts the group-record requests per group: each opening of a group asks for its record once. */
@@ -78,14 +78,14 @@ test.describe('offline message', () => {
       await expect(popup(page)).toBeHidden();
       await page.clock.runFor(1);
       await expect(popup(page)).toBeVisible();
-      await expect(popup(page).getByText(offlineText, { exact: true })).toBeVisible();
+      await expect(popup(page).getByText(offlineTimetableText('12 mars 2025'), { exact: true })).toBeVisible();
 
       await popup(page).getByRole('button', { name: 'Fermer' }).click();
       await expect(popup(page)).toBeHidden();
       await page.clock.runFor(24_999);
       await expect(popup(page)).toBeHidden();
       await page.clock.runFor(1);
-      await expect(popup(page).getByText(offlineText, { exact: true })).toBeVisible();
+      await expect(popup(page).getByText(offlineTimetableText('12 mars 2025'), { exact: true })).toBeVisible();
       expect(demo.stats.wsTotal).toBe(0);
 
       // The feed is tried again every second of the page's clock; the first try after the service
@@ -141,7 +141,9 @@ test.describe('offline message', () => {
       await page.clock.runFor(4_999);
       await expect(popup(page)).toBeHidden();
       await page.clock.runFor(1);
-      await expect(popup(page).getByText(offlineText, { exact: true })).toBeVisible();
+      // The network's timetable is shown: the message says its times are the timetable's, from the file of today.
+      const today = await page.evaluate(() => new Date().toLocaleDateString('fr', { day: 'numeric', month: 'long', year: 'numeric' }));
+      await expect(popup(page).getByText(offlineTimetableText(today), { exact: true })).toBeVisible();
       // axe waits on timers of its own.
       await page.clock.resume();
       await expectAccessible(page, 'the map page with the offline message');

@@ -62,3 +62,44 @@ for (const locale of ['fr', 'en']) {
     }
   });
 }
+
+test.describe('over the pages', () => {
+  test('with the side menu open, the keyboard stays in the menu', async ({ page, baseUrl }) => {
+    await page.goto(`${baseUrl}/#/${groupId}/map/stop/${station}`);
+    await waitForGroup(page, 'Caltrain');
+    await page.getByRole('button', { name: /^Ouvrir le menu/ }).click();
+    await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeVisible();
+    await expectKeyboardInSight(page, 'the stop page under the side menu');
+  });
+
+  test('under the loading overlay, only the top bar is reached', async ({ page, baseUrl }) => {
+    // The timetable is held back: the overlay stays over the stop page meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/gtfs\//, async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await page.goto(`${baseUrl}/#/${groupId}/map/stop/${station}`);
+    await expect(page.getByText('Chargement des données du réseau')).toBeVisible();
+    await expectKeyboardInSight(page, 'the stop page under the loading overlay', 20);
+    release();
+    await waitForGroup(page, 'Caltrain');
+    await expect(page.locator('.stop-times-link')).not.toHaveAttribute('inert');
+  });
+
+  test('a message with a long address stays inside the window', async ({ page, baseUrl, demo }) => {
+    demo.setFailure('^/api/v2/groups/caltrain/devices', 503);
+    try {
+      await page.goto(`${baseUrl}/#/${groupId}/routes`);
+      const message = page.locator('[data-test="popup"]');
+      await expect(message).toContainText('503');
+      const box = (await message.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await expectKeyboardInSight(page, 'the page of a network that could not be opened');
+    } finally {
+      demo.setFailure('^/api/v2/groups/caltrain/devices', null);
+    }
+  });
+});

@@ -12,6 +12,7 @@ import { pageTitle, waitForGroup } from './app';
 import config from './playwright.config';
 import { csv, writeFeedArchive } from './feedArchive';
 import { expect, test } from './fixtures';
+import { isDark, pixelAt } from './pixels';
 
 const place = {
   ST: { lat: 48.0, lon: 0.0 },
@@ -122,19 +123,6 @@ async function drawnStops(page: Page): Promise<string[]> {
 /** The buses the canvas draws, by id, with their place and heading. */
 const drawnBuses = (page: Page) => page.evaluate(() => window.tarvikFallbackBuses?.() ?? []);
 
-/** The colour of one pixel of the page as drawn. */
-async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, png.toString('base64'));
-}
-const isDark = ([r, g, b]: [number, number, number]) => r < 90 && g < 90 && b < 90;
 
 test('the vector library is not even loaded when the address forces the map without WebGL', async ({ page, baseUrl }) => {
   const asked: string[] = [];

@@ -11,6 +11,7 @@ import { expectAccessible } from './accessibility';
 import { demoNetworkNames, groupCards, pageTitle, waitForGroup } from './app';
 import { csv, writeFeedArchive } from './feedArchive';
 import { expect, test } from './fixtures';
+import { isDark, pixelAt, type Rgb } from './pixels';
 
 /** Station ST and stop P share one point, on line 1; M lies half-way up line 1, with bus1 on it. */
 const place = {
@@ -173,23 +174,9 @@ async function pointOf(page: Page, at: { lat: number; lon: number }) {
   return page.evaluate(([lng, lat]) => window.tarvikMap!.project([lng, lat]), [at.lon, at.lat]);
 }
 
-/** The colour of one pixel of the page as drawn (the vehicles are drawn by the map in its canvas). */
-async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, png.toString('base64'));
-}
 
-const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 110 && b < 110;
-const isDark = ([r, g, b]: [number, number, number]) => r < 90 && g < 90 && b < 90;
-const isHaloBlue = ([r, , b]: [number, number, number]) => b > r + 40;
+const isRed = ([r, g, b]: Rgb) => r > 180 && g < 110 && b < 110;
+const isHaloBlue = ([r, , b]: Rgb) => b > r + 40;
 const addressPins = (page: Page) => page.locator('.mapboxgl-marker:not([data-test])');
 
 test('the pages do not wait for the map library, which then draws the map', async ({ page, baseUrl }) => {

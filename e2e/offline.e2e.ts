@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
-import { groupCards, waitForGroup } from './app';
+import { groupCards, offlineTimetableText, popup, waitForGroup } from './app';
 import { departureList, rowsOnPage } from './departureRows';
 import { expect, test } from './fixtures';
 
@@ -54,6 +54,9 @@ test('a stop page visited online opens again offline, with its timetable, the ap
   await waitForGroup(page, 'Caltrain');
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('Palo Alto Caltrain');
   await expect.poll(() => rowsOnPage(departureList(page))).toEqual(rows);
+  // No live connection: the times are the timetable's, from the file received at the online visit.
+  await expect(popup(page).getByText(offlineTimetableText('13 avril 2016'), { exact: true })).toBeVisible();
+  await popup(page).getByRole('button', { name: 'Fermer' }).click();
 
   // A page whose code was never fetched: the worker holds it.
   await page.getByRole('link', { name: 'Fiche horaire' }).click();

@@ -6,7 +6,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import bindings from 'gtfs-realtime-bindings';
 import { replayShift } from '../server/gtfs/replayShift.ts';
 import { localGtfsDate } from '../server/gtfs/timeZone.ts';
@@ -14,6 +13,7 @@ import { createHeadlessStore } from '../src/store/headlessStore';
 import { DateUtils } from '../src/schedule/dateUtils';
 import type { Vehicle } from '../src/model/types';
 import { waitForGroup } from './app';
+import { cardTitles, tableRows } from './timetablePage';
 import { expect, test } from './fixtures';
 
 const recordings = fileURLToPath(new URL('../server/realtime/recordings/', import.meta.url));
@@ -39,28 +39,6 @@ function recordedPrediction(tripId: string, stopIds: readonly string[]): { stopS
   const update = (message.entity as Array<{ tripUpdate?: RecordedUpdate }>).find((e) => e.tripUpdate?.trip.tripId === tripId)!.tripUpdate!;
   const at = update.stopTimeUpdate.find((u) => stopIds.includes(u.stopId))!;
   return { stopSequence: at.stopSequence, time: (at.departure ?? at.arrival)!.time };
-}
-
-async function cardTitles(page: Page): Promise<string[]> {
-  return page.locator('.card-header').evaluateAll((buttons) =>
-    buttons.map((b) => {
-      const copy = b.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('[aria-hidden="true"]').forEach((icon) => icon.remove());
-      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
-    }),
-  );
-}
-
-async function tableRows(page: Page): Promise<string[][]> {
-  return page.locator('.card-table tbody tr').evaluateAll((rows) =>
-    rows.map((row) =>
-      [...row.querySelectorAll('td')].map((cell) => {
-        const copy = cell.cloneNode(true) as HTMLElement;
-        copy.querySelectorAll('[aria-hidden="true"]').forEach((icon) => icon.remove());
-        return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
-      }),
-    ),
-  );
 }
 
 test.use({

@@ -6,6 +6,7 @@ import { DateUtils } from '../src/schedule/dateUtils';
 import type { DepartureEntry, Vehicle } from '../src/model/types';
 import { expectAccessible } from './accessibility';
 import { waitForGroup } from './app';
+import { cardTitles, tableRows } from './timetablePage';
 import { expect, test } from './fixtures';
 
 /**
@@ -107,29 +108,6 @@ function dayAfter(date: string): string {
 }
 
 const titlesOf = (cards: ExpectedCard[]) => cards.map((c) => c.title);
-
-/** The card headers as a screen reader names them (the arrow icon left out). */
-async function cardTitles(page: Page): Promise<string[]> {
-  return page.locator('.card-header').evaluateAll((buttons) =>
-    buttons.map((b) => {
-      const copy = b.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('[aria-hidden="true"]').forEach((icon) => icon.remove());
-      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
-    }),
-  );
-}
-
-async function tableRows(page: Page): Promise<string[][]> {
-  return page.locator('.card-table tbody tr').evaluateAll((rows) =>
-    rows.map((row) =>
-      [...row.querySelectorAll('td')].map((cell) => {
-        const copy = cell.cloneNode(true) as HTMLElement;
-        copy.querySelectorAll('[aria-hidden="true"]').forEach((icon) => icon.remove());
-        return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
-      }),
-    ),
-  );
-}
 
 const field = (page: Page) => page.getByRole('combobox', { name: 'Choisir une date' });
 const previousDay = (page: Page) => page.getByRole('button', { name: 'Jour précédent' });

@@ -158,6 +158,8 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
   const problemCounts: Partial<Record<ProblemKind, number>> = {};
   let lastProblems = '';
   let pushes = 0;
+  /** The full state as sent to joining sockets, made once for all that join while it holds; let go at each remap. */
+  let partsCache: { known: Map<string, RealtimeVehicle>; second: number; parts: string[] } | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let running: Promise<void> | null = null;
   const stopping = new AbortController();
@@ -263,6 +265,7 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     const next = new Map(current.map((v) => [v.device_id, v]));
     for (const [id, v] of known) if (!next.has(id) && v.ts > nowTs - ONLINE_WINDOW) next.set(id, v);
     known = next;
+    partsCache = null;
     if (updates.length === 0 || sockets.size === 0) return;
     const message = JSON.stringify(updates);
     for (const s of sockets) {
@@ -295,8 +298,6 @@ export function createRealtimeGroup(settings: RealtimeGroupSettings): RealtimeGr
     return [...known.values()].filter((v) => v.ts > nowTs - ONLINE_WINDOW);
   };
 
-  /** The full state as sent to joining sockets, made once for all that join while it holds. */
-  let partsCache: { known: Map<string, RealtimeVehicle>; second: number; parts: string[] } | null = null;
   const snapshotParts = (): string[] => {
     const second = Math.floor(clock() / 1000);
     if (partsCache?.known !== known || partsCache.second !== second) {

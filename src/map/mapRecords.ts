@@ -204,8 +204,8 @@ export function mapVehicles(
   return out;
 }
 
-/** A heading the feed gave, as a number of degrees; anything else is no heading. */
-function headingOf(bearing: unknown): number | null {
+/** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */
+export function headingOf(bearing: unknown): number | null {
   if (bearing === null || bearing === undefined || bearing === '') return null;
   const degrees = Number(bearing);
   return Number.isFinite(degrees) ? degrees : null;

@@ -121,6 +121,20 @@ describe('connectGroup', () => {
     expect(s.connection.wsOpened.value).toBe(false);
   });
 
+  it('a live message reaches the store parsed: a record of the wrong shape is dropped with one warning, the others merge', async () => {
+    const warnings: string[] = [];
+    const platform = createFakePlatform();
+    platform.console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '));
+    const s = setup(platform);
+    await openFully(s, groupA);
+    const { callbacks } = s.service.feeds[0];
+    callbacks.onData!([{ device_id: 'A2', ts: 2, latlng: ['48.1', '-1.6'] }, { device_id: 'A3', ts: 2, latlng: [48.1, -1.6] }]);
+    expect(Object.keys(s.vehicles.vehicles.value)).toEqual(['A1', 'A3']);
+    expect(warnings).toEqual([
+      'Live feed: dropped the record of vehicle "A2": latlng is not two numbers or null',
+    ]);
+  });
+
   it('with an empty id: wsOpened false, the previous feed closed, an empty group, no alerts or vehicles, nothing else', async () => {
     const s = setup();
     await openFully(s, groupA);

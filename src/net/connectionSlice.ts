@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { LiveFeed, StoreEnv } from '../model/storeEnv';
 import type { VehicleUpdate } from '../model/types';
+import { createVehicleUpdateParser } from './vehicleUpdates';
 
 interface Deps {
   setGroup(record: unknown): void;
@@ -18,6 +19,8 @@ export function createConnectionSlice(env: StoreEnv, deps: Deps) {
   // Each opening takes a number; only the newest one may commit once a wait is over.
   let latestOpening = 0;
   let openingInProgress = false;
+  // Parsed at the socket: what reaches the store is typed, whatever the service sent.
+  const parseUpdates = createVehicleUpdateParser((line) => env.platform.console.warn(line));
 
   function setWsOpened(opened: boolean) {
     wsOpened.value = opened;
@@ -71,7 +74,7 @@ export function createConnectionSlice(env: StoreEnv, deps: Deps) {
     openingInProgress = false;
 
     liveFeed = env.api.DevicesUpdates(groupId, {
-      onData: (updates) => deps.updateVehicles({ updates: updates as VehicleUpdate[] }),
+      onData: (records) => deps.updateVehicles({ updates: parseUpdates(Array.isArray(records) ? records : []) }),
       onOpen: () => setWsOpened(true),
       onClose: () => setWsOpened(false),
     });

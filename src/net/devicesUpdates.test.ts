@@ -179,11 +179,11 @@ describe('live feed', () => {
     expect(log).toEqual(['onOpen']);
   });
 
-  it('elements that are no vehicle update are left out of the list passed on', () => {
+  it('the list goes on as received, each element for the typed parse of vehicle updates to judge', () => {
     const { sockets, clock, data } = setup();
     sockets.last.serverOpen();
     sockets.last.serverMessage('[null, {"device_id":"d1","ts":5}, 7, {"ts":6}, {"device_id":null}, {"device_id":3}]');
-    expect(data).toEqual([[{ device_id: 'd1', ts: 5 }, { device_id: 3 }]]);
+    expect(data).toEqual([[null, { device_id: 'd1', ts: 5 }, 7, { ts: 6 }, { device_id: null }, { device_id: 3 }]]);
     expect(() => clock.advance(0)).not.toThrow();
   });
 

@@ -29,17 +29,13 @@ export function isUsableId(id: unknown): id is string | number {
 }
 
 /**
- * The list of vehicle updates a live message holds; a message that is not a JSON list is a
- * fault of the message. Elements that are no vehicle update (not a record, no device id)
- * are left out: merged, they would stop the batch half-way or file a vehicle under "undefined".
+ * The list of vehicle records a live message holds; a message that is not a JSON list is a
+ * fault of the message. Each record is judged by the store's typed parse of vehicle updates.
  */
 export function parseLiveMessage(data: unknown): unknown[] {
   const value: unknown = JSON.parse(String(data));
   if (!Array.isArray(value)) throw new TypeError('Live feed message is not a list');
-  return value.filter(
-    (update: unknown) =>
-      typeof update === 'object' && update !== null && isUsableId((update as Record<string, unknown>).device_id),
-  );
+  return value;
 }
 
 /**

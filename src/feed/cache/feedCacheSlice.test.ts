@@ -10,6 +10,7 @@ import type { FeedProgress } from './feedProgress';
 import { packBytes } from './blobStorage';
 import { deferred, flushPromises } from '../../net/testing/fakeFetch';
 import { FakeIndexedDb } from '../testing/fakeIndexedDb';
+import { fileReceivedAt } from './fileDate';
 import { testSettings } from '../../model/testing/testSettings';
 
 const oldArchive = new Uint8Array([9, 9, 9]);
@@ -330,6 +331,23 @@ describe('loadCurrentFile asks with the validator of the archive held', () => {
     expect(service.answers).toEqual(['200', '304']);
     expect(s.imports.map((i) => i.gtfsId)).toEqual(['f2']);
     expect(s.log.filter((line) => line === 'loadFavorites')).toHaveLength(2);
+  });
+
+  it('the day a file was received stays with it: a 304 later keeps it, another file takes its place', async () => {
+    const day = 24 * 3600 * 1000;
+    const service = serviceOf({ f2: { bytes: newArchive, etag: '"e2"' }, f3: { bytes: oldArchive, etag: '"e3"' } });
+    const s = setup({ getGtfsFile: service.getGtfsFile });
+    const received = s.platform.now();
+    await s.slice.loadCurrentFile();
+    s.platform.clock.advance(day);
+    await s.slice.loadCurrentFile();
+    expect(service.answers).toEqual(['200', '304']);
+    expect(fileReceivedAt(s.storage, 'f2')).toBe(received);
+
+    s.group.value = normaliseGroup({ group_id: 'G', current_file: 'f3' });
+    await s.slice.loadCurrentFile();
+    expect(fileReceivedAt(s.storage, 'f3')).toBe(received + day);
+    expect(fileReceivedAt(s.storage, 'f2')).toBeNull();
   });
 
   it('a 304 while the cached import of the same file still runs: waits for it, imports nothing more', async () => {

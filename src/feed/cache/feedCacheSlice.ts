@@ -5,6 +5,7 @@ import type { ReadProgress } from '../read/gtfsReader';
 import { createArchiveCache, gtfsCacheFailureKey, type ArchiveMeta } from './archiveCache';
 import type { FeedProgress } from './feedProgress';
 import { raiseUncaught } from '../../model/uncaught';
+import { recordFileReceived } from './fileDate';
 
 export { gtfsBlobStorageKey, gtfsEtagStorageKey, gtfsIdStorageKey, gtfsCacheFailureKey } from './archiveCache';
 
@@ -216,6 +217,7 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
           onProgress: importProgress,
         });
         if (!imported) return;
+        recordFileReceived(storage, fileId, platform.now());
         writing = cacheArchive(answer.bytes, fileId, answer.etag).then(() => keepCommitted(fileId));
       }
     } finally {

@@ -15,6 +15,7 @@ import pinShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { StopRecord, Vehicle } from '../../model/types';
 import { centersOnSelect, focusPan, hasPosition, isStation, type FocusMove } from './fallbackRules';
 import { publishFallbackBuses, publishFallbackMap } from './fallbackTestHook';
+import { headingOf } from '../mapRecords';
 
 export type LeafletMap = L.Map;
 
@@ -445,13 +446,6 @@ class BusCanvas {
 
 function colorOf(sprite: HTMLCanvasElement): string {
   return sprite.dataset.color ?? '';
-}
-
-/** A heading the feed gave, in degrees; anything else is no heading, drawn without arrow. */
-function headingOf(bearing: unknown): number | null {
-  if (bearing === null || bearing === undefined || bearing === '') return null;
-  const degrees = Number(bearing);
-  return Number.isFinite(degrees) ? degrees : null;
 }
 
 const busCanvases = new WeakMap<L.Map, BusCanvas>();

@@ -158,6 +158,29 @@ describe('StopTimes', () => {
     expect(table(wrapper)?.rows).toEqual([['07:00', "Pas d'information"]]);
   });
 
+  it('takes the operator\'s prediction of each stop for its live column, and says which stop a trip skips', async () => {
+    const { wrapper, store } = await openTimetable();
+    store.updateVehicles({
+      updates: [
+        { device_id: 'V1', stop_predictions: [{ stop_sequence: 1, stop_id: 'P2', arrival_ts: null, departure_ts: at('9:37') }] },
+        {
+          device_id: 'V2',
+          trip_id: 'c',
+          current_stop_sequence: 1,
+          ts: nowMs / 1000,
+          stop_predictions: [{ stop_sequence: 1, stop_id: 'P1', arrival_ts: null, departure_ts: null, skipped: true }],
+        },
+      ],
+    });
+    await flushPromises();
+    await openCard(wrapper, 0);
+    expect(table(wrapper)?.rows).toEqual([
+      ['08:00', '08:02'],
+      ['09:30', '09:37 temps réel'],
+      ['11:00', 'Non desservi'],
+    ]);
+  });
+
   it.each([
     { title: 'tomorrow, for a group that enables recorded times', group: historyGroup, days: 1, asked: 1 },
     { title: 'today, for a group that does not enable them', group: { ...historyGroup, orvi_show_stop_times_history: false }, days: 0, asked: 0 },
