@@ -103,11 +103,14 @@ const pageSetup = `async function (count) {
     return window.tarvikVehicleCount ? window.tarvikVehicleCount() : (window.tarvikFallbackBuses ? window.tarvikFallbackBuses().length : 0);
   };
   for (let i = 0; i < 40 && drawn() < count; i++) await frame();
+  window.benchRenders = 0;
+  if (window.tarvikMap) window.tarvikMap.on('render', function () { window.benchRenders++; });
   window.benchBatch = async function (share) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
     });
     await frame();
+    const rendersBefore = window.benchRenders;
     performance.mark('bench-batch-start');
     const start = performance.now();
     hook.updateVehicles({ updates: updates });
@@ -118,8 +121,9 @@ const pageSetup = `async function (count) {
     for (let i = 0; i < 30; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
     const frames = window.benchFrameMs;
     performance.mark('bench-batch-end');
+    const renders = window.benchRenders - rendersBefore;
     await frame();
-    return [commit, frames, merge];
+    return [commit, frames, merge, renders];
   };
   await new Promise(function (resolve) { setTimeout(resolve, 500); });
   window.benchLongTasks.length = 0;
@@ -222,8 +226,9 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
       cdp.on('Tracing.dataCollected', collect);
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
-      const script: Array<[number, number, number]> = [];
-      for (let i = 0; i < batches; i++) script.push((await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number]);
+      const script: Array<[number, number, number, number]> = [];
+      for (let i = 0; i < batches; i++) script.push((await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number, number]);
+      if (process.env.BENCH_DEBUG) console.log(`map frames drawn per batch: ${script.map((row) => row[3]).join(' ')}`);
       await cdp.send('Tracing.end');
       await complete;
       cdp.off('Tracing.dataCollected', collect);

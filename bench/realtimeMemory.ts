@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import WebSocket from 'ws';
 import { encodeFeed } from '../server/realtime/testing/feeds.ts';
+import { sharedFeedOrExit } from './sharedFeeds.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -36,7 +37,7 @@ const peakOf = async (pid: number) => {
 
 const dir = await mkdtemp(join(tmpdir(), 'tarvik-rt-memory-'));
 try {
-  const feed = withTrips ? resolve(root, '../shared/data/feeds/mta-nyct-bus-staten-island_20260906.zip') : resolve(root, 'server/feeds/caltrain_20160406.zip');
+  const feed = withTrips ? sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip') : resolve(root, 'server/feeds/caltrain_20160406.zip');
   const trips = withTrips ? await tripIds(feed, count) : [];
   const positions = Array.from({ length: count }, (_, i) => ({
     id: `e${i}`,

@@ -4,6 +4,7 @@
  * under the panel). Caltrain: a red top bar with the alert badge on it, long stop names, a live map.
  */
 import type { Page } from '@playwright/test';
+import { contrastRatio, parseCssColor } from '../src/ui/barContrast.ts';
 import { expectAccessible, expectKeyboardInSight } from './accessibility';
 import { waitForGroup } from './app';
 import { expect, test } from './fixtures';
@@ -58,6 +59,15 @@ for (const locale of ['fr', 'en']) {
         await expectAccessible(page, `the ${name} page in ${locale}`);
         await expectKeyboardInSight(page, `the ${name} page in ${locale}`);
         expect(refused).toEqual([]);
+        // The alert badge on the red bar: its ring stands out from the bar (non-text contrast, 3:1).
+        const badge = page.locator('.navbar-badge');
+        if ((await badge.count()) > 0) {
+          const { ring, bar } = await badge.evaluate((el) => ({
+            ring: getComputedStyle(el).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '',
+            bar: getComputedStyle(el.closest('.navbar')!).backgroundColor,
+          }));
+          expect(contrastRatio(parseCssColor(ring)!, parseCssColor(bar)!)).toBeGreaterThanOrEqual(3);
+        }
       });
     }
   });
