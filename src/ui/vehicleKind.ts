@@ -8,9 +8,17 @@ export type VehicleKind = 'bus' | 'tram' | 'metro' | 'train' | 'ferry';
  * hundreds); a line without a type, or of a type none of the words fits, keeps the network's default: bus.
  */
 export function vehicleKindOf(route: RouteRecord | undefined): VehicleKind {
+  return namedVehicleKindOf(route) ?? 'bus';
+}
+
+/**
+ * The kind a line's type names, or nothing for a line without a type or of a type none of the words fits (an
+ * aerial lift, a taxi): where a count is read out, such a line keeps the neutral word for its vehicles.
+ */
+export function namedVehicleKindOf(route: RouteRecord | undefined): VehicleKind | undefined {
   const text = route?.route_type;
   const type = typeof text === 'number' ? text : typeof text === 'string' && text.trim() !== '' ? Number(text) : NaN;
-  if (!Number.isInteger(type)) return 'bus';
+  if (!Number.isInteger(type)) return undefined;
   switch (type) {
     case 0:
     case 5:
@@ -21,6 +29,9 @@ export function vehicleKindOf(route: RouteRecord | undefined): VehicleKind {
     case 7:
     case 12:
       return 'train';
+    case 3:
+    case 11:
+      return 'bus';
     case 4:
       return 'ferry';
   }
@@ -29,7 +40,8 @@ export function vehicleKindOf(route: RouteRecord | undefined): VehicleKind {
   if (family === 4 || family === 5 || family === 6) return type === 403 || type === 404 ? 'train' : 'metro';
   if (family === 9) return 'tram';
   if (family === 10 || family === 12) return 'ferry';
-  return 'bus';
+  if (family === 2 || family === 7 || family === 8) return 'bus';
+  return undefined;
 }
 
 /** The Material icon of a kind of vehicle. */

@@ -7,7 +7,6 @@ export const favoritesMessages = {
       'You can click on a "Star" on routes and stops views to add this element to your favorites. They will appear here for a quick access to information.',
     live: 'real time',
     alert: 'network information about this stop',
-    vehicles: 'connected vehicle | connected vehicles',
     minutes: '{0} min',
   },
   fr: {
@@ -18,7 +17,6 @@ export const favoritesMessages = {
       'Une icône "Étoile" est présente sur les lignes et les arrêts du réseau vous permettant d\'ajouter ces derniers à vos favoris. Ils apparaîtront ici pour un accès rapide à l\'information.',
     live: 'temps réel',
     alert: 'information réseau sur cet arrêt',
-    vehicles: 'véhicule connecté | véhicules connectés',
     minutes: '{0} min',
   },
   bre: {
@@ -29,7 +27,6 @@ export const favoritesMessages = {
       'Un arlun "Steredenn" zo war linennoù hag arsavioù ar rouedad hag a ro tro deoc\'h da ouzhpennañ ar re-se d\'ho pennrolloù. Amañ e teuint war wel evit gwelet buan an titouroù.',
     live: 'war-eeun',
     alert: 'titouroù rouedad diwar-benn an arsav-mañ',
-    vehicles: 'karbed kevreet | karbed kevreet',
     minutes: '{0} min',
   },
 };

@@ -1,26 +1,16 @@
+import { vehicleCountMessages } from '../../ui/vehicleCount.messages';
+
 export const routeFooterMessages = {
   en: {
     stops: 'Stops',
-    vehicles: {
-      any: 'No connected vehicles',
-      end: 'Service has ended for today…',
-      number: 'connected vehicle | connected vehicles',
-    },
+    vehicles: { ...vehicleCountMessages.en, end: 'Service has ended for today…' },
   },
   fr: {
     stops: 'Arrêts',
-    vehicles: {
-      any: 'Pas de véhicule connecté',
-      end: "Le service est fini pour aujourd'hui…",
-      number: 'véhicule connecté | véhicules connectés',
-    },
+    vehicles: { ...vehicleCountMessages.fr, end: "Le service est fini pour aujourd'hui…" },
   },
   bre: {
     stops: 'Arrêts',
-    vehicles: {
-      any: 'Karbed ebet kevreet',
-      end: 'Echu eo ar servij hiziv...',
-      number: 'véhicule connecté | karbed kevreet',
-    },
+    vehicles: { ...vehicleCountMessages.bre, end: 'Echu eo ar servij hiziv...' },
   },
 };

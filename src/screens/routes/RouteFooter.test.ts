@@ -13,7 +13,7 @@ const at = (hhmm: string) => Date.parse(`2026-12-22T${hhmm}:00Z`);
 
 const routes: Record<string, RouteRecord> = {
   L1: { route_id: 'L1', route_short_name: '1', route_long_name: 'Gare - Port', route_color: 'FF0000' },
-  L2: { route_id: 'L2', route_short_name: '2', route_long_name: 'Plage' },
+  L2: { route_id: 'L2', route_short_name: '2', route_long_name: 'Plage', route_type: '2' },
   L3: { route_id: 'L3', route_short_name: '3', route_long_name: 'Sans service' },
 };
 const stops: Record<string, StopRecord> = {
@@ -30,12 +30,12 @@ const shapes: Record<string, ShapeFeature> = {
 const networkBounds = { north: 49, south: 47, east: -3, west: -5 };
 
 /** Line 1 runs its last trip of the day until 21:30, line 2 until 23:00, line 3 not at all today. */
-async function openLine(routeId: string, nowMs = at('21:00')) {
+async function openLine(routeId: string, nowMs = at('21:00'), locale = 'en') {
   const platform = createFakePlatform({ nowMs, timeZone: 'UTC', windowInnerHeight: 700 });
   const screen = await mountScreen(RouteFooter, {
     props: { routeId },
     path: `/g/map/route/${routeId}`,
-    locale: 'en',
+    locale,
     store: { platform },
   });
   const { store } = screen;
@@ -60,18 +60,22 @@ const vehicleLine = (wrapper: Awaited<ReturnType<typeof openLine>>['wrapper']) =
 
 describe('the line page', () => {
   it.each([
-    { title: 'one vehicle', vehicles: 1, text: '1 connected vehicle' },
-    { title: 'three vehicles', vehicles: 3, text: '3 connected vehicles' },
-  ])('counts the connected vehicles: $title', async ({ vehicles, text }) => {
-    const { wrapper, store, platform } = await openLine('L1');
+    { title: 'one vehicle of a line without a type', routeId: 'L1', other: 'L2', vehicles: 1, locale: 'en', text: '1 connected vehicle' },
+    { title: 'three vehicles of a line without a type', routeId: 'L1', other: 'L2', vehicles: 3, locale: 'en', text: '3 connected vehicles' },
+    { title: 'one train of a railway line', routeId: 'L2', other: 'L1', vehicles: 1, locale: 'en', text: '1 connected train' },
+    { title: 'three trains of a railway line', routeId: 'L2', other: 'L1', vehicles: 3, locale: 'en', text: '3 connected trains' },
+    { title: 'three trains, in French', routeId: 'L2', other: 'L1', vehicles: 3, locale: 'fr', text: '3 trains connectés' },
+    { title: 'three trains, in Breton', routeId: 'L2', other: 'L1', vehicles: 3, locale: 'bre', text: '3 tren kevreet' },
+  ])('counts the connected vehicles: $title', async ({ routeId, other, vehicles, locale, text }) => {
+    const { wrapper, store, platform } = await openLine(routeId, at('21:00'), locale);
     const ts = platform.now() / 1000;
     store.updateVehicles({
       updates: [
-        ...Array.from({ length: vehicles }, (_, i) => ({ device_id: `d${i}`, route_id: 'L1', ts, latlng: [48, -4] as [number, number] })),
-        { device_id: 'other', route_id: 'L2', ts, latlng: [48, -4] },
-        { device_id: 'stale', route_id: 'L1', ts: ts - 120, latlng: [48, -4] },
+        ...Array.from({ length: vehicles }, (_, i) => ({ device_id: `d${i}`, route_id: routeId, ts, latlng: [48, -4] as [number, number] })),
+        { device_id: 'other', route_id: other, ts, latlng: [48, -4] },
+        { device_id: 'stale', route_id: routeId, ts: ts - 120, latlng: [48, -4] },
         // Times without a position: a prediction, not a vehicle anyone sees.
-        { device_id: 'times', route_id: 'L1', ts, trip_id: 't', delay: 60 },
+        { device_id: 'times', route_id: routeId, ts, trip_id: 't', delay: 60 },
       ],
     });
     await flushPromises();
@@ -81,6 +85,7 @@ describe('the line page', () => {
 
   it.each([
     { title: 'the last trip still running', routeId: 'L1', now: '21:29', text: 'No connected vehicles', image: false },
+    { title: 'a railway line still running', routeId: 'L2', now: '22:00', text: 'No connected trains', image: false },
     { title: 'after the last trip has left its last stop', routeId: 'L1', now: '21:30', text: 'Service has ended for today…', image: true },
     { title: 'a line without any trip today', routeId: 'L3', now: '08:00', text: 'Service has ended for today…', image: true },
   ])('without a vehicle: $title', async ({ routeId, now, text, image }) => {
