@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecord, ShapeFeature, StopRecord, Vehicle } from '../model/types';
-import { clickTarget, mapShapes, mapStops, mapVehicles, zoomLevelTarget, type MapPageInfo, type MapVehicle } from './mapRecords';
+import { clickTarget, mapShapes, mapStops, mapVehicles, mapVehiclesAfter, zoomLevelTarget, type MapPageInfo, type MapVehicle } from './mapRecords';
 
 const routes: Record<string, RouteRecord> = {
   R1: { route_id: 'R1', route_color: '0B7A75' },
@@ -181,6 +181,33 @@ describe('vehicles', () => {
     expect(second).toEqual(mapVehicles(batch, page, [], routes));
     expect(Object.keys(second)).toEqual(['a', 'c']);
     expect(second.a).toBe(first.a);
+  });
+
+  it.each<{ title: string; batch: (before: Record<string, Vehicle>) => Record<string, Vehicle>; changed: string[]; full: boolean }>([
+    { title: 'a vehicle moved', batch: (v) => ({ ...v, a: { ...v.a, latlng: [47.9, -3.1] } }), changed: ['a'], full: false },
+    { title: 'a vehicle gone offline', batch: ({ a: _gone, ...v }) => v, changed: ['a'], full: false },
+    { title: 'a vehicle changing to another line', batch: (v) => ({ ...v, a: { ...v.a, route_id: 'R2' } }), changed: ['a'], full: false },
+    { title: 'a vehicle joining the line is placed by a full pass', batch: (v) => ({ ...v, c: { ...v.c, route_id: 'R1' } }), changed: ['c'], full: true },
+    {
+      title: 'a vehicle added is placed by a full pass',
+      batch: (v) => ({ z: { device_id: 'z', latlng: [47.7, -3.3], route_id: 'R1' }, ...v }),
+      changed: ['z'],
+      full: true,
+    },
+  ])('after $title, gives what a full pass gives, or leaves it to one', ({ batch, changed, full }) => {
+    const page = { name: 'Route', routeId: 'R1' };
+    const first = mapVehicles(online, page, [], routes);
+    const after = batch(online);
+    const made = mapVehiclesAfter(changed, after, page, [], routes, first);
+    if (full) {
+      expect(made).toBeNull();
+      return;
+    }
+    const whole = mapVehicles(after, page, [], routes, first);
+    expect(made).toEqual(whole);
+    expect(Object.keys(made ?? {})).toEqual(Object.keys(whole));
+    // The vehicles the batch left alone keep their very records.
+    for (const id of Object.keys(whole).filter((id) => !changed.includes(id))) expect(made?.[id]).toBe(first[id]);
   });
 });
 

@@ -204,6 +204,33 @@ export function mapVehicles(
   return out;
 }
 
+/**
+ * The drawn vehicles after the online vehicles `changed` (for the same page, stop and feed as `previous`): only
+ * those are looked at again. Null when a vehicle is drawn that was not: its place among the others is that of a
+ * full pass (`mapVehicles`), which then gives the records.
+ */
+export function mapVehiclesAfter(
+  changed: Iterable<string>,
+  onlineDevices: Readonly<Record<string, Vehicle>>,
+  page: MapPageInfo,
+  selectedStopDevices: readonly string[],
+  routes: Readonly<Record<string, RouteRecord>>,
+  previous: Readonly<Record<string, MapVehicle>>,
+): Record<string, MapVehicle> | null {
+  const passes = vehicleFilter(page, selectedStopDevices);
+  const onTripPage = page.name === 'Trip' && present(page.tripId);
+  const out: Record<string, MapVehicle> = Object.assign(Object.create(null), previous);
+  for (const id of changed) {
+    const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
+    const drawn = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, previous) : null;
+    if (drawn === null || drawn.id !== id) delete out[id];
+    if (drawn === null) continue;
+    if (!Object.hasOwn(out, drawn.id)) return null;
+    out[drawn.id] = drawn;
+  }
+  return out;
+}
+
 /** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */
 export function headingOf(bearing: unknown): number | null {
   if (bearing === null || bearing === undefined || bearing === '') return null;

@@ -192,7 +192,14 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     return previous !== undefined && sameCounts(previous, counts) ? previous : counts;
   });
 
-  return { vehicles: vehicleRef, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount };
+  /**
+   * For values derived from the online vehicles outside the store: the ids whose online record changed after
+   * `serial` (null when not known), and the serial that the online vehicles just read are at.
+   */
+  const onlineChangesSince = (serial: number) => onlineLog.since(serial);
+  const onlineSerial = () => onlineLog.serial;
+
+  return { vehicles: vehicleRef, vehicleChanges, updateVehicles, onlineDevices, routeDeviceCount, onlineChangesSince, onlineSerial };
 }
 
 export type VehicleSlice = ReturnType<typeof createVehicleSlice>;
