@@ -27,4 +27,16 @@ describe('the list of the page’s vehicles', () => {
     const first = listedVehicles([{ id: 'a', text: '10' }], online, trips, []);
     expect(listedVehicles(drawn, online, trips, first) === first).toBe(same);
   });
+
+  it.each([
+    { title: 'another trip of a vehicle named changed: a new list', changed: ['a'], same: false },
+    { title: 'another trip of a vehicle left out of the changed ones: the same list', changed: ['b'], same: true },
+  ])('$title', ({ changed, same }) => {
+    const drawn = [{ id: 'a', text: '10' }];
+    const first = listedVehicles(drawn, online, trips, []);
+    const moved = { ...online, a: { device_id: 'a', trip_id: 'T404' } };
+    const second = listedVehicles(drawn, moved, trips, first, new Set(changed));
+    expect(second === first).toBe(same);
+    if (!same) expect(second).toEqual([{ id: 'a', line: '10', to: '' }]);
+  });
 });

@@ -17,6 +17,8 @@ export function listedVehicles(
   onlineDevices: Readonly<Record<string, Vehicle>>,
   trips: Readonly<Record<string, TripRecord>>,
   previous: readonly ListedVehicle[],
+  /** With the same trips as `previous`: the only vehicles whose store record may differ since. */
+  changed?: ReadonlySet<string>,
 ): readonly ListedVehicle[] {
   const destination = (id: string): string => {
     const tripId = Object.hasOwn(onlineDevices, id) ? onlineDevices[id].trip_id : undefined;
@@ -27,7 +29,10 @@ export function listedVehicles(
   let same = drawn.length === previous.length;
   for (let i = 0; same && i < drawn.length; i++) {
     const before = previous[i];
-    same = before.id === drawn[i].id && before.line === drawn[i].text && before.to === destination(drawn[i].id);
+    same =
+      before.id === drawn[i].id &&
+      before.line === drawn[i].text &&
+      (changed?.has(before.id) === false || before.to === destination(drawn[i].id));
   }
   if (same) return previous;
   return drawn.map((vehicle) => ({ id: vehicle.id, line: vehicle.text, to: destination(vehicle.id) }));
