@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../server/demoServer.ts';
 import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
+import { expectAccessible } from './accessibility';
 import { waitForGroup } from './app';
 import { expect, test as base } from './fixtures';
 
@@ -90,6 +91,7 @@ test('a new version served while a page is open is offered, not forced, and take
   versioned,
 }) => {
   const revision = await offeredNextBuild(page, versioned);
+  await expectAccessible(page, 'the stop page with the new version notice');
   const reloaded = page.waitForEvent('load');
   await notice(page).getByRole('button', { name: 'Mettre à jour' }).click();
   await reloaded;

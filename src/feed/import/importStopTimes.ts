@@ -177,7 +177,7 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
  * again by the general scanner, with the same result.
  */
 function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number): boolean {
-  const { bytes, n, row, strings, width, roles, extraOf, rowCodes, extras } = run;
+  const { bytes, n, row, strings, width, roles, types, extraOf, rowCodes, extras } = run;
   let { i, lastKeyStart, lastKeyLength } = run;
   let lastKey = run.lastTrip;
   rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
@@ -219,8 +219,9 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         const role = roles[c];
         if (role === ARRIVAL) arrival = timeOf(bytes, start, i, strings);
         else if (role === DEPARTURE) departure = timeOf(bytes, start, i, strings);
-        else if (role === STOP) stop = cellValue(run, c, start, i);
-        else if (role === SEQUENCE) sequence = cellValue(run, c, start, i) as number;
+        // stop_id is a text and stop_sequence a whole number by the reader's column types.
+        else if (role === STOP) stop = strings.text(bytes, start, i);
+        else if (role === SEQUENCE) sequence = intOf(bytes, start, i, strings);
         else if (role === EXTRA) {
           const column = extras[extraOf[c]];
           // Flags (pickup_type, timepoint...) are one character: a look-up by the byte.
@@ -228,7 +229,9 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
             ? column.codeOfChar(bytes[start], ONE_CHAR[bytes[start]])
             : column.codeOf(cellValue(run, c, start, i));
         }
-        else if (role === NUMBER) run.rowNumbers[extraOf[c]] = cellValue(run, c, start, i) as number;
+        else if (role === NUMBER) {
+          run.rowNumbers[extraOf[c]] = types[c] === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+        }
       }
       if (i < n && bytes[i] === COMMA) {
         i++;
