@@ -112,7 +112,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   }
 
   let onlineRead = { serial: -1, limit: NaN };
-  /** Every vehicle seen within the window; a batch redoes only the vehicles it changed. */
+  /** Every vehicle seen within the window. */
   function allOnline(limit: number): Record<string, Vehicle> {
     const online = emptyRecord<Vehicle>();
     const vehicles = vehicleRef.value;
@@ -138,6 +138,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     return online;
   }
 
+  // A batch redoes only the vehicles it changed; the others keep their place and their record.
   const onlineDevices = computed((previous?: Record<string, Vehicle>) => {
     const limit = nowTs.value - onlineWindow;
     // Time passing takes vehicles offline wherever they are: then every vehicle is looked at again.
