@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { startDemoServer } from '../server/demoServer.ts';
 import { initialsLogo } from '../server/networks/logos.ts';
 import { findChromium } from '../e2e/chromium.ts';
@@ -199,6 +199,35 @@ function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<st
   });
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+async function startProfile(cdp: CDPSession) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+/** The functions that took the most of the batches' script, by their own (self) time, per batch. */
+async function stopProfile(cdp: CDPSession, batchCount: number): Promise<string> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send('Profiler.disable');
+  const names = new Map(
+    profile.nodes.map((n) => [n.id, `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`]),
+  );
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = names.get(id) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]);
+  return top.slice(0, 20).map(([n, ms]) => `\n    ${(ms / batchCount).toFixed(3)} ms ${n}`).join('');
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** Opens the network's map, then one of its line pages with 1,000 buses, and measures the batches there. */
@@ -226,8 +255,10 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
       cdp.on('Tracing.dataCollected', collect);
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+      if (process.env.BENCH_PROFILE) await startProfile(cdp);
       const script: Array<[number, number, number, number]> = [];
       for (let i = 0; i < batches; i++) script.push((await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number, number]);
+      if (process.env.BENCH_PROFILE) console.log(`${view}, share ${share}: ${await stopProfile(cdp, batches)}`);
       if (process.env.BENCH_DEBUG) console.log(`map frames drawn per batch: ${script.map((row) => row[3]).join(' ')}`);
       await cdp.send('Tracing.end');
       await complete;
@@ -266,7 +297,7 @@ async function main() {
     host: '127.0.0.1',
     quiet: true,
     simulate: false,
-    distDir: path.resolve(here, '../dist'),
+    distDir: path.resolve(here, '..', process.env.BENCH_DIST ?? 'dist'),
     networks: [{ group_id: 'si', feed, name: 'Staten Island', color: '#37a65c', logo: initialsLogo }],
   });
   const browser = await chromium.launch({

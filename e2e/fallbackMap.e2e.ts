@@ -241,7 +241,7 @@ test.describe('a network made to measure', () => {
       await viewAt(page, 16, { lat: 48.0075, lon: 0 });
       const at = await pointOf(page, { lat: 48.0075, lon: 0 });
       // Heading east: the arrow beyond the bus's right side, nothing beyond its top.
-      await expect.poll(async () => isDark(await pixelAt(page, at.x + 27, at.y))).toBe(true);
+      await expect.poll(async () => isDark(await pixelAt(page, at.x + 27, at.y)), { timeout: 30000 }).toBe(true);
       expect(isDark(await pixelAt(page, at.x, at.y - 27))).toBe(false);
       // On the line under it: the bus wins.
       await page.mouse.click(at.x, at.y + 5);

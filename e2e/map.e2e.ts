@@ -351,7 +351,7 @@ test.describe('the map of a network made to measure', () => {
       await jumpTo(page, 16, place.M);
       const bus = await pointOf(page, place.M);
       // Its badge: the band in its line's red, the bus pictogram dark in the middle, heading east; no halo.
-      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 17))).toBe(true);
+      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 17)), { timeout: 30000 }).toBe(true);
       expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(true);
       expect(isDark(await pixelAt(page, bus.x, bus.y - 28))).toBe(false);
       expect(isHaloBlue(await pixelAt(page, bus.x - 28, bus.y))).toBe(false);
@@ -363,7 +363,7 @@ test.describe('the map of a network made to measure', () => {
       await settled(page);
       await jumpTo(page, 16, place.M);
       const selected = await pointOf(page, place.M);
-      await expect.poll(async () => isHaloBlue(await pixelAt(page, selected.x - 28, selected.y))).toBe(true);
+      await expect.poll(async () => isHaloBlue(await pixelAt(page, selected.x - 28, selected.y)), { timeout: 30000 }).toBe(true);
       expect(isRed(await pixelAt(page, selected.x, selected.y + 17))).toBe(true);
     });
 

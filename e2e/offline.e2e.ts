@@ -3,7 +3,7 @@
  * stopped. The app's code comes from its offline worker, the network's record and list from the answers it kept,
  * the timetable from the archive the app holds. Caltrain on Wednesday 13 April 2016 at 08:00 in California.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
 import { groupCards, offlineTimetableText, popup, waitForGroup } from './app';
 import { departureList, rowsOnPage } from './departureRows';
@@ -63,6 +63,24 @@ test('a stop page visited online opens again offline, with its timetable, the ap
   await expect(page).toHaveURL(new RegExp(`#/${groupId}/stop-times/${station}$`));
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Palo Alto Caltrain');
   await expect(page.locator('.card-header').first()).toBeVisible();
+
+  // Every page that works from the timetable opens offline, its code never fetched before.
+  const tripPath = await page.goBack().then(() => departureList(page).getByRole('link').first().getAttribute('href'));
+  const pages: Array<{ path: string; shows: (p: Page) => Locator }> = [
+    { path: (tripPath ?? '').replace(/^#/, ''), shows: (p) => p.getByRole('heading', { level: 1, name: 'Course' }) },
+    { path: `/${groupId}/routes`, shows: (p) => p.getByRole('heading', { level: 1, name: 'Lignes' }) },
+    { path: `/${groupId}/favorites`, shows: (p) => p.getByRole('heading', { level: 1, name: 'Favoris' }) },
+    { path: `/${groupId}/claim`, shows: (p) => p.getByText('Vous fournir le meilleur service est notre priorité') },
+    { path: '/help', shows: (p) => p.getByRole('heading', { name: 'Quand passe mon bus' }) },
+  ];
+  for (const { path, shows } of pages) {
+    await page.goto(`${baseUrl}/#${path}`);
+    await expect(shows(page), path).toBeVisible();
+  }
+  await page.goto(`${baseUrl}/#/${groupId}/search`);
+  await page.getByRole('combobox').fill('palo alto');
+  await expect(page.getByRole('option', { name: /Palo Alto Caltrain/ }).first()).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 
   const second = await context.newPage();
   await second.goto(`${baseUrl}/`);

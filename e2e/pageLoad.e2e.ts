@@ -3,6 +3,7 @@
  * after the app opened. The passenger is told, and the page opens once its code can be fetched again.
  */
 import { BUILT_IN_NETWORKS } from '../server/networks/networks.ts';
+import { expectAccessible } from './accessibility';
 import { waitForGroup } from './app';
 import { expect, test } from './fixtures';
 
@@ -39,6 +40,7 @@ test.describe('a page whose code cannot be fetched', () => {
       await page.getByRole('link', { name: 'Fiche horaire' }).click();
       await expect(page.getByRole('alert')).toHaveText(new RegExp(unavailable.replace(/[.()]/g, '\\$&')));
       await expect(page.getByRole('heading', { level: 1 })).not.toHaveText('Palo Alto Caltrain');
+      await expectAccessible(page, 'the stop page with the message of a page that cannot load');
 
       await restore(context);
       await expect(page).toHaveURL(new RegExp(`#/${groupId}/stop-times/${station}$`));

@@ -17,7 +17,8 @@ import { sharedFeedOrExit } from '../sharedFeeds.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The feeds measured, by file name in the shared feeds (`BENCH_FEEDS`, comma-separated, else these two). */
 const feedNames = (process.env.BENCH_FEEDS ?? 'mta-nyct-bus-staten-island_20260906.zip,hart-tampa_20180225.zip').split(',').filter(Boolean);
-const feeds = feedNames.map((name) => ({ name, file: sharedFeedOrExit(name) }));
+// An absolute path (a synthetic region, bench/syntheticRegion.ts) is taken as it is.
+const feeds = feedNames.map((name) => ({ name: path.basename(name), file: path.isAbsolute(name) ? name : sharedFeedOrExit(name) }));
 /** Bytes kept per stop time: HART keeps a distance travelled with each. */
 const maxBytesPerStopTime: Record<string, number> = { 'hart-tampa_20180225.zip': 25 };
 const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');

@@ -1,21 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import type { TripRecord, Vehicle } from '../model/types';
+import type { RouteRecord, TripRecord, Vehicle } from '../model/types';
 import { listedVehicles } from './listedVehicles';
 
 const online: Record<string, Vehicle> = {
   a: { device_id: 'a', trip_id: 'T1' },
   b: { device_id: 'b', trip_id: 'T404' },
   c: { device_id: 'c' },
+  d: { device_id: 'd', trip_id: 'T2' },
+  e: { device_id: 'e', route_id: 'R3' },
 };
-const trips = { T1: { trip_id: 'T1', route_id: 'R1', service_id: 'S', trip_headsign: 'Gare', stop_times: [] } } as unknown as Record<string, TripRecord>;
+const trips = {
+  T1: { trip_id: 'T1', route_id: 'R1', service_id: 'S', trip_headsign: 'Gare', stop_times: [] },
+  T2: { trip_id: 'T2', route_id: 'R2', service_id: 'S', trip_headsign: 'DIRIDON STATION', stop_times: [] },
+} as unknown as Record<string, TripRecord>;
+const routes = {
+  R1: { route_id: 'R1', route_short_name: '10', route_type: '3' },
+  R2: { route_id: 'R2', route_short_name: ' ', route_long_name: 'Local', route_type: '2' },
+  R3: { route_id: 'R3', route_short_name: '11' },
+} as unknown as Record<string, RouteRecord>;
 
 describe('the list of the page’s vehicles', () => {
-  it('names each by its line and where its trip goes, when known', () => {
-    const drawn = [{ id: 'a', text: '10' }, { id: 'b', text: '' }, { id: 'c', text: '11' }];
-    expect(listedVehicles(drawn, online, trips, [])).toEqual([
-      { id: 'a', line: '10', to: 'Gare' },
-      { id: 'b', line: '', to: '' },
-      { id: 'c', line: '11', to: '' },
+  it('names each by the kind of its line, the line and where its trip goes, when known', () => {
+    const drawn = [{ id: 'a', text: '10' }, { id: 'b', text: '' }, { id: 'c', text: '11' }, { id: 'd', text: ' ' }, { id: 'e', text: '11' }];
+    expect(listedVehicles(drawn, online, trips, routes, [])).toEqual([
+      { id: 'a', kind: 'bus', line: '10', to: 'Gare' },
+      { id: 'b', kind: 'vehicle', line: '', to: '' },
+      { id: 'c', kind: 'vehicle', line: '11', to: '' },
+      // A railway line whose badge is blank: a train, named by the line's long name.
+      { id: 'd', kind: 'train', line: 'Local', to: 'DIRIDON STATION' },
+      // A line without a type keeps the neutral word.
+      { id: 'e', kind: 'vehicle', line: '11', to: '' },
     ]);
   });
 
@@ -24,7 +38,7 @@ describe('the list of the page’s vehicles', () => {
     { title: 'one more vehicle: a new list', drawn: [{ id: 'a', text: '10' }, { id: 'c', text: '11' }], same: false },
     { title: 'another line: a new list', drawn: [{ id: 'a', text: '12' }], same: false },
   ])('$title', ({ drawn, same }) => {
-    const first = listedVehicles([{ id: 'a', text: '10' }], online, trips, []);
-    expect(listedVehicles(drawn, online, trips, first) === first).toBe(same);
+    const first = listedVehicles([{ id: 'a', text: '10' }], online, trips, routes, []);
+    expect(listedVehicles(drawn, online, trips, routes, first) === first).toBe(same);
   });
 });

@@ -1,12 +1,16 @@
 /**
- * The vehicles of the page as the list beside the map names them: the line on their badge and where their trip
- * goes. The list is handed back unchanged while it reads the same, so that a batch of moves redraws nothing of it.
+ * The vehicles of the page as the list beside the map names them: the word of their line's kind, the line on
+ * their badge and where their trip goes. The list is handed back unchanged while it reads the same, so that a
+ * batch of moves redraws nothing of it.
  */
-import type { TripRecord, Vehicle } from '../model/types';
+import type { RouteRecord, TripRecord, Vehicle } from '../model/types';
+import { namedVehicleKindOf, type VehicleKind } from '../ui/vehicleKind';
 
 export interface ListedVehicle {
   id: string;
-  /** The line's name on its badge, empty when unknown. */
+  /** What runs on its line; `vehicle` where the line's type names nothing. */
+  kind: VehicleKind | 'vehicle';
+  /** The line's name on its badge (its long name for a line whose badge is blank), empty when unknown. */
   line: string;
   /** Where its trip goes, empty when unknown. */
   to: string;
@@ -16,19 +20,27 @@ export function listedVehicles(
   drawn: ReadonlyArray<{ id: string; text: string }>,
   onlineDevices: Readonly<Record<string, Vehicle>>,
   trips: Readonly<Record<string, TripRecord>>,
+  routes: Readonly<Record<string, RouteRecord>>,
   previous: readonly ListedVehicle[],
 ): readonly ListedVehicle[] {
-  const destination = (id: string): string => {
-    const tripId = Object.hasOwn(onlineDevices, id) ? onlineDevices[id].trip_id : undefined;
+  const named = ({ id, text }: { id: string; text: string }): ListedVehicle => {
+    const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
+    const tripId = vehicle?.trip_id;
     const trip = typeof tripId === 'string' && Object.hasOwn(trips, tripId) ? trips[tripId] : undefined;
-    return trip?.trip_headsign ? String(trip.trip_headsign) : '';
+    const routeId = vehicle?.route_id ?? trip?.route_id;
+    const route = typeof routeId === 'string' && Object.hasOwn(routes, routeId) ? routes[routeId] : undefined;
+    const badge = text.trim();
+    return {
+      id,
+      kind: namedVehicleKindOf(route) ?? 'vehicle',
+      line: badge !== '' || !route?.route_long_name ? badge : String(route.route_long_name).trim(),
+      to: trip?.trip_headsign ? String(trip.trip_headsign).trim() : '',
+    };
   };
-  // Read against the previous list first: a batch of moves makes nothing new.
-  let same = drawn.length === previous.length;
-  for (let i = 0; same && i < drawn.length; i++) {
-    const before = previous[i];
-    same = before.id === drawn[i].id && before.line === drawn[i].text && before.to === destination(drawn[i].id);
-  }
-  if (same) return previous;
-  return drawn.map((vehicle) => ({ id: vehicle.id, line: vehicle.text, to: destination(vehicle.id) }));
+  const list = drawn.map(named);
+  // Read against the previous list: a batch of moves makes nothing new.
+  const same =
+    list.length === previous.length &&
+    list.every((v, i) => v.id === previous[i].id && v.kind === previous[i].kind && v.line === previous[i].line && v.to === previous[i].to);
+  return same ? previous : list;
 }

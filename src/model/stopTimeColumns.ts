@@ -70,10 +70,11 @@ export interface StopTimeColumns {
   starts: Uint32Array;
 }
 
-const ABSENT16 = -32768;
-const NAN16 = -32767;
-const ABSENT32 = -2147483648;
-const NAN32 = -2147483647;
+/** The values of the 16- and 32-bit kinds that stand for an absent cell and for not-a-number. */
+export const ABSENT16 = -32768;
+export const NAN16 = -32767;
+export const ABSENT32 = -2147483648;
+export const NAN32 = -2147483647;
 
 /** The number of row i; undefined for an absent cell. */
 export function numberAt(column: NumberColumn, i: number): number | undefined {

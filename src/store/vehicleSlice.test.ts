@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { createCoreStore } from './testing/coreTestStore';
-import type { VehicleUpdate } from '../model/types';
+import type { Vehicle, VehicleUpdate } from '../model/types';
+import { onlineWindow } from './vehicleSlice';
+import { positionOf } from '../schedule/tripVehicle';
 
 const nowS = Date.UTC(2026, 11, 22, 9, 0, 0) / 1000;
 
@@ -193,6 +195,86 @@ describe('online vehicles', () => {
     expect(store.routeDeviceCount).toEqual({ 1: 2, 3: 1 });
     store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 8, latlng: null }] });
     expect(store.routeDeviceCount).toEqual({ 1: 2 });
+  });
+});
+
+/** The online vehicles and the line counts as a full pass over the stored vehicles gives them. */
+function recomputed(vehicles: Readonly<Record<string, Vehicle>>, now: number) {
+  const online = Object.entries(vehicles).filter(([, v]) => typeof v.ts === 'number' && v.ts > now - onlineWindow);
+  const counts: Record<string, number> = {};
+  for (const [, v] of online) {
+    if (positionOf(v) !== null && v.route_id) counts[v.route_id] = (counts[v.route_id] ?? 0) + 1;
+  }
+  return { online, counts };
+}
+
+type Step = { updates: VehicleUpdate[]; reset?: boolean } | { advance: number };
+
+describe('online vehicles and line counts batch after batch', () => {
+  const at = (lat: number): [number, number] => [lat, -4];
+  const start: VehicleUpdate[] = [
+    { device_id: 'a', ts: nowS, route_id: '1', latlng: at(48) },
+    { device_id: 'b', ts: nowS, route_id: '1', latlng: at(48) },
+    { device_id: 'c', ts: nowS - 100, route_id: '2', latlng: at(48) },
+    { device_id: 'd', ts: nowS - 500, route_id: '2', latlng: at(48) },
+    { device_id: '7', ts: nowS, route_id: '3', latlng: at(48) },
+  ];
+  it.each<{ title: string; steps: Step[] }>([
+    { title: 'vehicles moved', steps: [{ updates: [{ device_id: 'a', ts: nowS + 1, latlng: at(48.1) }] }, { updates: [{ device_id: '7', latlng: at(48.2) }] }] },
+    {
+      title: 'vehicles added, among them one whose id sorts first',
+      steps: [{ updates: [{ device_id: 'e', ts: nowS, route_id: '4', latlng: at(48) }] }, { updates: [{ device_id: '2', ts: nowS, route_id: '1', latlng: at(48) }] }],
+    },
+    {
+      title: 'a vehicle back online takes its place again',
+      steps: [{ updates: [{ device_id: 'd', ts: nowS + 2 }] }, { updates: [{ device_id: 'a', ts: nowS - 300 }] }, { updates: [{ device_id: 'a', ts: nowS + 3 }] }],
+    },
+    { title: 'gone offline by its report', steps: [{ updates: [{ device_id: 'b', ts: nowS - 200 }] }, { updates: [{ device_id: 'a', latlng: at(48.3) }] }] },
+    { title: 'gone offline as time passes', steps: [{ advance: 30000 }, { updates: [{ device_id: 'a', ts: nowS + 30 }] }, { advance: 100000 }] },
+    {
+      title: 'changing line, losing its position, the last of its line going',
+      steps: [
+        { updates: [{ device_id: 'a', route_id: '2' }] },
+        { updates: [{ device_id: 'c', latlng: null }] },
+        { updates: [{ device_id: '7', route_id: '' }] },
+        { updates: [{ device_id: 'c', latlng: at(48) }, { device_id: 'c', route_id: '5' }] },
+      ],
+    },
+    {
+      title: 'a snapshot leaving vehicles out, then bringing one back',
+      steps: [{ updates: [{ device_id: 'b', ts: nowS + 1, route_id: '1', latlng: at(48) }], reset: true }, { updates: start, reset: true }],
+    },
+    { title: 'a batch of nothing', steps: [{ updates: [] }, { updates: [] }] },
+  ])('$title: equal to a full recompute', ({ steps }) => {
+    const { store, platform } = storeWith(start);
+    const check = () => {
+      const { online, counts } = recomputed(store.vehicles, store.nowTs);
+      expect(Object.entries(store.onlineDevices)).toEqual(online);
+      online.forEach(([id, v]) => expect(store.onlineDevices[id]).toBe(v));
+      expect({ ...store.routeDeviceCount }).toEqual(counts);
+    };
+    check();
+    for (const step of steps) {
+      if ('advance' in step) {
+        platform.clock.advance(step.advance);
+        store.updateNow();
+      } else {
+        store.updateVehicles(step);
+      }
+      check();
+    }
+  });
+
+  it('follows batches its readers did not read one by one', () => {
+    const { store } = storeWith(start);
+    void store.routeDeviceCount;
+    store.updateVehicles({ updates: [{ device_id: 'a', route_id: '2' }] });
+    void store.onlineDevices;
+    store.updateVehicles({ updates: [{ device_id: 'b', ts: nowS - 300 }] });
+    store.updateVehicles({ updates: [{ device_id: 'c', route_id: '1' }] });
+    expect({ ...store.routeDeviceCount }).toEqual(recomputed(store.vehicles, store.nowTs).counts);
+    for (let i = 0; i < 40; i++) store.updateVehicles({ updates: [{ device_id: '7', route_id: i % 2 ? '3' : '6' }] });
+    expect({ ...store.routeDeviceCount }).toEqual(recomputed(store.vehicles, store.nowTs).counts);
   });
 });
 

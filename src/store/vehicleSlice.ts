@@ -4,6 +4,7 @@ import type { Group, Vehicle, VehicleUpdate } from '../model/types';
 import type { TimerHandle } from '../model/platform';
 import { emptyRecord } from '../model/ownKeys';
 import { positionOf } from '../schedule/tripVehicle';
+import { ChangeLog } from './changeLog';
 
 /** Seconds after its last report during which a vehicle counts as online. */
 export const onlineWindow = 120;
@@ -25,6 +26,23 @@ function sameCounts(a: Readonly<Record<string, number>>, b: Readonly<Record<stri
   return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
 }
 
+function isOnline(vehicle: Vehicle, limit: number): boolean {
+  return typeof vehicle.ts === 'number' && vehicle.ts > limit;
+}
+
+/** The line a vehicle counts for: only a placed vehicle runs somewhere (a record of times only does not). */
+function countedRoute(vehicle: Vehicle): string | null {
+  return positionOf(vehicle) !== null && vehicle.route_id ? vehicle.route_id : null;
+}
+
+/** The ids whose record differs between two sets of online vehicles. */
+function changedBetween(before: Readonly<Record<string, Vehicle>>, after: Readonly<Record<string, Vehicle>>): Set<string> {
+  const ids = new Set<string>();
+  for (const id of Object.keys(before)) if (before[id] !== after[id]) ids.add(id);
+  for (const id of Object.keys(after)) if (!Object.hasOwn(before, id)) ids.add(id);
+  return ids;
+}
+
 /** The connected vehicles of the open group, merged field by field from the service's updates. */
 export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const { timers } = env.platform;
@@ -35,11 +53,16 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   const vehicleRef = shallowRef(markRaw(emptyRecord<Vehicle>()));
   const vehicleChanges = shallowRef<VehicleUpdate[]>([]);
   let vehicleRefreshTimer: TimerHandle | null = null;
+  // What each batch changed, so that the values derived from the vehicles redo only those: a batch moving a
+  // hundred buses among a thousand then costs a hundred buses.
+  const vehicleLog = new ChangeLog();
+  const onlineLog = new ChangeLog();
 
   /** The merge itself; only the action below calls it, so that the refresh timer follows every batch. */
   function mergeVehicleUpdates({ updates, reset = false }: VehicleUpdatesPayload) {
     const vehicles = vehicleRef.value;
     const seen = new Set<string>();
+    const changed = new Set<string>();
     for (const update of updates) {
       // Map keys are texts: a numeric id must still be found, and seen, under its text.
       const id = String(update.device_id);
@@ -56,10 +79,13 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
       }
       vehicles[id] = record as unknown as Vehicle;
       seen.add(id);
+      changed.add(id);
     }
     if (reset) {
       for (const id of Object.keys(vehicles)) {
-        if (!seen.has(id)) delete vehicles[id];
+        if (seen.has(id)) continue;
+        delete vehicles[id];
+        changed.add(id);
       }
     }
     if (!group.value.orvi_option_show_driver_message) {
@@ -67,8 +93,10 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
         if (!('driver_message' in vehicles[id])) continue;
         const { driver_message: _dropped, ...kept } = vehicles[id];
         vehicles[id] = kept;
+        changed.add(id);
       }
     }
+    vehicleLog.add(changed);
     vehicleChanges.value = updates;
     triggerRef(vehicleRef);
   }
@@ -83,27 +111,84 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     }, vehicleRefreshDelayMs);
   }
 
-  const onlineDevices = computed(() => {
-    const limit = nowTs.value - onlineWindow;
+  let onlineRead = { serial: -1, limit: NaN };
+  /** Every vehicle seen within the window; a batch redoes only the vehicles it changed. */
+  function allOnline(limit: number): Record<string, Vehicle> {
     const online = emptyRecord<Vehicle>();
     const vehicles = vehicleRef.value;
     for (const id of Object.keys(vehicles)) {
-      const vehicle = vehicles[id];
-      if (typeof vehicle.ts === 'number' && vehicle.ts > limit) online[id] = vehicle;
+      if (isOnline(vehicles[id], limit)) online[id] = vehicles[id];
     }
     return online;
+  }
+
+  /**
+   * The online vehicles after the changes of the batches since `previous`, else null when a vehicle comes
+   * online: it then takes its place among the others, in the order of the vehicles, as a full recompute gives.
+   */
+  function onlineAfter(previous: Readonly<Record<string, Vehicle>>, changed: ReadonlySet<string>, limit: number) {
+    const vehicles = vehicleRef.value;
+    const online = Object.assign(emptyRecord<Vehicle>(), previous);
+    for (const id of changed) {
+      const vehicle = Object.hasOwn(vehicles, id) ? vehicles[id] : undefined;
+      if (vehicle === undefined || !isOnline(vehicle, limit)) delete online[id];
+      else if (Object.hasOwn(online, id)) online[id] = vehicle;
+      else return null;
+    }
+    return online;
+  }
+
+  const onlineDevices = computed((previous?: Record<string, Vehicle>) => {
+    const limit = nowTs.value - onlineWindow;
+    // Time passing takes vehicles offline wherever they are: then every vehicle is looked at again.
+    const changed = previous !== undefined && limit === onlineRead.limit ? vehicleLog.since(onlineRead.serial) : null;
+    onlineRead = { serial: vehicleLog.serial, limit };
+    const updated = previous !== undefined && changed !== null ? onlineAfter(previous, changed, limit) : null;
+    const online = updated ?? allOnline(limit);
+    if (previous === undefined) onlineLog.add(null);
+    else if (updated !== null && changed !== null) onlineLog.add(new Set([...changed].filter((id) => previous[id] !== online[id])));
+    else onlineLog.add(changedBetween(previous, online));
+    return online;
   });
+
+  let countRead = -1;
+  // The line each online vehicle was counted for, to take it off that line when it changes or goes.
+  let countedFor = new Map<string, string>();
+  function countAll(online: Readonly<Record<string, Vehicle>>): Record<string, number> {
+    const counts = emptyRecord<number>();
+    countedFor = new Map();
+    for (const id of Object.keys(online)) {
+      const routeId = countedRoute(online[id]);
+      if (routeId === null) continue;
+      countedFor.set(id, routeId);
+      counts[routeId] = (counts[routeId] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  function countAfter(previous: Readonly<Record<string, number>>, online: Readonly<Record<string, Vehicle>>, changed: ReadonlySet<string>) {
+    const counts = Object.assign(emptyRecord<number>(), previous);
+    for (const id of changed) {
+      const before = countedFor.get(id);
+      if (before !== undefined) {
+        if (--counts[before] === 0) delete counts[before];
+        countedFor.delete(id);
+      }
+      const routeId = Object.hasOwn(online, id) ? countedRoute(online[id]) : null;
+      if (routeId === null) continue;
+      countedFor.set(id, routeId);
+      counts[routeId] = (counts[routeId] ?? 0) + 1;
+    }
+    return counts;
+  }
 
   // The counts of the previous batch while they hold: most batches move buses without changing how many run
   // on each line, and the pages listing the lines are then not drawn again.
   const routeDeviceCount = computed((previous?: Record<string, number>) => {
-    const counts = emptyRecord<number>();
-    for (const vehicle of Object.values(onlineDevices.value)) {
-      // A record the operator gives only times for is no connected vehicle: the line pages count what runs where.
-      if (positionOf(vehicle) === null) continue;
-      const routeId = vehicle.route_id;
-      if (routeId) counts[routeId] = (counts[routeId] ?? 0) + 1;
-    }
+    const online = onlineDevices.value;
+    const changed = previous === undefined ? null : onlineLog.since(countRead);
+    countRead = onlineLog.serial;
+    const counts = changed && previous ? countAfter(previous, online, changed) : countAll(online);
     return previous !== undefined && sameCounts(previous, counts) ? previous : counts;
   });
 

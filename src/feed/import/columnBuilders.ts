@@ -2,12 +2,7 @@
  * Growing columns of the stop times: filled row by row, in the narrowest typed array that
  * holds every value seen so far, then cut to their length.
  */
-import type { CodeColumn, NumberColumn } from '../../model/stopTimeColumns';
-
-const ABSENT16 = -32768;
-const NAN16 = -32767;
-const ABSENT32 = -2147483648;
-const NAN32 = -2147483647;
+import { ABSENT16, ABSENT32, NAN16, NAN32, type CodeColumn, type NumberColumn } from '../../model/stopTimeColumns';
 
 const KIND16 = 0;
 const KIND32 = 1;

@@ -25,7 +25,7 @@ import { emptyRecord } from '../../model/ownKeys';
 import { feedImport, type ImportedFeed } from './importFeed';
 import { networkBounds, stopsBounds } from '../rules/bounds';
 import { stationsIndex } from '../rules/stations';
-import { keepImport, restoreImport, type KeptImport } from './keptImport';
+import { keepImport, restoreBuild, type KeptImport } from './keptImport';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
 
 /** Keys of an earlier layout that kept each table in local storage. */
@@ -186,9 +186,19 @@ export function createFeedSlice(env: StoreEnv) {
     loadToken = gtfsId;
     const { scheduler } = env.platform;
     scheduler?.mark('tarvik:feed-import-start');
-    const restored = restoreImport(kept);
-    if (restored === null) return false;
-    if (loadToken !== gtfsId || (stillWanted && !stillWanted())) return false;
+    const build = restoreBuild(kept);
+    if (build === null) return false;
+    // In slices, as the reading of an archive: a big network has tens of thousands of trips.
+    const wanted = () => loadToken === gtfsId && (!stillWanted || stillWanted());
+    const pacing = pacingOf(scheduler);
+    while (!build.step(scheduler ? 500 : Infinity)) {
+      if (pacing.due()) {
+        await pacing.yieldNow();
+        if (!wanted()) return false;
+      }
+    }
+    const restored = build.result();
+    if (restored === null || !wanted()) return false;
     commitFeed(restored.feed, restored.columns, gtfsId);
     await scheduler?.yield();
     return true;

@@ -177,7 +177,7 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
  * again by the general scanner, with the same result.
  */
 function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number): boolean {
-  const { bytes, n, row, strings, width, roles, extraOf, rowCodes, extras } = run;
+  const { bytes, n, row, strings, width, roles, types, extraOf, rowCodes, extras } = run;
   let { i, lastKeyStart, lastKeyLength } = run;
   let lastKey = run.lastTrip;
   rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
@@ -219,8 +219,9 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         const role = roles[c];
         if (role === ARRIVAL) arrival = timeOf(bytes, start, i, strings);
         else if (role === DEPARTURE) departure = timeOf(bytes, start, i, strings);
-        else if (role === STOP) stop = cellValue(run, c, start, i);
-        else if (role === SEQUENCE) sequence = cellValue(run, c, start, i) as number;
+        // stop_id is a text and stop_sequence a whole number by the reader's column types.
+        else if (role === STOP) stop = strings.text(bytes, start, i);
+        else if (role === SEQUENCE) sequence = intOf(bytes, start, i, strings);
         else if (role === EXTRA) {
           const column = extras[extraOf[c]];
           // Flags (pickup_type, timepoint...) are one character: a look-up by the byte.
@@ -228,7 +229,9 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
             ? column.codeOfChar(bytes[start], ONE_CHAR[bytes[start]])
             : column.codeOf(cellValue(run, c, start, i));
         }
-        else if (role === NUMBER) run.rowNumbers[extraOf[c]] = cellValue(run, c, start, i) as number;
+        else if (role === NUMBER) {
+          run.rowNumbers[extraOf[c]] = types[c] === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+        }
       }
       if (i < n && bytes[i] === COMMA) {
         i++;
@@ -430,91 +433,121 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
     lastSequence: -Infinity,
   };
 
+  let finishing: TableBuild<StopTimeColumns> | null = null;
   return {
-    step: (maxRows) => readStopTimeRows(run, keyIndex, maxRows),
+    step(maxRows) {
+      if (finishing === null && !readStopTimeRows(run, keyIndex, maxRows)) return false;
+      finishing ??= finishBuild(run, fields);
+      return finishing.step(maxRows);
+    },
     get position() {
       return run.i;
     },
     result() {
-      const count = run.trips.length;
-      // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
-      if (run.unordered) {
-        const order = tripOrder(run);
-        for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) column.reorder(order);
-      }
-      const tripIds = run.trips.values as string[];
-      const starts = new Uint32Array(tripIds.length + 1);
-      for (let r = 0; r < count; r++) starts[run.trips.codeAt(r)]++;
-      // Codes count from 1: starts[t] is where trip t (code t + 1) begins.
-      let at = 0;
-      for (let t = 0; t < tripIds.length; t++) {
-        const rows = starts[t + 1];
-        starts[t] = at;
-        at += rows;
-      }
-      starts[tripIds.length] = at;
-      if (run.untimed) {
-        let distance: NumberColumnBuilder | undefined;
-        for (const field of fields) if (field.name === 'shape_dist_traveled' && field.role === 'number') distance = numbers[field.extra];
-        for (let t = 0; t < tripIds.length; t++) fillTrip(run, distance, starts[t], starts[t + 1]);
-      }
-      const { tripBase, departure } = departuresFromBase(run.departure, starts, tripIds.length);
-      const sequenceAsRead = hasNegativeZero(run.sequence);
-      const codes = extras.map((column) => column.finish());
-      packSmallColumns(codes, count);
-      return {
-        count,
-        fields,
-        departure,
-        tripBase,
-        dwell: run.dwell.narrowed().finish(),
-        stop: run.stop.finish(),
-        stopSequence: (sequenceAsRead ? run.sequence : sequenceResidues(run.sequence, starts, tripIds.length)).narrowed().finish(),
-        sequenceAsRead,
-        extras: codes,
-        numbers: numbers.map((column) => column.narrowed().finish()),
-        tripIds,
-        starts,
-      };
+      finishing ??= finishBuild(run, fields);
+      while (!finishing.step(Infinity));
+      return finishing.result();
     },
   };
 }
 
 /**
- * Each trip's departures as seconds after its first departure: a trip lasts hours at most,
- * so they fit 16 bits where the times of the day would not.
+ * The last passes over the rows once all are read (trips put together, missing times filled,
+ * departures from each trip's first, sequences from the position), in slices of rows like the
+ * reading: on a big feed they take as long as a few slices of it.
  */
-function departuresFromBase(departures: NumberColumnBuilder, starts: Uint32Array, tripCount: number) {
+function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopTimeColumns> {
+  const count = run.trips.length;
+  const tripIds = run.trips.values as string[];
+  const tripCount = tripIds.length;
+  const starts = new Uint32Array(tripCount + 1);
+  /** Passes over the whole rows before the trips' own, one a step. */
+  const passes: Array<() => void> = [];
+  // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
+  if (run.unordered) {
+    let order: Uint32Array = new Uint32Array(0);
+    passes.push(() => (order = tripOrder(run)));
+    for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
+      passes.push(() => column.reorder(order));
+    }
+  }
+  passes.push(() => {
+    for (let r = 0; r < count; r++) starts[run.trips.codeAt(r)]++;
+    // Codes count from 1: starts[t] is where trip t (code t + 1) begins.
+    let at = 0;
+    for (let t = 0; t < tripCount; t++) {
+      const rows = starts[t + 1];
+      starts[t] = at;
+      at += rows;
+    }
+    starts[tripCount] = at;
+  });
+  let pass = 0;
+  let distance: NumberColumnBuilder | undefined;
+  for (const field of fields) if (field.name === 'shape_dist_traveled' && field.role === 'number') distance = run.numbers[field.extra];
   const tripBase = new Int32Array(tripCount);
-  const out = new NumberColumnBuilder(departures.length);
-  for (let t = 0; t < tripCount; t++) {
+  const departure = new NumberColumnBuilder(count);
+  const residues = new NumberColumnBuilder(count);
+  let negativeZero = false;
+  let next = 0;
+
+  /** Trip t: its times filled in, its departures from its first, its sequences from the position. */
+  const finishTrip = (t: number) => {
+    const from = starts[t];
+    const to = starts[t + 1];
+    if (run.untimed) fillTrip(run, distance, from, to);
     let base = 0;
-    for (let r = starts[t]; r < starts[t + 1]; r++) {
-      const d = departures.get(r) as number;
+    for (let r = from; r < to; r++) {
+      const d = run.departure.get(r) as number;
       if (d === d) {
         if ((d | 0) === d) base = d;
         break;
       }
     }
     tripBase[t] = base;
-    for (let r = starts[t]; r < starts[t + 1]; r++) out.push((departures.get(r) as number) - base);
-  }
-  return { tripBase, departure: out.finish() };
-}
-
-/** What each sequence adds to its row's position in the trip (counted from 1): 0 in most feeds. */
-function sequenceResidues(sequences: NumberColumnBuilder, starts: Uint32Array, tripCount: number): NumberColumnBuilder {
-  const out = new NumberColumnBuilder(sequences.length);
-  for (let t = 0; t < tripCount; t++) {
-    for (let r = starts[t]; r < starts[t + 1]; r++) {
-      const s = sequences.get(r);
-      out.push(s === undefined ? undefined : s - (r - starts[t]) - 1);
+    for (let r = from; r < to; r++) {
+      departure.push((run.departure.get(r) as number) - base);
+      const sequence = run.sequence.get(r);
+      if (sequence === 0 && Object.is(sequence, -0)) negativeZero = true;
+      residues.push(sequence === undefined ? undefined : sequence - (r - from) - 1);
     }
-  }
-  return out;
-}
+  };
 
-function hasNegativeZero(column: NumberColumnBuilder): boolean {
-  for (let i = 0; i < column.length; i++) if (Object.is(column.get(i), -0)) return true;
-  return false;
+  return {
+    step(maxRows) {
+      if (pass < passes.length) {
+        passes[pass++]();
+        return false;
+      }
+      let budget = maxRows;
+      while (budget > 0 && next < tripCount) {
+        budget -= 1 + starts[next + 1] - starts[next];
+        finishTrip(next++);
+      }
+      return next >= tripCount;
+    },
+    get position() {
+      return next;
+    },
+    result() {
+      // -0 is a sequence of its own, which no position plus a residue gives back.
+      const sequenceAsRead = negativeZero;
+      const codes = run.extras.map((column) => column.finish());
+      packSmallColumns(codes, count);
+      return {
+        count,
+        fields,
+        departure: departure.finish(),
+        tripBase,
+        dwell: run.dwell.finish(),
+        stop: run.stop.finish(),
+        stopSequence: (sequenceAsRead ? run.sequence : residues).finish(),
+        sequenceAsRead,
+        extras: codes,
+        numbers: run.numbers.map((column) => column.finish()),
+        tripIds,
+        starts,
+      };
+    },
+  };
 }

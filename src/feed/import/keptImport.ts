@@ -8,6 +8,7 @@ import type { CalendarDateRecord, CalendarRecord, RouteRecord, ShapeFeature, Sto
 import { TripRows, tripRowsOf, tripWithRows, type CodeColumn, type NumberColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import { emptyRecord, setOwn } from '../../model/ownKeys';
 import type { ImportedFeed } from './importFeed';
+import type { TableBuild } from '../read/tables';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
 export const keptImportFormat = 1;
@@ -129,11 +130,11 @@ function isColumns(value: unknown): value is StopTimeColumns {
 }
 
 /**
- * The feed of a kept import, and its columns; null for a copy of another format or one that
- * does not hold together (a part missing, lengths that disagree), which the caller replaces
- * by reading the archive.
+ * The rebuilding of a kept import, in slices of trips and shapes (`step` does at most so many
+ * and tells whether all are done); null for a copy of another format or one that does not hold
+ * together (a part missing, lengths that disagree), which the caller replaces by reading the archive.
  */
-export function restoreImport(kept: unknown): { feed: ImportedFeed; columns: StopTimeColumns } | null {
+export function restoreBuild(kept: unknown): TableBuild<{ feed: ImportedFeed; columns: StopTimeColumns } | null> | null {
   if (!isObject(kept) || kept.format !== keptImportFormat || !isColumns(kept.columns)) return null;
   const { tables, trips, shapes } = kept as unknown as KeptImport;
   if (!isObject(tables) || !isObject(trips) || !isObject(shapes)) return null;
@@ -148,34 +149,63 @@ export function restoreImport(kept: unknown): { feed: ImportedFeed; columns: Sto
   const tripCount = columns.tripIds.length;
   const noRows = new TripRows(columns, -1);
   const tripTable = emptyRecord<TripRecord>();
-  for (let i = 0; i < trips.keys.length; i++) {
-    const t = trips.rows[i];
-    if (t >= tripCount || !isObject(trips.values[i])) return null;
-    tripTable[trips.keys[i]] = tripWithRows<TripRecord>(trips.values[i], t < 0 ? noRows : new TripRows(columns, t));
-  }
   const shapeTable = emptyRecord<ShapeFeature>();
-  shapes.keys.forEach((key, s) => {
+  let sound = true;
+  let nextTrip = 0;
+  let nextShape = 0;
+  const addTrip = (i: number) => {
+    const t = trips.rows[i];
+    if (t >= tripCount || !isObject(trips.values[i])) {
+      sound = false;
+      return;
+    }
+    tripTable[trips.keys[i]] = tripWithRows<TripRecord>(trips.values[i], t < 0 ? noRows : new TripRows(columns, t));
+  };
+  const addShape = (s: number) => {
+    const key = shapes.keys[s];
     const coordinates = new Array<[number, number]>(shapes.starts[s + 1] - shapes.starts[s]);
     for (let p = shapes.starts[s], k = 0; p < shapes.starts[s + 1]; p++, k++) {
       coordinates[k] = [shapes.points[2 * p], shapes.points[2 * p + 1]];
     }
     setOwn(shapeTable, key, { shape_id: key, geometry: { type: 'LineString', coordinates }, routes: shapes.routes[s] });
-  });
-  const terminus = emptyRecord<true>();
-  for (const id of tables.terminus) setOwn(terminus, id, true);
-  const served = emptyRecord<Set<string>>();
-  routeStops.keys.forEach((key, i) => setOwn(served, key, new Set(routeStops.values[i])));
+  };
   return {
-    columns,
-    feed: {
-      calendar: restoredTable(calendar),
-      calendarDates: tables.calendarDates,
-      routes: restoredTable(routes),
-      stops: restoredTable(stops),
-      shapes: shapeTable,
-      trips: tripTable,
-      routeStops: served,
-      terminus,
+    step(max) {
+      // A shape counts for as many trips as it has points / 8: the slices stay even.
+      let budget = max;
+      while (budget > 0 && nextTrip < trips.keys.length) {
+        addTrip(nextTrip++);
+        budget--;
+      }
+      while (budget > 0 && nextShape < shapes.keys.length) {
+        addShape(nextShape);
+        budget -= 1 + ((shapes.starts[nextShape + 1] - shapes.starts[nextShape]) >> 3);
+        nextShape++;
+      }
+      return !sound || (nextTrip >= trips.keys.length && nextShape >= shapes.keys.length);
+    },
+    get position() {
+      return nextTrip + nextShape;
+    },
+    result() {
+      if (!sound) return null;
+      const terminus = emptyRecord<true>();
+      for (const id of tables.terminus) setOwn(terminus, id, true);
+      const served = emptyRecord<Set<string>>();
+      routeStops.keys.forEach((key, i) => setOwn(served, key, new Set(routeStops.values[i])));
+      return {
+        columns,
+        feed: {
+          calendar: restoredTable(calendar),
+          calendarDates: tables.calendarDates,
+          routes: restoredTable(routes),
+          stops: restoredTable(stops),
+          shapes: shapeTable,
+          trips: tripTable,
+          routeStops: served,
+          terminus,
+        },
+      };
     },
   };
 }
