@@ -49,11 +49,20 @@ test('a return visit with the file unchanged gets a 304 and imports the feed onc
 });
 
 /**
- * A stand-in for a slow mobile link in front of the demo service: everything passes through, archive bodies
- * come a piece at a time.
+ * A stand-in for a slow mobile link in front of the demo service: everything passes through, but an archive body
+ * comes in three parts, each held until the test lets it go: its first piece, then all but its last piece, then the
+ * rest. The page is seen at each stage however slow the machine, rather than raced against a paced download.
  */
-async function tricklingProxy(target: string): Promise<{ url: string; server: Server }> {
+async function holdingProxy(target: string): Promise<{ url: string; server: Server; next: () => void }> {
   const upstream = new URL(target);
+  const piece = 8192;
+  let released = 0;
+  const waiting: Array<() => void> = [];
+  const stage = (n: number) => new Promise<void>((resolve) => (released >= n ? resolve() : waiting.push(() => released >= n && resolve())));
+  const next = () => {
+    released++;
+    for (const wake of waiting.splice(0)) wake();
+  };
   const server = createServer((req, res) => {
     const outgoing = forward(
       { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
@@ -64,17 +73,15 @@ async function tricklingProxy(target: string): Promise<{ url: string; server: Se
           return;
         }
         const pieces: Buffer[] = [];
-        answer.on('data', (piece: Buffer) => pieces.push(piece));
-        answer.on('end', () => {
+        answer.on('data', (chunk: Buffer) => pieces.push(chunk));
+        answer.on('end', async () => {
           const body = Buffer.concat(pieces);
-          let at = 0;
-          const step = () => {
-            if (at >= body.length) return res.end();
-            res.write(body.subarray(at, at + 8192));
-            at += 8192;
-            setTimeout(step, 60);
-          };
-          step();
+          const lastPiece = Math.max(piece, body.length - piece);
+          res.write(body.subarray(0, piece));
+          await stage(1);
+          res.write(body.subarray(piece, lastPiece));
+          await stage(2);
+          res.end(body.subarray(lastPiece));
         });
       },
     );
@@ -82,22 +89,27 @@ async function tricklingProxy(target: string): Promise<{ url: string; server: Se
     req.pipe(outgoing);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, next };
 }
 
 test('during a slow download the overlay tells the megabytes received of the archive', async ({ page, baseUrl }) => {
-  const proxy = await tricklingProxy(baseUrl);
+  const proxy = await holdingProxy(baseUrl);
   try {
     await page.goto(proxy.url + '/#/vermont');
     await expect(page.getByText(loadingText)).toBeVisible();
     const detail = page.locator('.loading-detail');
-    await expect(detail).toHaveText(/^Téléchargement des horaires\u00a0: 0,\d sur 0,1\u00a0Mo$/);
-    const earlier = await detail.textContent();
-    // The figure moves on as the pieces come.
-    await expect.poll(() => detail.textContent().catch(() => earlier), { timeout: 15000 }).not.toBe(earlier);
+    // The first 8 kB of the archive's 0.12 MB.
+    await expect(detail).toHaveText(/^Téléchargement des horaires\u00a0: 0,0 sur 0,1\u00a0Mo$/);
     await expect(page.locator('.loading-bar')).toHaveAttribute('value', /^\d+$/);
+    const earlier = await page.locator('.loading-bar').getAttribute('value');
+    // The figure moves on as the pieces come: all but the last one is over 0.1 MB.
+    proxy.next();
+    await expect(detail).toHaveText(/^Téléchargement des horaires\u00a0: 0,1 sur 0,1\u00a0Mo$/);
+    await expect(page.locator('.loading-bar')).not.toHaveAttribute('value', earlier ?? '');
+    proxy.next();
     await waitForGroup(page, 'TriMet Vermont');
   } finally {
+    proxy.server.closeAllConnections();
     await new Promise((resolve) => proxy.server.close(resolve));
   }
 });

@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
+// The service in one process, its TypeScript loaded by tsx's hook: the tsx command would put a parent of its own
+// in front, which passes a signal on and kills the service if it has not heard back from it within a few tens of
+// milliseconds, so that on a busy machine Ctrl-C would end in a kill rather than in the service's own stop.
 function run(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(TSX, ['server/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c) => (stdout += c));

@@ -30,8 +30,10 @@ afterEach(() => {
   seen.length = 0;
 });
 
-// Time enough for any answer on a busy machine; the tests of a silent source take a short limit of their own.
-const limits = { timeoutMs: 5000, maxBytes: 1000 };
+// Time enough for any answer on a busy machine, the first read of the file included: it sets up Node's fetch, and
+// took 3 s with the process given a fiftieth of a core (the later reads a tenth of that). The tests of a silent
+// source take a short limit of their own.
+const limits = { timeoutMs: 20000, maxBytes: 1000 };
 const shortWait = { ...limits, timeoutMs: 300 };
 const reader = (path = '/feed.pb', l = limits) => httpReader({ kind: 'http', url: base + path }, l);
 
