@@ -219,14 +219,17 @@ export function mapVehiclesAfter(
 ): Record<string, MapVehicle> | null {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
-  const out: Record<string, MapVehicle> = Object.assign(Object.create(null), previous);
+  const redone = new Map<string, MapVehicle | null>();
   for (const id of changed) {
     const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
     const drawn = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, previous) : null;
-    if (drawn === null || drawn.id !== id) delete out[id];
-    if (drawn === null) continue;
-    if (!Object.hasOwn(out, drawn.id)) return null;
-    out[drawn.id] = drawn;
+    if (drawn !== null && (drawn.id !== id || !Object.hasOwn(previous, id))) return null;
+    redone.set(id, drawn);
+  }
+  const out: Record<string, MapVehicle> = Object.create(null);
+  for (const id of Object.keys(previous)) {
+    const drawn = redone.has(id) ? redone.get(id) : previous[id];
+    if (drawn) out[id] = drawn;
   }
   return out;
 }

@@ -128,12 +128,17 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
    */
   function onlineAfter(previous: Readonly<Record<string, Vehicle>>, changed: ReadonlySet<string>, limit: number) {
     const vehicles = vehicleRef.value;
-    const online = Object.assign(emptyRecord<Vehicle>(), previous);
-    for (const id of changed) {
+    const now = (id: string) => {
       const vehicle = Object.hasOwn(vehicles, id) ? vehicles[id] : undefined;
-      if (vehicle === undefined || !isOnline(vehicle, limit)) delete online[id];
-      else if (Object.hasOwn(online, id)) online[id] = vehicle;
-      else return null;
+      return vehicle !== undefined && isOnline(vehicle, limit) ? vehicle : undefined;
+    };
+    for (const id of changed) if (!Object.hasOwn(previous, id) && now(id) !== undefined) return null;
+    // Built key by key rather than copied and pruned: a record of a thousand keys copies slowly, and a delete
+    // makes every later read of it slower.
+    const online = emptyRecord<Vehicle>();
+    for (const id of Object.keys(previous)) {
+      const vehicle = changed.has(id) ? now(id) : previous[id];
+      if (vehicle !== undefined) online[id] = vehicle;
     }
     return online;
   }
