@@ -348,6 +348,9 @@ test.describe('the map of a network made to measure', () => {
       await expect(page).toHaveURL(/#\/overlap\/map\/stop\/M$/);
 
       await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
+      // The line page fits its line once its code has loaded: the jump comes after that fit, not before it.
+      await expect(page.locator('.route-footer .route-name')).toBeVisible();
+      await settled(page);
       await jumpTo(page, 16, place.M);
       const bus = await pointOf(page, place.M);
       // Its badge: the band in its line's red, the bus pictogram dark in the middle, heading east; no halo.
