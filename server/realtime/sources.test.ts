@@ -50,7 +50,7 @@ describe('parseSourceSpec', () => {
   it.each([
     { title: 'an https address', text: 'https://api.example/rt?key=s3cret', spec: { kind: 'http', url: 'https://api.example/rt?key=s3cret' } },
     { title: 'an http address, scheme in capitals', text: 'HTTP://127.0.0.1:8080/vp', spec: { kind: 'http', url: 'http://127.0.0.1:8080/vp' } },
-    { title: 'a relative file path', text: '../shared/data/realtime/ct-trip-updates.pb', spec: { kind: 'file', path: '../shared/data/realtime/ct-trip-updates.pb' } },
+    { title: 'a relative file path', text: '../recordings/ct-trip-updates.pb', spec: { kind: 'file', path: '../recordings/ct-trip-updates.pb' } },
   ])('$title', ({ text, spec }) => {
     expect(parseSourceSpec(text)).toEqual(spec);
   });
