@@ -1,3 +1,4 @@
+import { tripStopTimes } from '../src/model/stopTimeColumns';
 import { onePositional, openFeed, parseOptions, runCommand, writeOut } from './args';
 
 /** Plain code-unit order, whatever the locale. */
@@ -23,7 +24,8 @@ export function run(args: string[]): Promise<number> {
       const { calendar, calendarDates, routes, stops, shapes, trips } = store.gtfsData;
       const { routeStops, terminus } = store.gtfsLinks;
       let stopTimes = 0;
-      for (const id in trips) stopTimes += trips[id].stop_times.length;
+      // Counted from the feed's columns: reading `stop_times` would make every trip's records.
+      for (const id in trips) stopTimes += tripStopTimes(trips[id]).count;
       // No prototype: an id such as "__proto__" must stay a key like any other.
       const shapeRoutes: Record<string, string[]> = Object.create(null);
       for (const id of Object.keys(shapes)) shapeRoutes[id] = shapes[id].routes;
