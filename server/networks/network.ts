@@ -8,7 +8,7 @@ import { rebaseArchive } from '../gtfs/rebase.ts';
 import { chooseWeekShift } from '../gtfs/serviceDays.ts';
 import { createSimulation, type Simulation } from '../simulation/simulation.ts';
 import { isKnownTimeZone, localGtfsDate, tzOffsetSeconds } from '../gtfs/timeZone.ts';
-import { countryOfTimeZone } from '../../src/model/timeZoneCountry.ts';
+import { countryOfTimeZone } from './timeZoneCountry.ts';
 import { listZip, readEntries, type ArchiveLimits } from '../gtfs/zipArchive.ts';
 
 export interface GroupListEntry {
