@@ -6,7 +6,7 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder, packSmallColumns } from './columnBuilders';
+import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -63,7 +63,7 @@ interface StopTimesRun {
   rowCodes: Int32Array;
   /** The value of each numeric extra column in the row being read. */
   rowNumbers: Array<number | undefined>;
-  trips: CodeColumnBuilder;
+  trips: TripRunsBuilder;
   departure: NumberColumnBuilder;
   dwell: NumberColumnBuilder;
   stop: CodeColumnBuilder;
@@ -296,16 +296,16 @@ function rankOf(sequence: number | undefined): number {
  * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
  */
 function tripOrder(run: StopTimesRun): Uint32Array {
-  const trips = run.trips;
+  const trips = run.trips.rowCodes();
   const n = trips.length;
-  const tripCount = trips.values.length;
+  const tripCount = run.trips.values.length;
   // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
   const begin = new Uint32Array(tripCount + 2);
-  for (let r = 0; r < n; r++) begin[trips.codeAt(r) + 1]++;
+  for (let r = 0; r < n; r++) begin[trips[r] + 1]++;
   for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
   const order = new Uint32Array(n);
   const fill = begin.slice();
-  for (let r = 0; r < n; r++) order[fill[trips.codeAt(r)]++] = r;
+  for (let r = 0; r < n; r++) order[fill[trips[r]]++] = r;
   const ranks = new Float64Array(n);
   for (let r = 0; r < n; r++) ranks[r] = rankOf(run.sequence.get(r));
   for (let c = 1; c <= tripCount; c++) {
@@ -444,7 +444,7 @@ function rowsExpected(bytes: Uint8Array, from: number, size: number): number {
     last = at + 1;
   }
   if (rows < 64) return Math.max(16, Math.ceil(size / 40));
-  return Math.max(16, Math.ceil(((size - from) / (last - from)) * rows * 1.1));
+  return Math.max(16, Math.ceil(((size - from) / (last - from)) * rows * 1.04));
 }
 
 /** A build of the stop times fed a piece of the file at a time: a region's file is never whole in memory. */
@@ -501,7 +501,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       extraOf: layout.extraOf,
       rowCodes: new Int32Array(layout.extraCount),
       rowNumbers: new Array<number | undefined>(layout.numberCount).fill(undefined),
-      trips: new CodeColumnBuilder(capacity),
+      trips: new TripRunsBuilder(),
       departure: new NumberColumnBuilder(capacity),
       dwell: new NumberColumnBuilder(capacity),
       stop: new CodeColumnBuilder(capacity),
@@ -605,12 +605,12 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
   if (run.unordered) {
     let order: Uint32Array = new Uint32Array(0);
     passes.push(() => (order = tripOrder(run)));
-    for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
+    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
       passes.push(() => column.reorder(order));
     }
   }
   passes.push(() => {
-    for (let r = 0; r < count; r++) starts[run.trips.codeAt(r)]++;
+    run.trips.countInto(starts);
     // Codes count from 1: starts[t] is where trip t (code t + 1) begins.
     let at = 0;
     for (let t = 0; t < tripCount; t++) {
