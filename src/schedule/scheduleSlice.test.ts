@@ -113,6 +113,65 @@ describe('todayTrips', () => {
   });
 });
 
+describe('getRouteEndService', () => {
+  // Tuesday 6 January 2026, 00:30 in Paris: Monday's trips past midnight still run.
+  const tuesdayAt0030 = Date.UTC(2026, 0, 5, 23, 30);
+  const lines = tripsTable(
+    trip('day1', 'S', stopTimes(['A', '8:00'], ['B', '9:30']), { route_id: 'RD', block_id: 'BL' }),
+    trip('day2', 'S', stopTimes(['B', '9:40'], ['A', '10:20']), { route_id: 'RD', block_id: 'BL' }),
+    // Monday's instance ends at 01:10 on Tuesday, after Tuesday's daytime trips of its line end.
+    trip('night', 'S', stopTimes(['A', '23:50'], ['B', '25:10']), { route_id: 'RN' }),
+    trip('early', 'S', stopTimes(['A', '0:10'], ['B', '0:20']), { route_id: 'RN' }),
+    // Runs on Mondays only: nothing today, and nothing past Monday's midnight either.
+    trip('monday', 'M', stopTimes(['A', '7:00'], ['B', '7:30']), { route_id: 'RM' }),
+    // Monday's only, past midnight: the line's end is Monday's, not a day of its own today.
+    trip('mondayNight', 'M', stopTimes(['A', '23:30'], ['B', '24:40']), { route_id: 'RL' }),
+    // No time at its first stop, one at its last; no stop times at all; no time at its last stop.
+    trip('untimed', 'S', [{ stop_id: 'A', stop_sequence: 1 } as never, ...stopTimes(['B', '11:00']).map((t) => ({ ...t, stop_sequence: 2 }))], { route_id: 'RU' }),
+    trip('empty', 'S', [], { route_id: 'RE' }),
+    trip('openEnd', 'S', [...stopTimes(['A', '6:00']), { stop_id: 'B', stop_sequence: 2 } as never], { route_id: 'RE' }),
+  );
+  const calendar = calendarTable(
+    service('S', '20260101', '20260131'),
+    service('M', '20260101', '20260131', { tuesday: '0', wednesday: '0', thursday: '0', friday: '0', saturday: '0', sunday: '0' }),
+  );
+
+  it('gives every line the end that the sweep of both days gives it, without making either day', () => {
+    const { store, setTables } = setup(tuesdayAt0030);
+    setTables({ trips: lines, calendar });
+    dayComputations.mockClear();
+    const routes = ['RD', 'RN', 'RM', 'RL', 'RU', 'RE', 'nowhere'];
+    const one = Object.fromEntries(routes.map((route) => [route, store.getRouteEndService(route)]));
+    expect(dayComputations).not.toHaveBeenCalled();
+    const tuesday = utcMidnight('20260106') - 3600;
+    expect(one).toEqual({
+      RD: tuesday + hms('10:20'),
+      RN: tuesday + hms('25:10'),
+      RM: undefined,
+      RL: tuesday - 86400 + hms('24:40'),
+      RU: tuesday + hms('11:00'),
+      RE: undefined,
+      nowhere: undefined,
+    });
+    const swept = store.routeEndService;
+    expect(dayComputations).toHaveBeenCalled();
+    expect(Object.fromEntries(routes.map((route) => [route, Object.hasOwn(swept, route) ? swept[route] : undefined]))).toEqual(one);
+  });
+
+  it('follows a change of day and of the feed', () => {
+    const { store, setTables, platform } = setup(tuesdayAt0030);
+    setTables({ trips: lines, calendar });
+    const tuesday = utcMidnight('20260106') - 3600;
+    const end = computed(() => store.getRouteEndService('RN'));
+    expect(end.value).toBe(tuesday + hms('25:10'));
+    setTables({ trips: tripsTable(lines.early) });
+    expect(end.value).toBe(tuesday + hms('0:20'));
+    platform.clock.advance(24 * 3600 * 1000);
+    store.updateToday();
+    expect(end.value).toBe(tuesday + 86400 + hms('0:20'));
+  });
+});
+
 describe('getStopTimes', () => {
   it('adds live estimates for today, with or without the date, and none for another date', () => {
     const { store, lateBus } = setup();

@@ -14,6 +14,7 @@ import type { DayTrip } from '../model/types';
 import { addedDayTrips, serviceDayMidnight } from './addedTrips';
 import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesByDay, type ServiceNow } from './serviceNow';
 import { mergeDepartures } from './mergeDepartures';
+import { lineEndOfService, serviceDaysNow, tripsByRoute } from './lineEnds';
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -108,6 +109,23 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
   /** A line's end of service now: the last departure of its trips of today or still running from the day before. */
   const routeEndService = computed(() => mergedEnds([endOfService(previousDayTrips.value), endOfService(todayTrips.value)]));
 
+  /**
+   * One line's end of service now, the same as `routeEndService[routeId]`, from that line's trips only: a
+   * line page asks for its own line and must not wait for both days of every line to be made.
+   */
+  const getRouteEndService = computed(() => {
+    const feed = serviceFeed();
+    const days = serviceDaysNow(feed, todayDateGtfs.value, tzDelta.value);
+    const ends = new Map<string, number | undefined>();
+    return (routeId: string): number | undefined => {
+      if (!ends.has(routeId)) {
+        const trips = tripsByRoute(feed.trips).get(routeId) ?? [];
+        ends.set(routeId, lineEndOfService(trips, days.today, days.previous));
+      }
+      return ends.get(routeId);
+    };
+  });
+
   function todayDepartures(stopIds: string[], now: number): StopDepartures {
     const live = { vehicles: vehiclesNow.value.today, now, vehicleIndex: todayVehicleIndex.value, addedTrips: todayAddedTrips.value };
     return stopTimesOf(todayTrips.value, stopIds, gtfsData.stops, live, todayStopIndex.value);
@@ -137,7 +155,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       },
   );
 
-  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getStopTimes };
+  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getRouteEndService, getStopTimes };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

@@ -7,6 +7,9 @@ import type { GtfsRecord } from '../../model/types';
 import { GtfsLoader } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
 import { importArchive } from '../testing/importArchive';
+import { shapeFeatures } from '../testing/shapeRecords';
+import { forEachShapePoint, shapePointCount } from '../../model/shapePoints';
+import { networkBounds } from '../rules/bounds';
 
 const read = importArchive;
 
@@ -124,5 +127,30 @@ describe('stop times as columns on the small real feeds', () => {
       compared += expected.length;
     }
     expect(compared).toBeGreaterThan(0);
+  });
+});
+
+describe('shape points as columns on the small real feeds', () => {
+  it.each(smallFeeds.map((feed) => ({ title: feed, feed })))('$title: every shape has the points of the object form', async ({ feed }) => {
+    const bytes = new Uint8Array(readFileSync(path.join(smallFeedsDir, feed)));
+    const tables = await GtfsLoader.load(bytes);
+    const expected = shapeFeatures((tables.shapes ?? {}) as Record<string, GtfsRecord[]>);
+    const imported = (await importArchive(bytes)).shapes;
+    expect(Object.keys(imported)).toEqual(Object.keys(expected));
+    let compared = 0;
+    for (const shapeId of Object.keys(expected)) {
+      const line = imported[shapeId].geometry;
+      const coordinates = expected[shapeId].geometry.coordinates;
+      if (!isDeepStrictEqual(line.coordinates, coordinates)) expect({ shapeId, coordinates: line.coordinates }).toEqual({ shapeId, coordinates });
+      const visited: Array<[number, number]> = [];
+      forEachShapePoint(line, (lon, lat) => visited.push([lon, lat]));
+      expect(isDeepStrictEqual(visited, coordinates)).toBe(true);
+      expect(shapePointCount(line)).toBe(coordinates.length);
+      compared += coordinates.length;
+    }
+    // What the map library is given and what the bounds are made of.
+    expect(JSON.stringify(Object.values(imported).map((shape) => shape.geometry))).toBe(JSON.stringify(Object.values(expected).map((shape) => shape.geometry)));
+    expect(networkBounds(imported)).toEqual(networkBounds(expected));
+    if (feed.startsWith('caltrain') || feed.startsWith('trimet')) expect(compared).toBeGreaterThan(1000);
   });
 });

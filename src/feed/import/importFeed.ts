@@ -43,20 +43,6 @@ export function flattenCalendarDates(table: Repeated<CalendarDateRecord>): Calen
   return out;
 }
 
-/** A line feature per shape, points in sequence order as [lon, lat], with no lines yet. */
-export function shapeFeatures(table: Repeated<GtfsRecord>): Record<string, ShapeFeature> {
-  const features = emptyRecord<ShapeFeature>();
-  for (const shapeId in table) {
-    const points = table[shapeId];
-    const coordinates = new Array<[number, number]>(points.length);
-    for (let i = 0; i < points.length; i++) {
-      coordinates[i] = [points[i].shape_pt_lon as number, points[i].shape_pt_lat as number];
-    }
-    features[shapeId] = { shape_id: shapeId, geometry: { type: 'LineString', coordinates }, routes: [] };
-  }
-  return features;
-}
-
 /** Whether two trips' rows call at the same stops in the same order. */
 function sameStops(stops: CodeColumn, a: TripRows, b: TripRows): boolean {
   if (a.count !== b.count) return false;
@@ -69,7 +55,7 @@ export interface Prebuilt {
   /** The stop times of every trip. */
   stopTimes: StopTimeColumns;
   /** The line features, with empty `routes`; replaces the `shapes` table. */
-  shapes?: Single<ShapeFeature>;
+  shapes: Single<ShapeFeature>;
 }
 
 /** The feed tables and links of one archive, in slices of trips. */
@@ -77,7 +63,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const stops = tableOf<StopRecord>(tables, 'stops');
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
   const columns = prebuilt.stopTimes;
-  const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
+  const shapes = prebuilt.shapes;
   const trips = emptyRecord<TripRecord>();
   const routeStops = emptyRecord<Set<string>>();
   const terminus = emptyRecord<true>();
