@@ -186,30 +186,35 @@ async function idleTwice(page: Page) {
   );
 }
 
-test('the network list loads no map; a network opened from it gets its map, without waiting for it', async ({ page, baseUrl }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await page.route(/\/assets\/(mapbox-gl|MapboxMap|fallbackMap|FallbackMapComponent)-[^/]*\.(js|css)$/, async (route) => {
-    asked.push(new URL(route.request().url()).pathname.split('/').pop()!.split('-')[0]);
-    await held;
-    await route.continue();
-  });
-  await page.goto(`${baseUrl}/#/networks`);
-  await expect(groupCards(page)).toHaveText(demoNetworkNames);
-  await idleTwice(page);
-  await page.waitForTimeout(300);
-  expect(asked).toEqual([]);
-  await expect(page.locator('[data-test="map-area"]')).toHaveCount(0);
+test.describe('the map library', () => {
+  // The requests are held on their way to the service: the offline worker would answer them from its own copy.
+  test.use({ serviceWorkers: 'block' });
 
-  await groupCards(page).filter({ hasText: 'Lanvoric Bus' }).click();
-  await waitForGroup(page, 'Lanvoric Bus');
-  await expect(pageTitle(page)).toBeVisible();
-  await expect.poll(() => asked).toContain('mapbox');
-  expect(asked).not.toContain('fallbackMap');
-  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
-  release();
-  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(1);
+  test('the network list loads no map; a network opened from it gets its map, without waiting for it', async ({ page, baseUrl }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/\/assets\/(mapbox-gl|MapboxMap|fallbackMap|FallbackMapComponent)-[^/]*\.(js|css)$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname.split('/').pop()!.split('-')[0]);
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl}/#/networks`);
+    await expect(groupCards(page)).toHaveText(demoNetworkNames);
+    await idleTwice(page);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    await expect(page.locator('[data-test="map-area"]')).toHaveCount(0);
+
+    await groupCards(page).filter({ hasText: 'Lanvoric Bus' }).click();
+    await waitForGroup(page, 'Lanvoric Bus');
+    await expect(pageTitle(page)).toBeVisible();
+    await expect.poll(() => asked).toContain('mapbox');
+    expect(asked).not.toContain('fallbackMap');
+    await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
+    release();
+    await expect(page.locator('.mapboxgl-canvas')).toHaveCount(1);
+  });
 });
 
 test.describe('the map of a real network', () => {
