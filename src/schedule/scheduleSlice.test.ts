@@ -1,7 +1,6 @@
 import { computed } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../model/testing/fakePlatform';
-import type { Platform } from '../model/platform';
 import type { DepartureEntry, StopRecord, Vehicle } from '../model/types';
 import * as departures from './departures';
 import * as tripsOfDay from './tripsOfDay';
@@ -203,7 +202,7 @@ describe('both days of now made ahead, where long work is paced', () => {
     const platform = createFakePlatform({ nowMs: at });
     const queue: Array<() => void> = [];
     let readings = 0;
-    const paced: Platform = {
+    const paced: typeof platform = {
       ...platform,
       timers: {
         ...platform.timers,
