@@ -77,7 +77,9 @@ export function tripList(table: Readonly<Record<string, TripRecord>>): TripList 
   // for-in visits own keys in key order too, and costs less than Object.keys on large tables.
   for (const id in table) {
     const trip = table[id];
-    ids.push(id);
+    // A key that reads as an index comes out of for-in as a new text each time: the record's
+    // own id is the same text, made once.
+    ids.push(trip.trip_id === id ? trip.trip_id : id);
     trips.push(trip);
     serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
   }
