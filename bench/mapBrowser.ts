@@ -313,7 +313,9 @@ async function main() {
     ],
   });
   try {
-    for (const view of ['vector', 'fallback'] as const) console.log((await measure(browser, demo.url, view)).join('\n'));
+    // BENCH_VIEWS=fallback (or vector) measures one view alone.
+    const views = (['vector', 'fallback'] as const).filter((view) => (process.env.BENCH_VIEWS ?? 'vector,fallback').split(',').includes(view));
+    for (const view of views) console.log((await measure(browser, demo.url, view)).join('\n'));
   } finally {
     await browser.close();
     await demo.close();
