@@ -4,7 +4,10 @@
 // Run with `npx tsx bench/syntheticRegion.ts OUT.zip [--copies N]`; the browser bench then takes it with
 // BENCH_FEEDS=/abs/path/OUT.zip. The copies are written to the archive as they are made: a region's stop
 // times inflate to more than one JS string can hold.
-import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Zip, ZipDeflate, strFromU8, strToU8, unzipSync } from 'fflate';
 import { sharedFeedOrExit } from './sharedFeeds.ts';
 
@@ -69,6 +72,18 @@ export function writeSyntheticRegion(out: string, copies: number): number {
   }
   if (failure) throw failure;
   return stopTimes;
+}
+
+/** The region of `copies` copies, made once and kept in the system's temporary folder (made again when this script is newer). */
+export function keptSyntheticRegion(copies: number): string {
+  const dir = path.join(os.tmpdir(), 'tarvik-bench');
+  const file = path.join(dir, `synthetic-${copies}.zip`);
+  if (existsSync(file) && statSync(file).mtimeMs > statSync(fileURLToPath(import.meta.url)).mtimeMs) return file;
+  mkdirSync(dir, { recursive: true });
+  // Written aside and renamed: a run stopped halfway leaves no archive cut short under the kept name.
+  writeSyntheticRegion(`${file}.part`, copies);
+  renameSync(`${file}.part`, file);
+  return file;
 }
 
 function main(): void {
