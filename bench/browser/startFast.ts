@@ -111,7 +111,9 @@ const importFigures = `(() => {
     Math.max(0, ...window.benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
   const longest = usable === null ? null : longestIn(0, usable);
   const after = usable === null ? null : longestIn(usable, usable + ${settleMs});
-  return { start, end, longest, after, usable };
+  // The task that put the first page's content in (at the overlay's end): 0 when it was not a long one.
+  const showing = shown === undefined ? null : longestIn(shown, shown);
+  return { start, end, longest, after, usable, showing };
 })()`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
@@ -136,6 +138,7 @@ interface VisitFigures {
   longest: number | null;
   after: number | null;
   usable: number | null;
+  showing: number | null;
 }
 
 interface Stats {
@@ -251,6 +254,7 @@ async function benchFeed(feed: string, name: string) {
     ratio: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     usable: [] as Array<number | null>,
     perStopTime: [] as number[],
   };
@@ -259,6 +263,7 @@ async function benchFeed(feed: string, name: string) {
     bodies: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     statuses: [] as string[],
   };
   const fcp: number[] = [];
@@ -282,6 +287,7 @@ async function benchFeed(feed: string, name: string) {
       first.ratio.push((visit.end - visit.start) / floor);
       first.task.push(visit.longest);
       first.after.push(visit.after);
+      first.showing.push(visit.showing);
       // What the feed keeps: the page with the network open, less the network list without any feed.
       await page.waitForTimeout(1000);
       const withFeed = await heldBytes(page);
@@ -302,6 +308,7 @@ async function benchFeed(feed: string, name: string) {
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.after.push(returned.after);
+      again.showing.push(returned.showing);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
       await back.close();
@@ -337,6 +344,7 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
   console.log(line('longest task, navigation to a usable page', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, first.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', first.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   const maxBytes = maxBytesPerStopTime[name] ?? targets.bytesPerStopTime;
   console.log(line('heap + buffers kept per stop time', first.perStopTime, ' B', { limit: maxBytes, text: `<= ${maxBytes} B` }));
   console.log(' return visit, file unchanged');
@@ -346,6 +354,7 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('time to a usable page', again.usable, ' ms', { limit: returnMs, text: `<= ${returnMs} ms` }));
   console.log(line('longest task, navigation to a usable page', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, again.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', again.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
   console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));
