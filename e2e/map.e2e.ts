@@ -179,21 +179,42 @@ const isRed = ([r, g, b]: Rgb) => r > 180 && g < 110 && b < 110;
 const isHaloBlue = ([r, , b]: Rgb) => b > r + 40;
 const addressPins = (page: Page) => page.locator('.mapboxgl-marker:not([data-test])');
 
-test('the pages do not wait for the map library, which then draws the map', async ({ page, baseUrl }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await page.route(/\/assets\/mapbox-gl-[^/]*\.js$/, async (route) => {
-    asked.push(route.request().url());
-    await held;
-    await route.continue();
+/** Resolves once the page has had an idle moment twice: what it would load when idle it has asked for. */
+async function idleTwice(page: Page) {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 1000 }), { timeout: 1000 })),
+  );
+}
+
+test.describe('the map library', () => {
+  // The requests are held on their way to the service: the offline worker would answer them from its own copy.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the network list loads no map; a network opened from it gets its map, without waiting for it', async ({ page, baseUrl }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/\/assets\/(mapbox-gl|MapboxMap|fallbackMap|FallbackMapComponent)-[^/]*\.(js|css)$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname.split('/').pop()!.split('-')[0]);
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl}/#/networks`);
+    await expect(groupCards(page)).toHaveText(demoNetworkNames);
+    await idleTwice(page);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    await expect(page.locator('[data-test="map-area"]')).toHaveCount(0);
+
+    await groupCards(page).filter({ hasText: 'Lanvoric Bus' }).click();
+    await waitForGroup(page, 'Lanvoric Bus');
+    await expect(pageTitle(page)).toBeVisible();
+    await expect.poll(() => asked).toContain('mapbox');
+    expect(asked).not.toContain('fallbackMap');
+    await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
+    release();
+    await expect(page.locator('.mapboxgl-canvas')).toHaveCount(1);
   });
-  await page.goto(`${baseUrl}/#/networks`);
-  await expect(groupCards(page)).toHaveText(demoNetworkNames);
-  expect(asked).toHaveLength(1);
-  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(0);
-  release();
-  await expect(page.locator('.mapboxgl-canvas')).toHaveCount(1);
 });
 
 test.describe('the map of a real network', () => {

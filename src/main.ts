@@ -12,7 +12,7 @@ import { createErrorTracer } from './net/errorTracer';
 import { createStandInPlaces, placesKey } from './net/places';
 import { createGooglePlaces } from './net/googlePlaces';
 import App from './shell/App.vue';
-import { analyticsKey } from './shell/appKeys';
+import { analyticsKey, mapStartKey } from './shell/appKeys';
 import { detectBridge, isBridgeMode } from './shell/bridge';
 import { createBrowserPlatform } from './platforms/browserPlatform';
 import { readSettings } from './platforms/buildSettings';
@@ -80,6 +80,11 @@ detectBridge(window).ready.then(async () => {
   app.provide(placesKey, places);
   app.provide(appUpdateKey, appUpdate);
   app.provide(pageLoadKey, pageLoad);
+  // The frame asks for the map library when a network's page is up; the library's own support test then decides
+  // the map view.
+  app.provide(mapStartKey, () =>
+    chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView), () => platform.scheduler?.yield() ?? Promise.resolve()),
+  );
   // Vue catches what a page or a watcher throws; pass it on, as it would have reached the page's handler.
   app.config.errorHandler = (error) => {
     platform.console.warn(error);
@@ -88,10 +93,7 @@ detectBridge(window).ready.then(async () => {
   // The frame reads the group id of the first page: wait until its address (or redirect) is settled.
   // A first page that cannot load must not leave the window blank: the frame still shows.
   await router.isReady().catch((error: unknown) => platform.console.warn('First page failed:', error));
+  // The app's code has been evaluated and its store made in this task: the first mount gets a task of its own.
+  await platform.scheduler?.yield();
   app.mount('#app');
-  // The map library's own support test decides the map view once its chunk has arrived. It is asked for
-  // after the first paint: the pages do not wait for it, nor does the first sight of the app.
-  window.requestAnimationFrame(() =>
-    platform.timers.setTimeout(() => void chooseMapView(undefined, fallbackForced(window.location.search, settings.mapView)), 0),
-  );
 });

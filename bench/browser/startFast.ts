@@ -1,11 +1,15 @@
 // Start-up figures in headless Chromium against the demo service serving the Staten Island bus feed
-// (805k stop times, a 7.4 MB archive) and HART's (436k; others with BENCH_FEEDS): the first visit (download and
-// import), what the feed keeps in memory (JS heap and typed arrays' buffers, per stop time), the return visit with
-// the file unchanged (a 304, the kept import read back), the longest main-thread task during either import, and the
+// (805k stop times, a 7.4 MB archive), HART's (436k) and a synthetic region of about 4.8M stop times made of Staten
+// Island's lines copied six times (others with BENCH_FEEDS): the first visit (download and import), what the feed
+// keeps in memory (JS heap and typed arrays' buffers, per stop time), the return visit with the file unchanged (a 304,
+// the kept import read back), the longest main-thread task from navigation to a usable page on either visit, and the
 // first contentful paint of the network list with the feed cached. Each figure comes from fresh browser contexts
 // (an empty cache each); medians with min and max. Run with `npm run bench:browser` after `npx vite build`.
+// BENCH_PROFILE=DIR writes a CPU profile of the first round's two visits of each feed there (for DevTools).
 // Everything stays on 127.0.0.1.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -15,16 +19,46 @@ import { findChromium } from '../../e2e/chromium.ts';
 import { sharedFeedOrExit } from '../sharedFeeds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** The feeds measured, by file name in the shared feeds (`BENCH_FEEDS`, comma-separated, else these two). */
-const feedNames = (process.env.BENCH_FEEDS ?? 'mta-nyct-bus-staten-island_20260906.zip,hart-tampa_20180225.zip').split(',').filter(Boolean);
-// An absolute path (a synthetic region, bench/syntheticRegion.ts) is taken as it is.
-const feeds = feedNames.map((name) => ({ name: path.basename(name), file: path.isAbsolute(name) ? name : sharedFeedOrExit(name) }));
+/**
+ * The feeds measured (`BENCH_FEEDS`, comma-separated, else these three): a file name in the shared feeds, an absolute
+ * path, or `synthetic:N` for Staten Island's lines copied N times (bench/syntheticRegion.ts, made once and kept in the
+ * system's temporary folder). The 6 copies (about 4.8M stop times) take about a minute and a half in all, so they
+ * are measured by default.
+ */
+const feedNames = (process.env.BENCH_FEEDS ?? 'mta-nyct-bus-staten-island_20260906.zip,hart-tampa_20180225.zip,synthetic:6')
+  .split(',')
+  .filter(Boolean);
 /** Bytes kept per stop time: HART keeps a distance travelled with each. */
 const maxBytesPerStopTime: Record<string, number> = { 'hart-tampa_20180225.zip': 25 };
+/** Return visit to a usable page: a region's own target. */
+const maxReturnMs: Record<string, number> = { 'synthetic:6': 1000 };
+
+/** The synthetic region of `copies` copies, made again when the script that makes it is newer. */
+function syntheticRegion(copies: number): string {
+  const script = path.resolve(here, '../syntheticRegion.ts');
+  const dir = path.join(os.tmpdir(), 'tarvik-bench');
+  const file = path.join(dir, `synthetic-${copies}.zip`);
+  if (existsSync(file) && statSync(file).mtimeMs > statSync(script).mtimeMs) return file;
+  mkdirSync(dir, { recursive: true });
+  sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
+  const made = spawnSync(process.execPath, ['--import', 'tsx', script, file, '--copies', String(copies)], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error(`the synthetic region of ${copies} copies could not be made`);
+  return file;
+}
+
+const feeds = feedNames.map((name) => {
+  const synthetic = /^synthetic:(\d+)$/.exec(name);
+  if (synthetic) return { name, file: syntheticRegion(Number(synthetic[1])) };
+  // An absolute path (a region made by hand with bench/syntheticRegion.ts) is taken as it is.
+  return { name: path.basename(name), file: path.isAbsolute(name) ? name : sharedFeedOrExit(name) };
+});
+const profileDir = process.env.BENCH_PROFILE;
 const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');
 const contexts = Number(process.env.BENCH_CONTEXTS ?? 5);
 const groupId = 'si';
 const targets = { floorRatio: 1.5, returnMs: 300, taskMs: 50, fcpMs: 150, bytesPerStopTime: 20 };
+/** How long after a usable page its long tasks are still watched (the page's own work once shown). */
+const settleMs = 1000;
 
 /** The same switches as the browser tests: loopback passes the dead proxy, nothing else leaves the machine. */
 const launchArgs = [
@@ -37,8 +71,8 @@ const launchArgs = [
 ];
 
 /**
- * Installed before the app starts: the long tasks, and the moment the loading overlay goes (it starts its fade;
- * the page under it is usable from then on).
+ * Installed before the app starts: the long tasks, the moments the loading overlay goes (it starts its fade) and the
+ * moments a network's first page shows its content (the line page's vehicle line, or the home page's message).
  */
 const pageProbe = `
 window.benchLongTasks = [];
@@ -46,26 +80,38 @@ new PerformanceObserver(function (list) {
   for (const entry of list.getEntries()) window.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
 window.benchOverlayGone = [];
+window.benchPageShown = [];
 let overlayShown = false;
+let pageShown = false;
 new MutationObserver(function () {
   const shown = document.querySelector('.loading:not(.page-fade-leave-active)') !== null;
   if (overlayShown && !shown) window.benchOverlayGone.push(performance.now());
   overlayShown = shown;
+  const page = document.querySelector('[data-test="vehicle-line"], .home-empty') !== null;
+  if (page && !pageShown) window.benchPageShown.push(performance.now());
+  pageShown = page;
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
-/** The app's marks around each import that committed, in order, and the long tasks that overlap them. */
+/**
+ * The app's marks around the last import that committed, the moment the page was usable, and the longest
+ * main-thread task from navigation to then (the whole visit) and in the second after.
+ */
 const importFigures = `(() => {
   const starts = performance.getEntriesByName('tarvik:feed-import-start').map((e) => e.startTime);
   const ends = performance.getEntriesByName('tarvik:feed-import-end').map((e) => e.startTime);
   const end = ends.at(-1);
   const start = starts.filter((s) => s <= end).at(-1);
-  const longest = Math.max(0, ...window.benchLongTasks
-    .filter((t) => t.start + t.duration >= start && t.start <= end)
-    .map((t) => t.duration));
-  // Usable: the overlay gone with the feed in (it may come and go before, while the network is being opened).
-  const usable = window.benchOverlayGone.find((t) => t >= end) ?? null;
-  return { start, end, longest, usable };
+  // Usable: the overlay gone with the feed in (it may come and go before, while the network is being opened) and
+  // the first page showing its content under it.
+  const gone = window.benchOverlayGone.find((t) => t >= end);
+  const shown = window.benchPageShown.find((t) => t >= end) ?? window.benchPageShown.at(-1);
+  const usable = gone === undefined || shown === undefined ? null : Math.max(gone, shown);
+  const longestIn = (from, to) =>
+    Math.max(0, ...window.benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
+  const longest = usable === null ? null : longestIn(0, usable);
+  const after = usable === null ? null : longestIn(usable, usable + ${settleMs});
+  return { start, end, longest, after, usable };
 })()`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
@@ -83,6 +129,14 @@ const floorInPage = `async (url) => {
   }
   return Math.min(...times);
 }`;
+
+interface VisitFigures {
+  start: number;
+  end: number;
+  longest: number | null;
+  after: number | null;
+  usable: number | null;
+}
 
 interface Stats {
   median: number;
@@ -125,16 +179,36 @@ function countArchives(page: Page) {
   });
 }
 
+/** Until the page is usable with the feed in, and the settling second after it has passed. */
 async function waitImported(page: Page, count: number) {
   await page.waitForFunction(
-    (n) => {
+    ([n, settle]) => {
       const ends = performance.getEntriesByName('tarvik:feed-import-end');
-      const gone = (window as unknown as { benchOverlayGone: number[] }).benchOverlayGone;
-      return ends.length >= n && gone.some((t) => t >= ends[ends.length - 1].startTime);
+      const probe = window as unknown as { benchOverlayGone: number[]; benchPageShown: number[] };
+      if (ends.length < n) return false;
+      const end = ends[ends.length - 1].startTime;
+      const gone = probe.benchOverlayGone.find((t) => t >= end);
+      const shown = probe.benchPageShown.at(-1);
+      return gone !== undefined && shown !== undefined && performance.now() > Math.max(gone, shown) + settle;
     },
-    count,
-    { timeout: 120000 },
+    [count, settleMs],
+    { timeout: 300000 },
   );
+}
+
+/** Runs `visit` under the CPU profiler when asked (BENCH_PROFILE), writing `NAME.cpuprofile`. */
+async function profiled<T>(page: Page, name: string | null, visit: () => Promise<T>): Promise<T> {
+  if (profileDir === undefined || name === null) return visit();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await visit();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(path.join(profileDir, `${name.replace(/[^\w.-]+/g, '_')}.cpuprofile`), JSON.stringify(profile));
+  await cdp.detach();
+  return result;
 }
 
 /** Stop times of an archive: the rows of its stop_times.txt. */
@@ -172,8 +246,21 @@ async function benchFeed(feed: string, name: string) {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   const fflateSource = readFileSync(fflateUmd, 'utf8');
-  const first = { imported: [] as number[], ratio: [] as number[], task: [] as number[], usable: [] as Array<number | null>, perStopTime: [] as number[] };
-  const again = { usable: [] as Array<number | null>, bodies: [] as number[], task: [] as number[], statuses: [] as string[] };
+  const first = {
+    imported: [] as number[],
+    ratio: [] as number[],
+    task: [] as Array<number | null>,
+    after: [] as Array<number | null>,
+    usable: [] as Array<number | null>,
+    perStopTime: [] as number[],
+  };
+  const again = {
+    usable: [] as Array<number | null>,
+    bodies: [] as number[],
+    task: [] as Array<number | null>,
+    after: [] as Array<number | null>,
+    statuses: [] as string[],
+  };
   const fcp: number[] = [];
   const fcpFresh: number[] = [];
   try {
@@ -181,9 +268,11 @@ async function benchFeed(feed: string, name: string) {
       const context = await openProbed(browser);
       // First visit: nothing cached.
       const page = await context.newPage();
-      await page.goto(`${demo.url}#/${groupId}`);
-      await waitImported(page, 1);
-      const visit = (await page.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number | null };
+      const visit = await profiled(page, round === 0 ? `first-${name}` : null, async () => {
+        await page.goto(`${demo.url}#/${groupId}`);
+        await waitImported(page, 1);
+        return (await page.evaluate(importFigures)) as VisitFigures;
+      });
       const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
       await page.addScriptTag({ content: fflateSource });
       const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
@@ -192,6 +281,7 @@ async function benchFeed(feed: string, name: string) {
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);
       first.task.push(visit.longest);
+      first.after.push(visit.after);
       // What the feed keeps: the page with the network open, less the network list without any feed.
       await page.waitForTimeout(1000);
       const withFeed = await heldBytes(page);
@@ -202,14 +292,16 @@ async function benchFeed(feed: string, name: string) {
       // Return visit: the same browser profile, the file unchanged.
       const back = await context.newPage();
       const archives = countArchives(back);
-      await back.goto(`${demo.url}#/${groupId}`);
-      await waitImported(back, 1);
-      await back.waitForTimeout(300);
-      const returned = (await back.evaluate(importFigures)) as { start: number; end: number; longest: number; usable: number | null };
+      const returned = await profiled(back, round === 0 ? `return-${name}` : null, async () => {
+        await back.goto(`${demo.url}#/${groupId}`);
+        await waitImported(back, 1);
+        return (await back.evaluate(importFigures)) as VisitFigures;
+      });
       const { statuses, bytes } = await archives();
       if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
+      again.after.push(returned.after);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
       await back.close();
@@ -237,19 +329,23 @@ async function benchFeed(feed: string, name: string) {
     await demo.close();
   }
 
-  console.log(`Start-up in headless Chromium, ${name} (${(archiveBytes / 1e6).toFixed(1)} MB archive, ${stopTimes} stop times), ${contexts} fresh contexts`);
+  const title = /^synthetic:/.test(name) ? `a synthetic region of ${name.slice(10)} copies of Staten Island` : name;
+  console.log(`Start-up in headless Chromium, ${title} (${(archiveBytes / 1e6).toFixed(1)} MB archive, ${stopTimes} stop times), ${contexts} fresh contexts`);
   console.log(' first visit');
   console.log(line('time to feed imported', first.imported, ' ms'));
   console.log(line('time to a usable page', first.usable, ' ms'));
   console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
-  console.log(line('longest main-thread task during the import', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('longest task, navigation to a usable page', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line(`longest task in the ${settleMs} ms after`, first.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   const maxBytes = maxBytesPerStopTime[name] ?? targets.bytesPerStopTime;
   console.log(line('heap + buffers kept per stop time', first.perStopTime, ' B', { limit: maxBytes, text: `<= ${maxBytes} B` }));
   console.log(' return visit, file unchanged');
   console.log(`  archive answers by status: ${[...new Set(again.statuses)].join(' | ')}`);
   console.log(line('archive body bytes downloaded', again.bodies, ' B', { limit: 0, text: '0' }));
-  console.log(line('time to a usable page', again.usable, ' ms', { limit: targets.returnMs, text: `<= ${targets.returnMs} ms` }));
-  console.log(line('longest main-thread task during the import', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  const returnMs = maxReturnMs[name] ?? targets.returnMs;
+  console.log(line('time to a usable page', again.usable, ' ms', { limit: returnMs, text: `<= ${returnMs} ms` }));
+  console.log(line('longest task, navigation to a usable page', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line(`longest task in the ${settleMs} ms after`, again.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
   console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));

@@ -1,7 +1,7 @@
 /**
  * Which map view draws the map, decided once per run by the vector library's own support test. The library is
- * a chunk of its own: the test runs when it has arrived, so the first page never waits for it; until then the
- * map area stays empty.
+ * a chunk of its own, asked for once a network's page is up (see the shell's map start): the test runs when it has
+ * arrived, so no page waits for it; until then the map area stays empty.
  */
 import { shallowRef } from 'vue';
 
@@ -16,7 +16,8 @@ interface SupportTest {
   supported(): boolean;
 }
 
-const loadLibrary = async (): Promise<SupportTest> => (await import('mapbox-gl')).default;
+// The view's own code comes with the library, in the same round trip: the view then mounts without a wait.
+const loadLibrary = async (): Promise<SupportTest> => (await Promise.all([import('mapbox-gl'), import('./vector/MapboxMap.vue')]))[0].default;
 
 /**
  * Whether the build (VITE_MAP_VIEW=fallback) or the page's address (`?map=fallback`, before the "#") asks for the
@@ -26,9 +27,17 @@ export function fallbackForced(pageSearch: string, buildSetting: string): boolea
   return buildSetting === 'fallback' || new URLSearchParams(pageSearch).get('map') === 'fallback';
 }
 
-export function chooseMapView(load: () => Promise<SupportTest> = loadLibrary, forceFallback = false): Promise<MapViewChoice> {
+/**
+ * Loads the vector library and runs its support test, once. `pause` comes between the two: evaluating the library
+ * and the test's drawing context are each a long piece of work, which the page gets its turn between.
+ */
+export function chooseMapView(
+  load: () => Promise<SupportTest> = loadLibrary,
+  forceFallback = false,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<MapViewChoice> {
   // A forced fallback never loads the vector library.
-  const test = forceFallback ? () => Promise.resolve({ supported: () => false }) : load;
+  const test = forceFallback ? () => Promise.resolve({ supported: () => false }) : () => load().then((library) => pause().then(() => library));
   decision ??= test()
     .then(
       (library): MapViewChoice => {

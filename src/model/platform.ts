@@ -97,6 +97,11 @@ export interface WorkScheduler {
   yield(): Promise<void>;
   /** Resolves once the page has painted (or soon, where painting is held back, as in a hidden tab). */
   afterPaint(): Promise<void>;
+  /**
+   * Resolves when the page has a moment with nothing else to do, or after `timeoutMs` at the latest; absent:
+   * after the next paint.
+   */
+  idle?(timeoutMs: number): Promise<void>;
   /** A monotonic clock in milliseconds, to size the slices of work. */
   now(): number;
   /** Marks a moment on the browser's performance timeline, for measuring tools. */

@@ -64,6 +64,11 @@ function browserScheduler(win: Window & typeof globalThis): WorkScheduler {
         // No frames in a hidden tab: the work then starts anyway.
         win.setTimeout(finish, 200);
       }),
+    idle: (timeoutMs) =>
+      new Promise<void>((resolve) => {
+        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+        else win.setTimeout(resolve, 0);
+      }),
     now: () => win.performance.now(),
     mark: (name) => {
       try {

@@ -20,6 +20,15 @@ async function storeWithFeed(file: string, date: string, timeZone: string, tzDel
   return { store, now: platform.now() / 1000 };
 }
 
+/** A line page reads its own line's end from the feed's columns: the same as the sweep of every line, line by line. */
+function expectLineEndsOfSweep(store: Awaited<ReturnType<typeof storeWithFeed>>['store']) {
+  const swept = store.routeEndService;
+  expect(Object.keys(swept).length).toBeGreaterThan(0);
+  for (const route of [...Object.keys(store.gtfsData.routes), 'no-such-line']) {
+    expect(store.getRouteEndService(route), route).toBe(Object.hasOwn(swept, route) ? swept[route] : undefined);
+  }
+}
+
 function liveCounts(results: Array<Record<string, DepartureEntry[]>>) {
   const entries = results.flatMap((r) => Object.values(r).flat());
   return {
@@ -74,6 +83,7 @@ describe.each([
     expect(counts.pending).toBeGreaterThan(0);
     expect(counts.messages).toBeGreaterThan(0);
     if (file.startsWith('trimet')) expect(counts.sameBlock).toBeGreaterThan(0);
+    expectLineEndsOfSweep(store);
 
     // Other days come from the feed's own stop index: every stop, station and mixed set, on a
     // weekday and a weekend day, asked twice (the second time from the days kept).
@@ -113,5 +123,6 @@ describe('reference sample feed', () => {
       AB: midnight + 12 * 3600 + 15 * 60,
       BFC: midnight + 12 * 3600,
     });
+    expectLineEndsOfSweep(store);
   });
 });

@@ -78,6 +78,18 @@ describe('App frame', () => {
     expect(pages).toEqual(['/orvi/lanvoric/map']);
   });
 
+  it('draws no map on the network list; the first page of a network brings it, and it stays', async () => {
+    const { wrapper, router } = await mountShell(App, { path: '/networks' });
+    const mapArea = () => wrapper.find('[data-test="map-area"]').exists();
+    expect(mapArea()).toBe(false);
+    await router.push('/lanvoric/routes');
+    await flushPromises();
+    expect(mapArea()).toBe(true);
+    await router.push('/help');
+    await flushPromises();
+    expect(mapArea()).toBe(true);
+  });
+
   it('lays pages over the map as a panel, map pages leave the map free', async () => {
     const { wrapper, router } = await mountShell(App, { storedGroup: lanvoric, path: '/lanvoric/routes' });
     expect(wrapper.get('.page-layer').classes()).toContain('page-layer-panel');

@@ -6,3 +6,5 @@ import type { FrameHost } from './frameHost';
 export const analyticsKey: InjectionKey<Analytics> = Symbol('tarvik-analytics');
 /** The page the frame lives in; the browser's own when nothing is provided. */
 export const frameHostKey: InjectionKey<FrameHost> = Symbol('tarvik-frame-host');
+/** Loads the map library and chooses the map view; provided by the start-up (absent in tests: no map view comes). */
+export const mapStartKey: InjectionKey<() => unknown> = Symbol('tarvik-map-start');

@@ -11,7 +11,8 @@ import { smallFeed } from '../testing/feedFiles';
 import { archiveDbName, archiveStoreName } from './archiveCache';
 
 const feedA = smallFeed('caltrain_20160406.zip');
-const feedB = smallFeed('gtfs-reference-sample-feed-1_20160316.zip');
+// Both with shapes: a copy of B's points beside A shows in the lines.
+const feedB = smallFeed('trimet-vermont-excerpt_20180128.zip');
 
 /** One visit of the network: a store on the device's storage and database, a service serving `archive` as file f1. */
 function visit(db: FakeIndexedDb, storage: MemoryStorage, archive: Uint8Array) {
@@ -78,11 +79,14 @@ function spoilArchive(db: FakeIndexedDb) {
 }
 
 describe('the import kept beside the archive', () => {
-  it('is written with the archive and read back on a 304 instead of the archive, giving the feed a fresh import gives', async () => {
-    const { db, storage, fresh } = await firstVisit(feedA);
+  it.each([
+    { title: 'Caltrain', archive: feedA },
+    { title: 'TriMet, whose trips share their distances travelled', archive: feedB },
+  ])('is written with the archive and read back on a 304 instead of the archive, giving the feed a fresh import gives: $title', async ({ archive }) => {
+    const { db, storage, fresh } = await firstVisit(archive);
     expect(keptKeys(db).sort()).toEqual(['kept', 'kept:columns', 'kept:format', 'kept:shapes', 'kept:tables', 'kept:trips']);
     spoilArchive(db);
-    const again = visit(db, storage, feedA);
+    const again = visit(db, storage, archive);
     await again.store.loadCurrentFile();
     expect(again.downloads).toEqual(['304']);
     expect(feedOf(again.store)).toEqual(fresh);
@@ -113,7 +117,31 @@ describe('the import kept beside the archive', () => {
       spoil: (columns: Record<string, unknown>) => ({ ...columns, starts: (columns.starts as Uint32Array).subarray(1) }),
       shows: 'A',
     },
+    {
+      title: 'a copy whose shared distances point past their values (corrupt)',
+      part: 'kept:columns',
+      spoil: (columns: { numbers: Array<{ runs: Uint32Array }> }) => ({
+        ...columns,
+        numbers: columns.numbers.map((column) => ({ ...column, runs: column.runs.map((at) => at + 1e6) })),
+      }),
+      shows: 'A',
+    },
     { title: 'a copy with a part missing', part: 'kept:shapes', spoil: () => undefined, shows: 'A' },
+    {
+      title: 'a copy whose shape points do not hold together (corrupt)',
+      part: 'kept:shapes',
+      spoil: (shapes: { points: { lon: { values: Int32Array } } }) => ({
+        ...shapes,
+        points: { ...shapes.points, lon: { ...shapes.points.lon, values: shapes.points.lon.values.subarray(1) } },
+      }),
+      shows: 'A',
+    },
+    {
+      title: 'a copy whose shapes point past the points (corrupt)',
+      part: 'kept:shapes',
+      spoil: (shapes: { index: Uint32Array }) => ({ ...shapes, index: shapes.index.map(() => 1e6) }),
+      shows: 'A',
+    },
     { title: 'a copy whose reading fails', failReads: (key: IDBValidKey) => key === 'kept:trips', spoil: () => {}, shows: 'A' },
   ] as Array<{ title: string; part?: string; spoil: (value: never) => unknown; failReads?: (key: IDBValidKey) => boolean; shows: 'A' | 'B' }>)(
     '$title: the store shows feed $shows',
@@ -139,6 +167,25 @@ describe('the import kept beside the archive', () => {
       else expect(shown.tripOrder).toEqual(Object.keys((await firstVisitFeed(feedB)).trips));
     },
   );
+
+  it('a copy an earlier version wrote, its shapes as one list of points, is not used', async () => {
+    const b = await copyOfB();
+    const bShapes = (await firstVisitFeed(feedB)).shapes as Record<string, { geometry: { coordinates: Array<[number, number]> } }>;
+    const { db, storage, fresh } = await firstVisit(feedA);
+    const archiveStamp = (peek(db, 'kept') as { archive: unknown }).archive;
+    for (const [key, value] of Object.entries(b)) poke(db, key, key === 'kept' ? { ...value, archive: archiveStamp } : value);
+    // The layout of the first format: every point in one list, longitude then latitude.
+    const { keys, routes } = b['kept:shapes'].value as { keys: string[]; routes: string[][] };
+    const points = Float64Array.from(keys.flatMap((key) => bShapes[key].geometry.coordinates.flat()));
+    const starts = new Uint32Array(keys.length + 1);
+    keys.forEach((key, s) => (starts[s + 1] = starts[s] + bShapes[key].geometry.coordinates.length));
+    poke(db, 'kept:shapes', { token: b['kept:shapes'].token, value: { keys, points, starts, routes } });
+    poke(db, 'kept:format', { token: b['kept:format'].token, value: 1 });
+    const again = visit(db, storage, feedA);
+    await again.store.loadCurrentFile();
+    expect(again.downloads).toEqual(['304']);
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
 
   it('a 304 with the copy missing reads the archive held, and keeps a copy for the next visit', async () => {
     const { db, storage, fresh } = await firstVisit(feedA);

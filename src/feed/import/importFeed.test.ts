@@ -7,6 +7,10 @@ import type { GtfsRecord } from '../../model/types';
 import { GtfsLoader } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
 import { importArchive } from '../testing/importArchive';
+import { shapeFeatures } from '../testing/shapeRecords';
+import { forEachShapePoint, shapePointCount } from '../../model/shapePoints';
+import { networkBounds } from '../rules/bounds';
+import { tripRowsOf } from '../../model/stopTimeColumns';
 
 const read = importArchive;
 
@@ -124,5 +128,54 @@ describe('stop times as columns on the small real feeds', () => {
       compared += expected.length;
     }
     expect(compared).toBeGreaterThan(0);
+  });
+});
+
+describe('shape points as columns on the small real feeds', () => {
+  it.each(smallFeeds.map((feed) => ({ title: feed, feed })))('$title: every shape has the points of the object form', async ({ feed }) => {
+    const bytes = new Uint8Array(readFileSync(path.join(smallFeedsDir, feed)));
+    const tables = await GtfsLoader.load(bytes);
+    const expected = shapeFeatures((tables.shapes ?? {}) as Record<string, GtfsRecord[]>);
+    const imported = (await importArchive(bytes)).shapes;
+    expect(Object.keys(imported)).toEqual(Object.keys(expected));
+    let compared = 0;
+    for (const shapeId of Object.keys(expected)) {
+      const line = imported[shapeId].geometry;
+      const coordinates = expected[shapeId].geometry.coordinates;
+      if (!isDeepStrictEqual(line.coordinates, coordinates)) expect({ shapeId, coordinates: line.coordinates }).toEqual({ shapeId, coordinates });
+      const visited: Array<[number, number]> = [];
+      forEachShapePoint(line, (lon, lat) => visited.push([lon, lat]));
+      expect(isDeepStrictEqual(visited, coordinates)).toBe(true);
+      expect(shapePointCount(line)).toBe(coordinates.length);
+      compared += coordinates.length;
+    }
+    // What the map library is given and what the bounds are made of.
+    expect(JSON.stringify(Object.values(imported).map((shape) => shape.geometry))).toBe(JSON.stringify(Object.values(expected).map((shape) => shape.geometry)));
+    expect(networkBounds(imported)).toEqual(networkBounds(expected));
+    if (feed.startsWith('caltrain') || feed.startsWith('trimet')) expect(compared).toBeGreaterThan(1000);
+  });
+});
+
+describe('distances travelled kept once for the trips that repeat them', () => {
+  const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled\n';
+  const run = (trip: string, hour: number, distances: string[]) =>
+    distances.map((d, k) => `${trip},${hour}:0${k}:00,${hour}:0${k}:00,S${k},${k + 1},${d}\n`).join('');
+  it.each([
+    { title: 'trips of one pattern, and one that differs', rows: run('A', 8, ['0', '1.25', '2.5']) + run('B', 9, ['0', '1.25', '2.5']) + run('C', 10, ['0', '1.25', '2.75']) + run('D', 11, ['0', '1.25', '2.5']), shared: true },
+    { title: 'runs that differ only by -0, not-a-number or an empty cell', rows: run('A', 8, ['0', 'x', '']) + run('B', 8, ['-0', 'x', '']) + run('C', 8, ['0', '', 'x']) + run('D', 8, ['0', 'x', '']) + run('E', 8, ['0', 'x', '']), shared: true },
+    { title: 'decimals past 32 bits', rows: run('A', 8, ['0.123456789', '1e300']) + run('B', 8, ['0.123456789', '1e300']) + run('C', 8, ['0.123456789', '1e300']), shared: true },
+    { title: 'every trip its own distances', rows: run('A', 8, ['0', '1']) + run('B', 8, ['0', '2']), shared: false },
+  ])('$title: every trip keeps its own records', async ({ rows, shared }) => {
+    const bytes = zipOf({ 'trips.txt': trips('R,W,A,\nR,W,B,\nR,W,C,\nR,W,D,\nR,W,E,\n'), 'stop_times.txt': header + rows });
+    const tables = await GtfsLoader.load(bytes);
+    const records = tables.stop_times as Record<string, GtfsRecord[]>;
+    const imported = await importArchive(bytes);
+    for (const tripId of Object.keys(records)) {
+      const expected = GtfsLoader.tarvikFormatStopTimes(records[tripId]);
+      const actual = imported.trips[tripId].stop_times;
+      if (!isDeepStrictEqual(actual, expected)) expect({ tripId, stopTimes: actual }).toEqual({ tripId, stopTimes: expected });
+    }
+    const distances = tripRowsOf(imported.trips.A)!.columns.numbers[0];
+    expect(Boolean(distances.runs)).toBe(shared);
   });
 });

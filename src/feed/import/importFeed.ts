@@ -16,6 +16,7 @@ import type {
 import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import type { GtfsTables } from '../read/gtfsReader';
 import { ABSENT_KEY, type TableBuild } from '../read/tables';
+import { sharedRunsBuilders } from './sharedRuns';
 import { emptyRecord, ownValue } from '../../model/ownKeys';
 
 export interface ImportedFeed {
@@ -43,20 +44,6 @@ export function flattenCalendarDates(table: Repeated<CalendarDateRecord>): Calen
   return out;
 }
 
-/** A line feature per shape, points in sequence order as [lon, lat], with no lines yet. */
-export function shapeFeatures(table: Repeated<GtfsRecord>): Record<string, ShapeFeature> {
-  const features = emptyRecord<ShapeFeature>();
-  for (const shapeId in table) {
-    const points = table[shapeId];
-    const coordinates = new Array<[number, number]>(points.length);
-    for (let i = 0; i < points.length; i++) {
-      coordinates[i] = [points[i].shape_pt_lon as number, points[i].shape_pt_lat as number];
-    }
-    features[shapeId] = { shape_id: shapeId, geometry: { type: 'LineString', coordinates }, routes: [] };
-  }
-  return features;
-}
-
 /** Whether two trips' rows call at the same stops in the same order. */
 function sameStops(stops: CodeColumn, a: TripRows, b: TripRows): boolean {
   if (a.count !== b.count) return false;
@@ -69,7 +56,7 @@ export interface Prebuilt {
   /** The stop times of every trip. */
   stopTimes: StopTimeColumns;
   /** The line features, with empty `routes`; replaces the `shapes` table. */
-  shapes?: Single<ShapeFeature>;
+  shapes: Single<ShapeFeature>;
 }
 
 /** The feed tables and links of one archive, in slices of trips. */
@@ -77,7 +64,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const stops = tableOf<StopRecord>(tables, 'stops');
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
   const columns = prebuilt.stopTimes;
-  const shapes = prebuilt.shapes ?? shapeFeatures(tableOf<GtfsRecord[]>(tables, 'shapes'));
+  const shapes = prebuilt.shapes;
   const trips = emptyRecord<TripRecord>();
   const routeStops = emptyRecord<Set<string>>();
   const terminus = emptyRecord<true>();
@@ -85,6 +72,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
   const noRows = new TripRows(columns, -1);
+  const shared = sharedRunsBuilders(columns);
 
   const addTerminus = (stopId: string | number | undefined) => {
     if (stopId === undefined) return;
@@ -101,6 +89,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     const t = rowsOfTrip.get(tripId);
     const rows = t === undefined ? noRows : new TripRows(columns, t);
     trips[tripId] = tripWithRows<TripRecord>(source, rows);
+    if (t !== undefined) for (const { builder } of shared) builder.add(t);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
@@ -129,7 +118,14 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     get position() {
       return next;
     },
-    result: () => ({
+    result: () => {
+      for (const { index, builder } of shared) columns.numbers[index] = builder.finish();
+      return feedResult();
+    },
+  };
+
+  function feedResult(): ImportedFeed {
+    return {
       calendar: tableOf<CalendarRecord>(tables, 'calendar'),
       calendarDates: flattenCalendarDates(tableOf<CalendarDateRecord[]>(tables, 'calendar_dates')),
       routes: tableOf<RouteRecord>(tables, 'routes'),
@@ -138,6 +134,6 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
       trips,
       routeStops,
       terminus,
-    }),
-  };
+    };
+  }
 }

@@ -1,17 +1,110 @@
-/** The shapes of the import path: line features straight from the bytes, without a record per point. */
-import type { GtfsRecord, ShapeFeature } from '../../model/types';
+/** The shapes of the import path: line features straight from the bytes, their points in columns. */
+import type { ShapeFeature } from '../../model/types';
+import { shapeLine, type ShapePoints } from '../../model/shapePoints';
 import { CsvCursor, CsvStrings, type CsvRow } from '../read/csv';
-import { ABSENT_KEY, buildAll, sortStably, type TableBuild } from '../read/tables';
+import { ABSENT_KEY, buildAll, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
+import { NumberColumnBuilder } from './columnBuilders';
 
 const KEY = 3;
 const LAT = 4;
 const LON = 5;
 const SEQUENCE = 6;
 
-interface ShapePoints {
-  coordinates: Array<[number, number]>;
-  sequences: number[];
+/** Where a point goes among its shape's points: numbers ascending, then the unnumbered in file order. */
+function rankOf(sequence: number | undefined): number {
+  return sequence === undefined || sequence !== sequence ? Infinity : sequence;
+}
+
+/**
+ * The points of a feed's shapes, added in file order: each shape's points are put in sequence
+ * order at the end, as the point records sort (stably, unnumbered points last).
+ */
+export class ShapePointsBuilder {
+  private readonly lon = new NumberColumnBuilder();
+  private readonly lat = new NumberColumnBuilder();
+  /** Each point's shape and rank, while some point is out of place. */
+  private shapeOfPoint = new Uint32Array(1024);
+  private rank = new Float64Array(1024);
+  private count = 0;
+  /** Shape ids in order of first appearance; a shape's index is its place here. */
+  readonly ids: string[] = [];
+  private readonly indexOf = new Map<string, number>();
+  private lastRank: number[] = [];
+  private lastShape = -1;
+  /** Whether every shape's points come in one run, and each run in sequence order. */
+  private inPlace = true;
+
+  add(shapeId: string, lon: number | undefined, lat: number | undefined, sequence: number | undefined): void {
+    let shape = this.lastShape;
+    if (shape < 0 || this.ids[shape] !== shapeId) {
+      const known = this.indexOf.get(shapeId);
+      if (known === undefined) {
+        shape = this.ids.length;
+        this.ids.push(shapeId);
+        this.indexOf.set(shapeId, shape);
+        this.lastRank.push(-Infinity);
+      } else {
+        // A shape whose points were interrupted by another's.
+        shape = known;
+        this.inPlace = false;
+      }
+      this.lastShape = shape;
+    }
+    const rank = rankOf(sequence);
+    // Equal sequences keep file order; an unnumbered point before a numbered one is out of place.
+    if (!(this.lastRank[shape] <= rank)) this.inPlace = false;
+    this.lastRank[shape] = rank;
+    if (this.count === this.rank.length) this.grow();
+    this.shapeOfPoint[this.count] = shape;
+    this.rank[this.count] = rank;
+    this.count++;
+    this.lon.push(lon);
+    this.lat.push(lat);
+  }
+
+  /** The points of every shape, in the order of `ids`. */
+  finish(): ShapePoints {
+    const shapes = this.ids.length;
+    const starts = new Uint32Array(shapes + 1);
+    for (let i = 0; i < this.count; i++) starts[this.shapeOfPoint[i] + 1]++;
+    for (let s = 0; s < shapes; s++) starts[s + 1] += starts[s];
+    if (!this.inPlace) {
+      // Grouped by shape in file order, then each shape's points sorted stably by rank.
+      const order = new Uint32Array(this.count);
+      const next = starts.slice(0, shapes);
+      for (let i = 0; i < this.count; i++) order[next[this.shapeOfPoint[i]]++] = i;
+      const rank = this.rank;
+      for (let s = 0; s < shapes; s++) {
+        const run = order.subarray(starts[s], starts[s + 1]);
+        let sorted = true;
+        for (let k = 1; k < run.length && sorted; k++) sorted = rank[run[k - 1]] <= rank[run[k]];
+        if (!sorted) run.set(Array.from(run).sort((a, b) => (rank[a] < rank[b] ? -1 : rank[a] > rank[b] ? 1 : a - b)));
+      }
+      this.lon.reorder(order);
+      this.lat.reorder(order);
+    }
+    return { starts, lon: this.lon.finish(), lat: this.lat.finish() };
+  }
+
+  /** The line features of the shapes, with empty `routes`, keyed in order of first appearance. */
+  features(): Record<string, ShapeFeature> {
+    const points = this.finish();
+    const features = emptyRecord<ShapeFeature>();
+    this.ids.forEach((shapeId, s) => {
+      features[shapeId] = { shape_id: shapeId, geometry: shapeLine(points, s), routes: [] };
+    });
+    return features;
+  }
+
+  private grow(): void {
+    const shapeOfPoint = new Uint32Array(this.shapeOfPoint.length * 2);
+    shapeOfPoint.set(this.shapeOfPoint);
+    this.shapeOfPoint = shapeOfPoint;
+    const rank = new Float64Array(this.rank.length * 2);
+    rank.set(this.rank);
+    this.rank = rank;
+  }
 }
 
 /**
@@ -24,12 +117,10 @@ export function buildShapeFeatures(bytes: Uint8Array, strings = new CsvStrings()
 
 /** buildShapeFeatures in slices of rows. */
 export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<Record<string, ShapeFeature>> {
-  const shapes = emptyRecord<ShapePoints>();
+  const points = new ShapePointsBuilder();
   let roles: Uint8Array | null = null;
   let width = 0;
   let keyIndex = -1;
-  let lastKey: string | undefined;
-  let last: ShapePoints | undefined;
 
   const onRow = (row: CsvRow) => {
     const count = row.count;
@@ -58,17 +149,7 @@ export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()
       else if (role === LON) lon = row.float(c);
       else sequence = row.int(c);
     }
-    const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-    if (key !== lastKey) {
-      lastKey = key;
-      last = shapes[key];
-      if (last === undefined) {
-        last = { coordinates: [], sequences: [] };
-        shapes[key] = last;
-      }
-    }
-    (last as ShapePoints).coordinates.push([lon as number, lat as number]);
-    (last as ShapePoints).sequences.push(sequence === undefined ? NaN : sequence);
+    points.add(keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY, lon, lat, sequence);
   };
 
   const cursor = new CsvCursor(bytes, strings);
@@ -77,27 +158,6 @@ export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()
     get position() {
       return cursor.position;
     },
-    result() {
-      const features = emptyRecord<ShapeFeature>();
-      for (const shapeId in shapes) {
-        const { coordinates, sequences } = shapes[shapeId];
-        features[shapeId] = {
-          shape_id: shapeId,
-          geometry: { type: 'LineString', coordinates: inSequence(coordinates, sequences) },
-          routes: [],
-        };
-      }
-      return features;
-    },
+    result: () => points.features(),
   };
-}
-
-/** The points in sequence order, as the point records sort: stable, unnumbered points last. */
-function inSequence(coordinates: Array<[number, number]>, sequences: number[]): Array<[number, number]> {
-  let ordered = true;
-  for (let i = 1; i < sequences.length && ordered; i++) ordered = sequences[i - 1] <= sequences[i];
-  if (ordered) return coordinates;
-  const order = sequences.map((value, i) => ({ shape_pt_sequence: value, i }) as unknown as GtfsRecord);
-  sortStably(order, 'shape_pt_sequence');
-  return order.map((point) => coordinates[point.i as number]);
 }

@@ -6,12 +6,14 @@
  */
 import type { CalendarDateRecord, CalendarRecord, RouteRecord, ShapeFeature, StopRecord, TripRecord } from '../../model/types';
 import { TripRows, tripRowsOf, tripWithRows, type CodeColumn, type NumberColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
+import { forEachShapePoint, shapeLine, shapePointsOf, type ShapePoints } from '../../model/shapePoints';
 import { emptyRecord, setOwn } from '../../model/ownKeys';
 import type { ImportedFeed } from './importFeed';
 import type { TableBuild } from '../read/tables';
+import { NumberColumnBuilder } from './columnBuilders';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
-export const keptImportFormat = 1;
+export const keptImportFormat = 3;
 
 /** A keyed table as its keys and values, in key order. */
 interface KeptTable<T> {
@@ -33,8 +35,8 @@ export interface KeptImport {
   };
   /** The trips' own fields, and each one's place among the columns' trips (-1: no stop times). */
   trips: { keys: string[]; values: Array<Record<string, unknown>>; rows: Int32Array };
-  /** Every shape's points in one list, longitude then latitude. */
-  shapes: { keys: string[]; points: Float64Array; starts: Uint32Array; routes: string[][] };
+  /** Every shape's points in columns, and each shape's place among them. */
+  shapes: { keys: string[]; points: ShapePoints; index: Uint32Array; routes: string[][] };
 }
 
 function keptTable<T>(table: Readonly<Record<string, T>>): KeptTable<T> {
@@ -60,19 +62,6 @@ export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptIm
     return own;
   });
   const shapeKeys = Object.keys(feed.shapes);
-  let pointCount = 0;
-  for (const key of shapeKeys) pointCount += feed.shapes[key].geometry.coordinates.length;
-  const points = new Float64Array(pointCount * 2);
-  const starts = new Uint32Array(shapeKeys.length + 1);
-  let at = 0;
-  shapeKeys.forEach((key, s) => {
-    starts[s] = at / 2;
-    for (const [lon, lat] of feed.shapes[key].geometry.coordinates) {
-      points[at++] = lon;
-      points[at++] = lat;
-    }
-  });
-  starts[shapeKeys.length] = at / 2;
   const routeStops = Object.keys(feed.routeStops);
   return {
     format: keptImportFormat,
@@ -86,8 +75,28 @@ export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptIm
       routeStops: { keys: routeStops, values: routeStops.map((key) => [...feed.routeStops[key]]) },
     },
     trips: { keys: tripKeys, values, rows },
-    shapes: { keys: shapeKeys, points, starts, routes: shapeKeys.map((key) => feed.shapes[key].routes) },
+    shapes: { keys: shapeKeys, ...keptPoints(shapeKeys.map((key) => feed.shapes[key].geometry)), routes: shapeKeys.map((key) => feed.shapes[key].routes) },
   };
+}
+
+/** The columns that the lines read, kept as they are when they all read the same; else columns made of them. */
+function keptPoints(lines: ReadonlyArray<ShapeFeature['geometry']>): { points: ShapePoints; index: Uint32Array } {
+  const refs = lines.map(shapePointsOf);
+  const shared = refs[0]?.points;
+  if (shared !== undefined && refs.every((ref) => ref?.points === shared)) {
+    return { points: shared, index: Uint32Array.from(refs, (ref) => ref!.shape) };
+  }
+  const lon = new NumberColumnBuilder();
+  const lat = new NumberColumnBuilder();
+  const starts = new Uint32Array(lines.length + 1);
+  lines.forEach((line, s) => {
+    forEachShapePoint(line, (x, y) => {
+      lon.push(x);
+      lat.push(y);
+    });
+    starts[s + 1] = lon.length;
+  });
+  return { points: { starts, lon: lon.finish(), lat: lat.finish() }, index: Uint32Array.from(lines, (_, s) => s) };
 }
 
 const isArray = Array.isArray;
@@ -115,6 +124,16 @@ function isCodeColumn(value: unknown, count: number): value is CodeColumn {
     typeof value.shift === 'number' && typeof value.mask === 'number';
 }
 
+/** Whether a column whose trips share runs holds together: each trip's run within the values. */
+function isSharedColumn(value: unknown, starts: Uint32Array): value is NumberColumn {
+  if (!isObject(value) || !(value.runs instanceof Uint32Array) || value.runs.length !== starts.length - 1) return false;
+  const values = value.values;
+  if (!isNumberColumn({ ...value, runs: null }, (values as { length?: unknown } | null)?.length as number)) return false;
+  const length = (values as NumberColumn['values']).length;
+  for (let t = 0; t < value.runs.length; t++) if (value.runs[t] + starts[t + 1] - starts[t] > length) return false;
+  return true;
+}
+
 /** Whether the columns hold together: every column as long as the rows, trip ranges in order. */
 function isColumns(value: unknown): value is StopTimeColumns {
   if (!isObject(value) || typeof value.count !== 'number' || !isArray(value.fields) || !isArray(value.tripIds)) return false;
@@ -126,7 +145,18 @@ function isColumns(value: unknown): value is StopTimeColumns {
   if (!isArray(extras) || !isArray(numbers) || typeof value.sequenceAsRead !== 'boolean') return false;
   return isNumberColumn(value.departure, count) && isNumberColumn(value.dwell, count) &&
     isNumberColumn(value.stopSequence, count) && isCodeColumn(value.stop, count) &&
-    extras.every((column) => isCodeColumn(column, count)) && numbers.every((column) => isNumberColumn(column, count));
+    extras.every((column) => isCodeColumn(column, count)) &&
+    numbers.every((column) => (isObject(column) && column.runs ? isSharedColumn(column, starts) : isNumberColumn(column, count)));
+}
+
+/** Whether shape points hold together: both columns as long as the points, shapes' ranges in order. */
+function isShapePoints(value: unknown): value is ShapePoints {
+  if (!isObject(value) || !(value.starts instanceof Uint32Array) || value.starts.length === 0) return false;
+  const starts = value.starts;
+  if (starts[0] !== 0) return false;
+  for (let s = 1; s < starts.length; s++) if (starts[s] < starts[s - 1]) return false;
+  const count = starts[starts.length - 1];
+  return isNumberColumn(value.lon, count) && isNumberColumn(value.lat, count);
 }
 
 /**
@@ -141,9 +171,10 @@ export function restoreBuild(kept: unknown): TableBuild<{ feed: ImportedFeed; co
   const { calendar, routes, stops, routeStops } = tables;
   if (![calendar, routes, stops, routeStops].every(isKeptTable) || !isArray(tables.calendarDates) || !isArray(tables.terminus)) return null;
   if (!isKeptTable(trips) || !(trips.rows instanceof Int32Array) || trips.rows.length !== trips.keys.length) return null;
-  if (!isArray(shapes.keys) || !(shapes.points instanceof Float64Array) || !(shapes.starts instanceof Uint32Array)) return null;
-  if (shapes.starts.length !== shapes.keys.length + 1 || !isArray(shapes.routes) || shapes.routes.length !== shapes.keys.length) return null;
-  if (shapes.starts[shapes.keys.length] * 2 !== shapes.points.length) return null;
+  if (!isArray(shapes.keys) || !isShapePoints(shapes.points) || !(shapes.index instanceof Uint32Array)) return null;
+  if (shapes.index.length !== shapes.keys.length || !isArray(shapes.routes) || shapes.routes.length !== shapes.keys.length) return null;
+  const lineCount = shapes.points.starts.length - 1;
+  if (!shapes.index.every((s) => s < lineCount)) return null;
 
   const columns = kept.columns as StopTimeColumns;
   const tripCount = columns.tripIds.length;
@@ -163,24 +194,18 @@ export function restoreBuild(kept: unknown): TableBuild<{ feed: ImportedFeed; co
   };
   const addShape = (s: number) => {
     const key = shapes.keys[s];
-    const coordinates = new Array<[number, number]>(shapes.starts[s + 1] - shapes.starts[s]);
-    for (let p = shapes.starts[s], k = 0; p < shapes.starts[s + 1]; p++, k++) {
-      coordinates[k] = [shapes.points[2 * p], shapes.points[2 * p + 1]];
-    }
-    setOwn(shapeTable, key, { shape_id: key, geometry: { type: 'LineString', coordinates }, routes: shapes.routes[s] });
+    setOwn(shapeTable, key, { shape_id: key, geometry: shapeLine(shapes.points, shapes.index[s]), routes: shapes.routes[s] });
   };
   return {
     step(max) {
-      // A shape counts for as many trips as it has points / 8: the slices stay even.
       let budget = max;
       while (budget > 0 && nextTrip < trips.keys.length) {
         addTrip(nextTrip++);
         budget--;
       }
       while (budget > 0 && nextShape < shapes.keys.length) {
-        addShape(nextShape);
-        budget -= 1 + ((shapes.starts[nextShape + 1] - shapes.starts[nextShape]) >> 3);
-        nextShape++;
+        addShape(nextShape++);
+        budget--;
       }
       return !sound || (nextTrip >= trips.keys.length && nextShape >= shapes.keys.length);
     },

@@ -6,7 +6,7 @@ import { buildShapeFeatures, buildStopTimeColumns, loadForImport } from './readF
 import { recordsByTrip } from '../testing/importArchive';
 import { zipOf } from '../testing/zipOf';
 import { buildTable, type RepeatedTable } from '../read/tables';
-import { shapeFeatures } from './importFeed';
+import { shapeFeatures } from '../testing/shapeRecords';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -64,6 +64,8 @@ describe('buildShapeFeatures', () => {
     { title: 'equal, missing and unreadable sequences', text: 'shape_id,shape_pt_sequence,shape_pt_lat,shape_pt_lon\nS,2,1,1\nS,,2,2\nS,x,3,3\nS,2,4,4\nS,1,5,5\n' },
     { title: 'missing coordinates and extra columns', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence,shape_dist_traveled\nS,,-4.5,1,0\nS,48.1,,2,1\n' },
     { title: 'no shape_id column', text: 'shape_pt_lat,shape_pt_lon,shape_pt_sequence\n1,2,1\n3,4,2\n' },
+    { title: 'coordinates past six decimals, unreadable, huge and -0', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.123456789,-4.5,1\nS,x,1e400,2\nS,-0,0,3\nT,1,2,1\n' },
+    { title: 'a shape listed again after another, unnumbered points first', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,1,1,\nS,2,2,1\nT,3,3,1\nS,4,4,\nT,5,5,0\nS,6,6,1\n' },
   ])('gives the features made from the point records: $title', ({ text }) => {
     const bytes = utf8(text);
     const expected = shapeFeatures(buildTable('shapes', bytes) as RepeatedTable);

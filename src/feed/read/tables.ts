@@ -71,7 +71,30 @@ export function internedNames(names: string[]): string[] {
   return names.map((name) => Object.keys({ [name]: 0 })[0] ?? name);
 }
 
-const makers = new Map<string, new () => Record<string, string | number>>();
+/** The files of the GTFS reference, each of which gets a record maker of its own. */
+const gtfsFiles = [
+  'agency', 'stops', 'routes', 'trips', 'stop_times', 'calendar', 'calendar_dates', 'fare_attributes', 'fare_rules',
+  'timeframes', 'rider_categories', 'fare_media', 'fare_products', 'fare_leg_rules', 'fare_leg_join_rules',
+  'fare_transfer_rules', 'areas', 'stop_areas', 'networks', 'route_networks', 'shapes', 'frequencies', 'transfers',
+  'pathways', 'levels', 'location_groups', 'location_group_stops', 'booking_rules', 'translations', 'feed_info',
+  'attributions',
+];
+
+function newMaker(): new () => Record<string, string | number> {
+  const Make = function () {} as unknown as new () => Record<string, string | number>;
+  Make.prototype = Object.prototype;
+  return Make;
+}
+
+/**
+ * Made once, while the module loads: a function keeps alive the scope it was made in, and
+ * one made during a table's reading (the bundler may put the maker's body there) would keep
+ * the first file read of its name (its bytes, its table, the archive's strings) for the
+ * whole run.
+ */
+const makers = new Map(gtfsFiles.map((name) => [name, newMaker()]));
+/** The one maker of the files outside the reference. */
+const otherMaker = newMaker();
 
 /**
  * The maker of plain records for one table. Records built by `new` of one function get their
@@ -81,13 +104,7 @@ const makers = new Map<string, new () => Record<string, string | number>>();
  * are ordinary objects (their prototype is Object.prototype).
  */
 export function recordMaker(tableName: string): new () => Record<string, string | number> {
-  let Make = makers.get(tableName);
-  if (Make === undefined) {
-    Make = function () {} as unknown as new () => Record<string, string | number>;
-    Make.prototype = Object.prototype;
-    makers.set(tableName, Make);
-  }
-  return Make;
+  return makers.get(tableName) ?? otherMaker;
 }
 
 /**

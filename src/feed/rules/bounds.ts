@@ -1,5 +1,6 @@
 /** Where a network, a line or a trip lies: the box around its shapes' points, else around its stops. */
 import type { Bounds, ShapeFeature, StopRecord } from '../../model/types';
+import { forEachShapePoint } from '../../model/shapePoints';
 
 /**
  * Bounds scanned point by point. A side is replaced when it is unset or the point lies beyond it, and, with
@@ -33,9 +34,7 @@ function boundsScan(zeroIsUnset: boolean) {
 /** Bounds of every point of every feature, or null when there is none. */
 export function networkBounds(shapes: Readonly<Record<string, ShapeFeature>>): Bounds | null {
   const scan = boundsScan(true);
-  for (const shapeId in shapes) {
-    for (const [lon, lat] of shapes[shapeId].geometry.coordinates) scan.add(lon, lat);
-  }
+  for (const shapeId in shapes) forEachShapePoint(shapes[shapeId].geometry, scan.add);
   return scan.result();
 }
 

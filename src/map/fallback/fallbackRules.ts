@@ -7,6 +7,7 @@ import type { Bounds, MapFocus, RouteRecord, ShapeFeature, StopRecord, TripRecor
 import { ownValue } from '../../model/ownKeys';
 import type { MapPageInfo } from '../mapRecords';
 import { tripStopTimes } from '../../model/stopTimeColumns';
+import { forEachShapePoint } from '../../model/shapePoints';
 
 export type ZoomBand = 'stops' | 'stations' | 'termini';
 
@@ -271,12 +272,13 @@ export function focusMove(focus: MapFocus, zoom: number): FocusMove {
 export function shapesBounds(shapes: Iterable<ShapeFeature | undefined>): Partial<Bounds> {
   const box: Partial<Bounds> = {};
   for (const shape of shapes) {
-    for (const [lon, lat] of shape?.geometry?.coordinates ?? []) {
+    if (!shape?.geometry) continue;
+    forEachShapePoint(shape.geometry, (lon, lat) => {
       if (!box.north || lat > box.north) box.north = lat;
       if (!box.south || lat < box.south) box.south = lat;
       if (!box.east || lon > box.east) box.east = lon;
       if (!box.west || lon < box.west) box.west = lon;
-    }
+    });
   }
   return box;
 }
