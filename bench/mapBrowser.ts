@@ -180,9 +180,9 @@ const partOf: Record<string, string> = {
 };
 
 /**
- * The renderer's main thread in each batch's window (`windowMs` long, from the end of the task that marks it): the time of its top-level
- * tasks, of their parts by kind (the outermost event of each kind counted, so that nested ones are not counted
- * twice), and how many tasks and animation frames it ran.
+ * The renderer's main thread in each batch's window (`windowMs` long, from the end of the task that marks it):
+ * the time of its top-level tasks, of their parts by kind (the outermost event of each kind counted, so that
+ * nested ones are not counted twice), and how many tasks and animation frames it ran.
  */
 function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<string, number>; tasks: number; animationFrames: number }> {
   const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -340,9 +340,6 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
   }
 }
 
-// BENCH_VIEW=vector (or fallback) measures that view alone.
-const views = (['vector', 'fallback'] as const).filter((view) => !process.env.BENCH_VIEW || process.env.BENCH_VIEW === view);
-
 async function main() {
   const demo = await startDemoServer({
     port: 0,
@@ -365,6 +362,8 @@ async function main() {
     ],
   });
   try {
+    // BENCH_VIEWS=fallback (or vector) measures one view alone.
+    const views = (['vector', 'fallback'] as const).filter((view) => (process.env.BENCH_VIEWS ?? 'vector,fallback').split(',').includes(view));
     for (const view of views) console.log((await measure(browser, demo.url, view)).join('\n'));
   } finally {
     await browser.close();
