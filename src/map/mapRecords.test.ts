@@ -194,20 +194,23 @@ describe('vehicles', () => {
       changed: ['z'],
       full: true,
     },
-  ])('after $title, gives what a full pass gives, or leaves it to one', ({ batch, changed, full }) => {
+  ])('after $title, writes what a full pass gives, or leaves it to one', ({ batch, changed, full }) => {
     const page = { name: 'Route', routeId: 'R1' };
     const first = mapVehicles(online, page, [], routes);
+    const drawn = Object.assign(Object.create(null) as Record<string, MapVehicle>, first);
     const after = batch(online);
-    const made = mapVehiclesAfter(changed, after, page, [], routes, first);
+    const done = mapVehiclesAfter(changed, after, page, [], routes, drawn);
     if (full) {
-      expect(made).toBeNull();
+      expect(done).toBe(false);
+      expect(drawn).toEqual(first);
       return;
     }
     const whole = mapVehicles(after, page, [], routes, first);
-    expect(made).toEqual(whole);
-    expect(Object.keys(made ?? {})).toEqual(Object.keys(whole));
+    expect(done).toBe(true);
+    expect(drawn).toEqual(whole);
+    expect(Object.keys(drawn)).toEqual(Object.keys(whole));
     // The vehicles the batch left alone keep their very records.
-    for (const id of Object.keys(whole).filter((id) => !changed.includes(id))) expect(made?.[id]).toBe(first[id]);
+    for (const id of Object.keys(whole).filter((id) => !changed.includes(id))) expect(drawn[id]).toBe(first[id]);
   });
 });
 

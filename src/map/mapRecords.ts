@@ -205,9 +205,10 @@ export function mapVehicles(
 }
 
 /**
- * The drawn vehicles after the online vehicles `changed` (for the same page, stop and feed as `previous`): only
- * those are looked at again. Null when a vehicle is drawn that was not: its place among the others is that of a
- * full pass (`mapVehicles`), which then gives the records.
+ * The drawn vehicles after the online vehicles `changed` (for the same page, stop and feed as when `drawn` was
+ * made), written into `drawn` itself: only those are looked at again, and the others are not even walked over.
+ * False, with `drawn` left as it was, when a vehicle is to be drawn that was not: its place among the others is
+ * that of a full pass (`mapVehicles`), which then gives the records.
  */
 export function mapVehiclesAfter(
   changed: Iterable<string>,
@@ -215,23 +216,22 @@ export function mapVehiclesAfter(
   page: MapPageInfo,
   selectedStopDevices: readonly string[],
   routes: Readonly<Record<string, RouteRecord>>,
-  previous: Readonly<Record<string, MapVehicle>>,
-): Record<string, MapVehicle> | null {
+  drawn: Record<string, MapVehicle>,
+): boolean {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
   const redone = new Map<string, MapVehicle | null>();
   for (const id of changed) {
     const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
-    const drawn = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, previous) : null;
-    if (drawn !== null && (drawn.id !== id || !Object.hasOwn(previous, id))) return null;
-    redone.set(id, drawn);
+    const made = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, drawn) : null;
+    if (made !== null && (made.id !== id || !Object.hasOwn(drawn, id))) return false;
+    redone.set(id, made);
   }
-  const out: Record<string, MapVehicle> = Object.create(null);
-  for (const id of Object.keys(previous)) {
-    const drawn = redone.has(id) ? redone.get(id) : previous[id];
-    if (drawn) out[id] = drawn;
+  for (const [id, made] of redone) {
+    if (made !== null) drawn[id] = made;
+    else if (Object.hasOwn(drawn, id)) delete drawn[id];
   }
-  return out;
+  return true;
 }
 
 /** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */

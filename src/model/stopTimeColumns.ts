@@ -21,6 +21,11 @@ export interface NumberColumn {
   scale: number;
   /** In 64 bits: 1 for an absent cell. */
   absent: Uint8Array | null;
+  /**
+   * For a column of the stop times whose trips share equal runs of values: where trip t's
+   * values start (its row i is `values[runs[t] + i - starts[t]]`). Absent or null: row i is `values[i]`.
+   */
+  runs?: Uint32Array | null;
 }
 
 /**
@@ -63,7 +68,7 @@ export interface StopTimeColumns {
   sequenceAsRead: boolean;
   /** The other text columns (pickup and drop-off types, timepoint, headsigns...), coded. */
   extras: CodeColumn[];
-  /** The other numeric columns (distances travelled). */
+  /** The other numeric columns (distances travelled); the only ones whose trips may share runs. */
   numbers: NumberColumn[];
   /** Trip ids that have rows, and where each one's rows start: trip t is rows starts[t] to starts[t + 1]. */
   tripIds: string[];
@@ -86,6 +91,12 @@ export function numberAt(column: NumberColumn, i: number): number | undefined {
   if (v === ABSENT32) return undefined;
   if (v === NAN32) return NaN;
   return column.scale === 1 ? v : v / column.scale;
+}
+
+/** The number of row i of trip t in a column of the stop times, whose trips may share their runs. */
+export function numberInTrip(columns: StopTimeColumns, column: NumberColumn, t: number, i: number): number | undefined {
+  const runs = column.runs;
+  return runs ? numberAt(column, runs[t] + i - columns.starts[t]) : numberAt(column, i);
 }
 
 /** The code of row i: 0 for an absent cell. */
@@ -248,7 +259,7 @@ export function stopTimeRecord(columns: StopTimeColumns, i: number, trip = tripO
         value = sequenceIn(columns, trip, i);
         break;
       case 'number':
-        value = numberAt(columns.numbers[field.extra], i);
+        value = numberInTrip(columns, columns.numbers[field.extra], trip, i);
         break;
       default:
         value = codeAt(columns.extras[field.extra], i);
@@ -297,9 +308,16 @@ const tripPrototype: object = Object.create(Object.prototype, {
   },
 });
 
+/**
+ * The maker of the trip records: made by `new`, records get their fields inside the object
+ * once the engine has seen a few, instead of in a second block (a third less per trip).
+ */
+const TripRecordMaker = function () {} as unknown as new () => Record<PropertyKey, unknown>;
+TripRecordMaker.prototype = tripPrototype;
+
 /** A trip record with the fields of `source` (all but `stop_times`) whose stop times are `rows`. */
 export function tripWithRows<T extends object>(source: object, rows: TripRows): T {
-  const trip = Object.create(tripPrototype) as Record<PropertyKey, unknown>;
+  const trip = new TripRecordMaker();
   for (const key in source) {
     if (key === 'stop_times') continue;
     const value = (source as Record<string, unknown>)[key];

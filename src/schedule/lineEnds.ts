@@ -1,6 +1,6 @@
 import type { TripRecord } from '../model/types';
 import { tripStopTimes } from '../model/stopTimeColumns';
-import { activeServices, type ServiceFeed } from './tripsOfDay';
+import { activeServices, tripList, type ServiceFeed } from './tripsOfDay';
 import { serviceDayMidnight } from './addedTrips';
 import { dayLength, previousDate } from './serviceNow';
 
@@ -17,8 +17,8 @@ export function tripsByRoute(table: Readonly<Record<string, TripRecord>>): Map<s
   const known = tripsByRouteOfTable.get(table);
   if (known !== undefined) return known;
   const byRoute = new Map<string, TripRecord[]>();
-  for (const id in table) {
-    const trip = table[id];
+  // The day's own list of the table: one walk of a large table's keys serves both.
+  for (const trip of tripList(table).trips) {
     if (trip.route_id === undefined) continue;
     const routeId = String(trip.route_id);
     let trips = byRoute.get(routeId);

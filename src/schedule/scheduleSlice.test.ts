@@ -8,9 +8,17 @@ import { createTestStore } from '../store/testing/testStore';
 import type { CalendarDateRecord, CalendarRecord, TripRecord } from '../model/types';
 import { calendarTable, exception, hms, service, stopTimes, trip, tripsTable, utcMidnight } from './testing/testFeed';
 
+/** The dates of the days made ahead in steps, in the order their making started. */
+const daysMadeAhead = vi.hoisted(() => [] as string[]);
 vi.mock('./tripsOfDay', async (importOriginal) => {
   const original = await importOriginal<typeof import('./tripsOfDay')>();
-  return { ...original, getTripsOfDay: vi.fn(original.getTripsOfDay) };
+  class RecordedDayBuild extends original.DayBuild {
+    constructor(...args: ConstructorParameters<typeof original.DayBuild>) {
+      super(...args);
+      daysMadeAhead.push(args[1]);
+    }
+  }
+  return { ...original, getTripsOfDay: vi.fn(original.getTripsOfDay), DayBuild: RecordedDayBuild };
 });
 vi.mock('./departures', async (importOriginal) => {
   const original = await importOriginal<typeof import('./departures')>();
@@ -57,6 +65,7 @@ function setup(nowMs = mondayAt0850) {
 }
 
 beforeEach(() => {
+  daysMadeAhead.length = 0;
   dayComputations.mockClear();
   indexBuilds.mockClear();
 });
@@ -169,6 +178,107 @@ describe('getRouteEndService', () => {
     platform.clock.advance(24 * 3600 * 1000);
     store.updateToday();
     expect(end.value).toBe(tuesday + 86400 + hms('0:20'));
+  });
+});
+
+describe('both days of now made ahead, where long work is paced', () => {
+  // Tuesday 6 January 2026, 00:30 in Paris: Monday's trips past midnight still run.
+  const at = Date.UTC(2026, 0, 5, 23, 30);
+  const night = tripsTable(
+    ...Array.from({ length: 6 }, (_, i) =>
+      trip(`d${i}`, 'S', stopTimes(['A', `${8 + i}:00`], ['B', `${8 + i}:40`]), { route_id: `R${i % 3}`, block_id: `B${i % 2}` }),
+    ),
+    trip('n1', 'S', stopTimes(['A', '23:50'], ['B', '25:10']), { route_id: 'RN', block_id: 'B0' }),
+    trip('n2', 'S', stopTimes(['A', '24:20'], ['B', '24:50']), { route_id: 'RN' }),
+    trip('off', 'M', stopTimes(['A', '7:00'], ['B', '7:30']), { route_id: 'RM' }),
+  );
+  const calendar = calendarTable(
+    service('S', '20260101', '20260131'),
+    service('M', '20260101', '20260131', { tuesday: '0', wednesday: '0', thursday: '0', friday: '0', saturday: '0', sunday: '0' }),
+  );
+
+  /** A store whose platform paces long work: its timers are run one by one, its clock moves 1 ms a reading. */
+  function pacedStore() {
+    const platform = createFakePlatform({ nowMs: at });
+    const queue: Array<() => void> = [];
+    let readings = 0;
+    const paced: typeof platform = {
+      ...platform,
+      timers: {
+        ...platform.timers,
+        setTimeout: (fn: () => void) => queue.push(fn),
+        clearTimeout: (handle: unknown) => {
+          queue[(handle as number) - 1] = () => {};
+        },
+      },
+      scheduler: { yield: () => Promise.resolve(), afterPaint: () => Promise.resolve(), now: () => readings++, mark: () => {} },
+    };
+    const { store } = createTestStore({ platform: paced });
+    store.setGroup({ group_id: 'g', tz_delta: 3600 });
+    store.setCalendar(calendar);
+    store.setTrips(night);
+    let ran = 0;
+    /** Runs the queued slices, up to `count`; how many ran. */
+    const runSlices = (count = Infinity) => {
+      let run = 0;
+      while (run < count && ran < queue.length) {
+        queue[ran++]();
+        run++;
+      }
+      return run;
+    };
+    return { store, runSlices };
+  }
+
+  /** The same days made by a store that makes them when asked. */
+  function daysAsked() {
+    const { store } = createTestStore({ platform: createFakePlatform({ nowMs: at }) });
+    store.setGroup({ group_id: 'g', tz_delta: 3600 });
+    store.setCalendar(calendar);
+    store.setTrips(night);
+    return { today: store.todayTrips, previous: store.previousDayTrips, ends: store.routeEndService };
+  }
+
+  it('makes them in several slices of the platform’s timers, the same days a page makes', async () => {
+    const { store, runSlices } = pacedStore();
+    await Promise.resolve();
+    expect(runSlices()).toBeGreaterThan(2);
+    expect(daysMadeAhead).toEqual(['20260106', '20260105']);
+    const [today, previous] = [store.todayTrips, store.previousDayTrips];
+    expect(dayComputations).not.toHaveBeenCalled();
+    const asked = daysAsked();
+    expect(Object.keys(today)).toEqual(Object.keys(asked.today));
+    expect(today).toEqual(asked.today);
+    expect(Object.keys(previous)).toEqual(['n1', 'n2']);
+    expect(previous).toEqual(asked.previous);
+    expect(store.routeEndService).toEqual(asked.ends);
+  });
+
+  it('answers a line page at once while the work is under way, and does not make again a day a page made', async () => {
+    const { store, runSlices } = pacedStore();
+    await Promise.resolve();
+    expect(runSlices(1)).toBe(1);
+    expect(store.getRouteEndService('RN')).toBe(utcMidnight('20260106') - 3600 + hms('25:10'));
+    expect(dayComputations).not.toHaveBeenCalled();
+    // A stop page opens before the day is made ahead: it makes it itself.
+    const today = store.todayTrips;
+    expect(dayComputations).toHaveBeenCalledTimes(1);
+    runSlices();
+    expect(daysMadeAhead).toEqual(['20260105']);
+    expect(store.todayTrips).toBe(today);
+    expect(store.previousDayTrips).toEqual(daysAsked().previous);
+  });
+
+  it('starts again on the new feed when the feed changes under way', async () => {
+    const { store, runSlices } = pacedStore();
+    await Promise.resolve();
+    runSlices(2);
+    store.setTrips(tripsTable(night.d0, night.n2));
+    await Promise.resolve();
+    runSlices();
+    expect(Object.keys(store.todayTrips)).toEqual(['d0', 'n2']);
+    expect(Object.keys(store.previousDayTrips)).toEqual(['n2']);
+    expect(dayComputations).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, type ComputedRef, type Ref } from 'vue';
+import { computed, onScopeDispose, watch, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
 import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
@@ -15,6 +15,7 @@ import { addedDayTrips, serviceDayMidnight } from './addedTrips';
 import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesByDay, type ServiceNow } from './serviceNow';
 import { mergeDepartures } from './mergeDepartures';
 import { lineEndOfService, serviceDaysNow, tripsByRoute } from './lineEnds';
+import { makeDaysAhead, type DayInputs, type DaysAhead } from './daysAhead';
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -69,17 +70,51 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
     return order;
   }
 
-  const todayTrips = computed(() => tripsOfDay(serviceFeed(), todayDateGtfs.value, tzDelta.value));
+  /** What both service days of now are made from: a new object at every change of any of it. */
+  const dayInputs = computed<DayInputs>(() => ({ feed: serviceFeed(), date: todayDateGtfs.value, tzDelta: tzDelta.value }));
+
+  // Where long work can be paced, both days of now are made ahead in slices once the feed or the day
+  // changes: the first page that needs them whole then finds them made, instead of making every
+  // line's trips in one long task. A page asking earlier makes the day itself, the same day.
+  let ahead: DaysAhead | null = null;
+  const madeFor: Record<'today' | 'previous', DayInputs | null> = { today: null, previous: null };
+  if (env.platform.scheduler) {
+    const { timers } = env.platform;
+    const clock = env.platform.scheduler.now.bind(env.platform.scheduler);
+    let stop = () => {};
+    watch(
+      dayInputs,
+      (inputs) => {
+        stop();
+        const started = makeDaysAhead(inputs, timers, clock, (day) => madeFor[day] === inputs);
+        ahead = started.ahead;
+        stop = started.stop;
+      },
+      { immediate: true },
+    );
+    onScopeDispose(() => stop());
+  }
+
+  /** The day made ahead for these inputs, else made now. */
+  function dayOfNow(day: 'today' | 'previous', make: (inputs: DayInputs) => DayTrips): DayTrips {
+    const inputs = dayInputs.value;
+    const made = ahead !== null && ahead.inputs === inputs ? ahead[day] : undefined;
+    if (made !== undefined) return made;
+    madeFor[day] = inputs;
+    return make(inputs);
+  }
+
+  const todayTrips = computed(() => dayOfNow('today', ({ feed, date, tzDelta: offset }) => tripsOfDay(feed, date, offset)));
 
   /** Today's stop times by stop, built once per change of today's trips and on first need. */
   const todayStopIndex = computed(() => indexDayStopTimes(todayTrips.value));
 
   /** The previous service day's trips that run past its midnight, each at that day's midnight. */
-  const previousDayTrips = computed(() => {
-    const feed = serviceFeed();
-    const day = tripsOfDay({ ...feed, trips: overnightTable(feed.trips) }, previousDate(todayDateGtfs.value), tzDelta.value);
-    return tripsPastMidnight(day);
-  });
+  const previousDayTrips = computed(() =>
+    dayOfNow('previous', ({ feed, date, tzDelta: offset }) =>
+      tripsPastMidnight(tripsOfDay({ ...feed, trips: overnightTable(feed.trips) }, previousDate(date), offset)),
+    ),
+  );
   const previousStopIndex = computed(() => indexDayStopTimes(previousDayTrips.value));
 
   /** What runs now: today's trips and the previous day's still running past midnight. */
@@ -114,8 +149,8 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
    * line page asks for its own line and must not wait for both days of every line to be made.
    */
   const getRouteEndService = computed(() => {
-    const feed = serviceFeed();
-    const days = serviceDaysNow(feed, todayDateGtfs.value, tzDelta.value);
+    const { feed, date, tzDelta: offset } = dayInputs.value;
+    const days = serviceDaysNow(feed, date, offset);
     const ends = new Map<string, number | undefined>();
     return (routeId: string): number | undefined => {
       if (!ends.has(routeId)) {

@@ -1,7 +1,7 @@
 import type { DayTrip, TripRecord, Vehicle } from '../model/types';
 import { tripStopTimes } from '../model/stopTimeColumns';
 import { utcMidnightMs } from './dateUtils';
-import type { DayTrips } from './tripsOfDay';
+import { tripList, type DayTrips, type TripList } from './tripsOfDay';
 
 /**
  * What runs at the present moment: today's trips and the previous service day's trips that run
@@ -46,29 +46,75 @@ function firstDeparture(trip: DayTrip): number {
 
 const overnightByTable = new WeakMap<object, Readonly<Record<string, TripRecord>>>();
 
+/** Trips looked at per step of the overnight table being made: a millisecond or two of work. */
+const defaultTripsPerStep = 4096;
+
+/**
+ * The making of `overnightTable` in steps of a few thousand trips, so that a large region's can be
+ * made between other work; the table comes out the same however the work was cut.
+ */
+export class OvernightBuild {
+  private readonly list: TripList;
+  private readonly blocks = new Set<string>();
+  private readonly overnight = new Set<number>();
+  private readonly table: Record<string, TripRecord> = Object.create(null);
+  private phase: 'scan' | 'table' | 'done' = 'scan';
+  private at = 0;
+
+  constructor(
+    private readonly trips: Readonly<Record<string, TripRecord>>,
+    private readonly tripsPerStep = defaultTripsPerStep,
+  ) {
+    this.list = tripList(trips);
+  }
+
+  /** One step of the work; true once the table is made. */
+  step(): boolean {
+    const { ids, trips } = this.list;
+    const end = Math.min(ids.length, this.at + this.tripsPerStep);
+    if (this.phase === 'scan') {
+      for (let i = this.at; i < end; i++) {
+        if (lastDeparture(trips[i]) < dayLength) continue;
+        this.overnight.add(i);
+        if (trips[i].block_id !== undefined) this.blocks.add(trips[i].block_id as string);
+      }
+    } else if (this.phase === 'table') {
+      for (let i = this.at; i < end; i++) {
+        const blockId = trips[i].block_id;
+        if (this.overnight.has(i) || (blockId !== undefined && this.blocks.has(blockId))) this.table[ids[i]] = trips[i];
+      }
+    }
+    this.at = end;
+    if (end === ids.length && this.phase !== 'done') {
+      this.phase = this.phase === 'scan' ? 'table' : 'done';
+      this.at = 0;
+      if (this.phase === 'done') {
+        Object.freeze(this.table);
+        if (Object.isFrozen(this.trips)) overnightByTable.set(this.trips, this.table);
+      }
+    }
+    return this.phase === 'done';
+  }
+
+  /** The table, its remaining steps taken now. */
+  result(): Readonly<Record<string, TripRecord>> {
+    while (!this.step());
+    return this.table;
+  }
+}
+
 /**
  * The part of a trips table that a previous day can add to today: the trips running past 24:00,
  * with every trip of their blocks so that their layover slack comes out as on the whole day.
  * Kept per table (tables are frozen and replaced whole), so a day change costs these trips only.
  */
 export function overnightTable(trips: Readonly<Record<string, TripRecord>>): Readonly<Record<string, TripRecord>> {
-  const known = overnightByTable.get(trips);
-  if (known !== undefined) return known;
-  const blocks = new Set<string>();
-  const overnight = new Set<string>();
-  for (const id in trips) {
-    if (lastDeparture(trips[id]) < dayLength) continue;
-    overnight.add(id);
-    if (trips[id].block_id !== undefined) blocks.add(trips[id].block_id as string);
-  }
-  const table: Record<string, TripRecord> = Object.create(null);
-  for (const id in trips) {
-    const blockId = trips[id].block_id;
-    if (overnight.has(id) || (blockId !== undefined && blocks.has(blockId))) table[id] = trips[id];
-  }
-  Object.freeze(table);
-  if (Object.isFrozen(trips)) overnightByTable.set(trips, table);
-  return table;
+  return overnightByTable.get(trips) ?? new OvernightBuild(trips).result();
+}
+
+/** Whether the overnight table of `trips` is made already. */
+export function hasOvernightTable(trips: Readonly<Record<string, TripRecord>>): boolean {
+  return overnightByTable.has(trips);
 }
 
 /** The trips of a day that still run after its 24:00, in the day's order. */

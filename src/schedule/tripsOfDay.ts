@@ -54,7 +54,7 @@ function lastDeparture(trip: TripRecord): number | undefined {
 }
 
 /** The trips of a table in key order, with what a day reads of them, as parallel arrays. */
-interface TripList {
+export interface TripList {
   ids: string[];
   trips: TripRecord[];
   serviceIds: Array<string | undefined>;
@@ -68,7 +68,7 @@ interface TripList {
  */
 const listByTable = new WeakMap<object, TripList>();
 
-function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
+export function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
   const known = listByTable.get(table);
   if (known !== undefined) return known;
   const ids: string[] = [];
@@ -77,7 +77,9 @@ function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
   // for-in visits own keys in key order too, and costs less than Object.keys on large tables.
   for (const id in table) {
     const trip = table[id];
-    ids.push(id);
+    // A key that reads as an index comes out of for-in as a new text each time: the record's
+    // own id is the same text, made once.
+    ids.push(trip.trip_id === id ? trip.trip_id : id);
     trips.push(trip);
     serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
   }
@@ -102,6 +104,121 @@ interface BlockState {
   lastDeparture: number;
 }
 
+/** Trips looked at per step of a day being made: a millisecond or two of work. */
+const defaultTripsPerStep = 4096;
+
+/**
+ * The making of one service day (`getTripsOfDay`), in steps of a few thousand trips, so that a day
+ * of a large region can be made between other work: every step leaves the work where the next one
+ * takes it up, and the day comes out the same however it was cut.
+ */
+export class DayBuild {
+  private readonly list: TripList;
+  private readonly active: Set<string>;
+  private readonly midnight: number;
+  private readonly result: DayTrips = Object.create(null);
+  private readonly timed: number[] = [];
+  private readonly untimed: number[] = [];
+  private readonly blocks = new Map<string, BlockState>();
+  private phase: 'select' | 'sort' | 'timed' | 'untimed' | 'done' = 'select';
+  /** Where the phase has got to: an index into the list, then into `timed`, then into `untimed`. */
+  private at = 0;
+
+  constructor(
+    feed: ServiceFeed,
+    date: string,
+    tzDelta: number,
+    private readonly tripsPerStep = defaultTripsPerStep,
+  ) {
+    this.list = tripList(feed.trips);
+    this.active = activeServices(feed, date);
+    this.midnight =
+      utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8))) / 1000 - (tzDelta || 0);
+    if (this.list.ids.length === 0) this.phase = 'done';
+  }
+
+  get done(): boolean {
+    return this.phase === 'done';
+  }
+
+  /** One step of the work; true once the day is made. */
+  step(): boolean {
+    const { ids, trips, serviceIds, departures } = this.list;
+    const first = departures as number[];
+    switch (this.phase) {
+      case 'select': {
+        // Selecting before sorting keeps key order among equal departures (the sort is stable)
+        // and sorts one day's trips instead of the whole feed.
+        const end = Math.min(ids.length, this.at + this.tripsPerStep);
+        for (let i = this.at; i < end; i++) {
+          const serviceId = serviceIds[i];
+          if (serviceId === undefined || !this.active.has(serviceId)) continue;
+          const departure = (departures[i] ??= firstDeparture(trips[i]) ?? NaN);
+          if (Number.isNaN(departure)) this.untimed.push(i);
+          else this.timed.push(i);
+        }
+        this.at = end;
+        if (end === ids.length) this.next('sort');
+        break;
+      }
+      case 'sort':
+        this.timed.sort((a, b) => first[a] - first[b]);
+        this.next('timed');
+        break;
+      case 'timed': {
+        const end = Math.min(this.timed.length, this.at + this.tripsPerStep);
+        for (let k = this.at; k < end; k++) {
+          const i = this.timed[k];
+          const trip = trips[i];
+          const blockId = trip.block_id;
+          if (blockId === undefined) {
+            this.result[ids[i]] = dayTrip(trip, this.midnight);
+            continue;
+          }
+          let state = this.blocks.get(blockId);
+          if (state === undefined) {
+            state = { slack: 0, lastDeparture: 0 };
+            this.blocks.set(blockId, state);
+          } else {
+            state.slack += first[i] - state.lastDeparture;
+          }
+          state.lastDeparture = lastDeparture(trip) as number;
+          this.result[ids[i]] = dayTrip(trip, this.midnight, state.slack);
+        }
+        this.at = end;
+        if (end === this.timed.length) this.next('untimed');
+        break;
+      }
+      case 'untimed': {
+        // Trips without a first departure take their block's running slack at the end of the walk.
+        const end = Math.min(this.untimed.length, this.at + this.tripsPerStep);
+        for (let k = this.at; k < end; k++) {
+          const trip = trips[this.untimed[k]];
+          const slack = trip.block_id === undefined ? undefined : (this.blocks.get(trip.block_id)?.slack ?? 0);
+          this.result[ids[this.untimed[k]]] = dayTrip(trip, this.midnight, slack);
+        }
+        this.at = end;
+        if (end === this.untimed.length) this.next('done');
+        break;
+      }
+      case 'done':
+        break;
+    }
+    return this.phase === 'done';
+  }
+
+  /** The day, its remaining steps taken now. */
+  day(): DayTrips {
+    while (!this.step());
+    return this.result;
+  }
+
+  private next(phase: DayBuild['phase']): void {
+    this.phase = phase;
+    this.at = 0;
+  }
+}
+
 /**
  * The trips that run on `date` (a GTFS date), each with the day's `midnight` and, in
  * a block, the layover seconds its block has accumulated before it. Trips without a
@@ -109,53 +226,7 @@ interface BlockState {
  * running slack at the end of the walk without changing it.
  */
 export function getTripsOfDay(feed: ServiceFeed, date: string, tzDelta: number): DayTrips {
-  const result: DayTrips = Object.create(null);
-  const list = tripList(feed.trips);
-  if (list.ids.length === 0) return result;
-
-  const active = activeServices(feed, date);
-  const midnight =
-    utcMidnightMs(Number(date.slice(0, 4)), Number(date.slice(4, 6)), Number(date.slice(6, 8))) / 1000 -
-    (tzDelta || 0);
-
-  // Selecting before sorting keeps key order among equal departures (the sort is stable)
-  // and sorts one day's trips instead of the whole feed.
-  const { ids, trips, serviceIds, departures } = list;
-  const timed: number[] = [];
-  const untimed: number[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const serviceId = serviceIds[i];
-    if (serviceId === undefined || !active.has(serviceId)) continue;
-    const departure = (departures[i] ??= firstDeparture(trips[i]) ?? NaN);
-    if (Number.isNaN(departure)) untimed.push(i);
-    else timed.push(i);
-  }
-  const first = departures as number[];
-  timed.sort((a, b) => first[a] - first[b]);
-
-  const blocks = new Map<string, BlockState>();
-  for (const i of timed) {
-    const trip = trips[i];
-    const blockId = trip.block_id;
-    if (blockId === undefined) {
-      result[ids[i]] = dayTrip(trip, midnight);
-      continue;
-    }
-    let state = blocks.get(blockId);
-    if (state === undefined) {
-      state = { slack: 0, lastDeparture: 0 };
-      blocks.set(blockId, state);
-    } else {
-      state.slack += first[i] - state.lastDeparture;
-    }
-    state.lastDeparture = lastDeparture(trip) as number;
-    result[ids[i]] = dayTrip(trip, midnight, state.slack);
-  }
-  for (const i of untimed) {
-    const trip = trips[i];
-    result[ids[i]] = dayTrip(trip, midnight, trip.block_id === undefined ? undefined : (blocks.get(trip.block_id)?.slack ?? 0));
-  }
-  return result;
+  return new DayBuild(feed, date, tzDelta).day();
 }
 
 /** `route_id` → timestamp of the last departure of that line's trips of the day. */

@@ -79,11 +79,14 @@ function spoilArchive(db: FakeIndexedDb) {
 }
 
 describe('the import kept beside the archive', () => {
-  it('is written with the archive and read back on a 304 instead of the archive, giving the feed a fresh import gives', async () => {
-    const { db, storage, fresh } = await firstVisit(feedA);
+  it.each([
+    { title: 'Caltrain', archive: feedA },
+    { title: 'TriMet, whose trips share their distances travelled', archive: feedB },
+  ])('is written with the archive and read back on a 304 instead of the archive, giving the feed a fresh import gives: $title', async ({ archive }) => {
+    const { db, storage, fresh } = await firstVisit(archive);
     expect(keptKeys(db).sort()).toEqual(['kept', 'kept:columns', 'kept:format', 'kept:shapes', 'kept:tables', 'kept:trips']);
     spoilArchive(db);
-    const again = visit(db, storage, feedA);
+    const again = visit(db, storage, archive);
     await again.store.loadCurrentFile();
     expect(again.downloads).toEqual(['304']);
     expect(feedOf(again.store)).toEqual(fresh);
@@ -112,6 +115,15 @@ describe('the import kept beside the archive', () => {
       title: 'a copy whose columns do not hold together (corrupt)',
       part: 'kept:columns',
       spoil: (columns: Record<string, unknown>) => ({ ...columns, starts: (columns.starts as Uint32Array).subarray(1) }),
+      shows: 'A',
+    },
+    {
+      title: 'a copy whose shared distances point past their values (corrupt)',
+      part: 'kept:columns',
+      spoil: (columns: { numbers: Array<{ runs: Uint32Array }> }) => ({
+        ...columns,
+        numbers: columns.numbers.map((column) => ({ ...column, runs: column.runs.map((at) => at + 1e6) })),
+      }),
       shows: 'A',
     },
     { title: 'a copy with a part missing', part: 'kept:shapes', spoil: () => undefined, shows: 'A' },

@@ -10,6 +10,7 @@ import { importArchive } from '../testing/importArchive';
 import { shapeFeatures } from '../testing/shapeRecords';
 import { forEachShapePoint, shapePointCount } from '../../model/shapePoints';
 import { networkBounds } from '../rules/bounds';
+import { tripRowsOf } from '../../model/stopTimeColumns';
 
 const read = importArchive;
 
@@ -152,5 +153,29 @@ describe('shape points as columns on the small real feeds', () => {
     expect(JSON.stringify(Object.values(imported).map((shape) => shape.geometry))).toBe(JSON.stringify(Object.values(expected).map((shape) => shape.geometry)));
     expect(networkBounds(imported)).toEqual(networkBounds(expected));
     if (feed.startsWith('caltrain') || feed.startsWith('trimet')) expect(compared).toBeGreaterThan(1000);
+  });
+});
+
+describe('distances travelled kept once for the trips that repeat them', () => {
+  const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled\n';
+  const run = (trip: string, hour: number, distances: string[]) =>
+    distances.map((d, k) => `${trip},${hour}:0${k}:00,${hour}:0${k}:00,S${k},${k + 1},${d}\n`).join('');
+  it.each([
+    { title: 'trips of one pattern, and one that differs', rows: run('A', 8, ['0', '1.25', '2.5']) + run('B', 9, ['0', '1.25', '2.5']) + run('C', 10, ['0', '1.25', '2.75']) + run('D', 11, ['0', '1.25', '2.5']), shared: true },
+    { title: 'runs that differ only by -0, not-a-number or an empty cell', rows: run('A', 8, ['0', 'x', '']) + run('B', 8, ['-0', 'x', '']) + run('C', 8, ['0', '', 'x']) + run('D', 8, ['0', 'x', '']) + run('E', 8, ['0', 'x', '']), shared: true },
+    { title: 'decimals past 32 bits', rows: run('A', 8, ['0.123456789', '1e300']) + run('B', 8, ['0.123456789', '1e300']) + run('C', 8, ['0.123456789', '1e300']), shared: true },
+    { title: 'every trip its own distances', rows: run('A', 8, ['0', '1']) + run('B', 8, ['0', '2']), shared: false },
+  ])('$title: every trip keeps its own records', async ({ rows, shared }) => {
+    const bytes = zipOf({ 'trips.txt': trips('R,W,A,\nR,W,B,\nR,W,C,\nR,W,D,\nR,W,E,\n'), 'stop_times.txt': header + rows });
+    const tables = await GtfsLoader.load(bytes);
+    const records = tables.stop_times as Record<string, GtfsRecord[]>;
+    const imported = await importArchive(bytes);
+    for (const tripId of Object.keys(records)) {
+      const expected = GtfsLoader.tarvikFormatStopTimes(records[tripId]);
+      const actual = imported.trips[tripId].stop_times;
+      if (!isDeepStrictEqual(actual, expected)) expect({ tripId, stopTimes: actual }).toEqual({ tripId, stopTimes: expected });
+    }
+    const distances = tripRowsOf(imported.trips.A)!.columns.numbers[0];
+    expect(Boolean(distances.runs)).toBe(shared);
   });
 });

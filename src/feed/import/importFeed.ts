@@ -16,6 +16,7 @@ import type {
 import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import type { GtfsTables } from '../read/gtfsReader';
 import { ABSENT_KEY, type TableBuild } from '../read/tables';
+import { sharedRunsBuilders } from './sharedRuns';
 import { emptyRecord, ownValue } from '../../model/ownKeys';
 
 export interface ImportedFeed {
@@ -71,6 +72,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
   const noRows = new TripRows(columns, -1);
+  const shared = sharedRunsBuilders(columns);
 
   const addTerminus = (stopId: string | number | undefined) => {
     if (stopId === undefined) return;
@@ -87,6 +89,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     const t = rowsOfTrip.get(tripId);
     const rows = t === undefined ? noRows : new TripRows(columns, t);
     trips[tripId] = tripWithRows<TripRecord>(source, rows);
+    if (t !== undefined) for (const { builder } of shared) builder.add(t);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
@@ -115,7 +118,14 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     get position() {
       return next;
     },
-    result: () => ({
+    result: () => {
+      for (const { index, builder } of shared) columns.numbers[index] = builder.finish();
+      return feedResult();
+    },
+  };
+
+  function feedResult(): ImportedFeed {
+    return {
       calendar: tableOf<CalendarRecord>(tables, 'calendar'),
       calendarDates: flattenCalendarDates(tableOf<CalendarDateRecord[]>(tables, 'calendar_dates')),
       routes: tableOf<RouteRecord>(tables, 'routes'),
@@ -124,6 +134,6 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
       trips,
       routeStops,
       terminus,
-    }),
-  };
+    };
+  }
 }

@@ -13,7 +13,7 @@ import type { TableBuild } from '../read/tables';
 import { NumberColumnBuilder } from './columnBuilders';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
-export const keptImportFormat = 2;
+export const keptImportFormat = 3;
 
 /** A keyed table as its keys and values, in key order. */
 interface KeptTable<T> {
@@ -124,6 +124,16 @@ function isCodeColumn(value: unknown, count: number): value is CodeColumn {
     typeof value.shift === 'number' && typeof value.mask === 'number';
 }
 
+/** Whether a column whose trips share runs holds together: each trip's run within the values. */
+function isSharedColumn(value: unknown, starts: Uint32Array): value is NumberColumn {
+  if (!isObject(value) || !(value.runs instanceof Uint32Array) || value.runs.length !== starts.length - 1) return false;
+  const values = value.values;
+  if (!isNumberColumn({ ...value, runs: null }, (values as { length?: unknown } | null)?.length as number)) return false;
+  const length = (values as NumberColumn['values']).length;
+  for (let t = 0; t < value.runs.length; t++) if (value.runs[t] + starts[t + 1] - starts[t] > length) return false;
+  return true;
+}
+
 /** Whether the columns hold together: every column as long as the rows, trip ranges in order. */
 function isColumns(value: unknown): value is StopTimeColumns {
   if (!isObject(value) || typeof value.count !== 'number' || !isArray(value.fields) || !isArray(value.tripIds)) return false;
@@ -135,7 +145,8 @@ function isColumns(value: unknown): value is StopTimeColumns {
   if (!isArray(extras) || !isArray(numbers) || typeof value.sequenceAsRead !== 'boolean') return false;
   return isNumberColumn(value.departure, count) && isNumberColumn(value.dwell, count) &&
     isNumberColumn(value.stopSequence, count) && isCodeColumn(value.stop, count) &&
-    extras.every((column) => isCodeColumn(column, count)) && numbers.every((column) => isNumberColumn(column, count));
+    extras.every((column) => isCodeColumn(column, count)) &&
+    numbers.every((column) => (isObject(column) && column.runs ? isSharedColumn(column, starts) : isNumberColumn(column, count)));
 }
 
 /** Whether shape points hold together: both columns as long as the points, shapes' ranges in order. */

@@ -80,6 +80,9 @@ describe('markers', () => {
   async function drawn() {
     const drawing = await freshDrawing();
     const map = drawing.attachFallbackMap(newArea(), noTiles);
+    // The test page lays nothing out: the map is given the size of a phone's screen.
+    Object.defineProperties(map.getContainer(), { clientWidth: { value: 390 }, clientHeight: { value: 844 } });
+    map.invalidateSize({ animate: false });
     map.setView([47.75, -3.36], 16, { animate: false });
     return { drawing, map, ...contextOf(map) };
   }
@@ -150,18 +153,18 @@ describe('markers', () => {
     const { drawing, map, context, calls } = await drawn();
     const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T0' };
     const marker = drawing.createVehicleMarker(context, vehicle, 'E53935')!;
-    marker.update({ ...vehicle, latlng: [47.76, -3.35], bearing: 90, trip_id: 'T1' });
-    const stop = shown(drawing.createStopMarker(context, { ...child, stop_lat: 47.76, stop_lon: -3.35 })!);
+    marker.update({ ...vehicle, latlng: [47.751, -3.359], bearing: 90, trip_id: 'T1' });
+    const stop = shown(drawing.createStopMarker(context, { ...child, stop_lat: 47.751, stop_lon: -3.359 })!);
     const clickAt = (target: Element, lat: number, lng: number) => {
       const at = map.latLngToContainerPoint([lat, lng]);
       target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: at.x + 5, clientY: at.y - 5 }));
     };
-    clickAt(stop.marker.getElement()!, 47.76, -3.35);
+    clickAt(stop.marker.getElement()!, 47.751, -3.359);
     expect([calls.trips, calls.stops]).toEqual([['T1'], []]);
     // Where it was: nothing there any more.
     clickAt(map.getContainer(), 47.75, -3.36);
     marker.destroy();
-    clickAt(stop.marker.getElement()!, 47.76, -3.35);
+    clickAt(stop.marker.getElement()!, 47.751, -3.359);
     expect([calls.trips, calls.stops]).toEqual([['T1'], [child.stop_id]]);
   });
 

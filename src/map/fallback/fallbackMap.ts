@@ -14,8 +14,8 @@ import pinIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import pinShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { StopRecord, Vehicle } from '../../model/types';
 import { centersOnSelect, focusPan, hasPosition, isStation, type FocusMove } from './fallbackRules';
-import { publishFallbackBuses, publishFallbackMap } from './fallbackTestHook';
-import { headingOf } from '../mapRecords';
+import { publishFallbackMap } from './fallbackTestHook';
+import { BusCanvas } from './busCanvas';
 
 export type LeafletMap = L.Map;
 
@@ -294,171 +294,12 @@ export function createStopMarker(context: MarkerContext, stop: StopRecord): Stop
   return self;
 }
 
-const arrowPath = 'm-7.87 -16.18c4.95 -2.41 10.78 -2.41 15.73 0l-7.87 -7.87l-7.87 7.87z';
-/** The bus image's half side, px: a click this close to a bus is a click on it. */
-const busRadius = 20;
-
 /** A bus on its line's colour, with the arrow of its heading; it follows the store's records of the vehicle. */
 export interface VehicleMarker {
   readonly vehicle: Vehicle;
   /** Follows the vehicle's newest record (the store gives a changed vehicle a new one). */
   update(vehicle: Vehicle): void;
   destroy(): void;
-}
-
-interface DrawnBus {
-  vehicle: Vehicle;
-  lat: number;
-  lng: number;
-  /** Degrees, or null: no arrow. */
-  bearing: number | null;
-  sprite: HTMLCanvasElement;
-  order: number;
-}
-
-/**
- * Every bus of the map on one canvas in the buses' pane, drawn again in one frame after a batch or a move: a
- * thousand markers of the page would each be laid out, painted and composited at every batch. Each bus is its
- * disc in the line's colour (radius 20), the bus image (40 px) and the arrow of its heading (scale 1.5), as the
- * markers were; the disc and image of a colour are drawn once into a sprite. Clicks are taken before any marker
- * or line under the bus sees them, so that a bus wins over a stop, as it did when it was drawn above them.
- */
-class BusCanvas {
-  private readonly canvas = document.createElement('canvas');
-  private readonly buses = new Map<object, DrawnBus>();
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
-  private readonly image = new Image();
-  private arrow: Path2D | null = null;
-  private frame: number | null = null;
-  private order = 0;
-
-  constructor(
-    private readonly map: L.Map,
-    private readonly openTrip: (vehicle: Vehicle) => void,
-  ) {
-    this.canvas.className = 'fallback-buses';
-    Object.assign(this.canvas.style, { position: 'absolute', pointerEvents: 'none' });
-    map.getPane(paneId('vehicle'))!.appendChild(this.canvas);
-    this.image.onload = () => {
-      this.sprites.clear();
-      for (const bus of this.buses.values()) bus.sprite = this.sprite(colorOf(bus.sprite));
-      this.redraw();
-    };
-    this.image.src = staticImage('bus_marker.png');
-    map.on('move zoom viewreset resize zoomend moveend', () => this.draw());
-    map.getContainer().addEventListener('click', (event) => this.onClick(event), true);
-    publishFallbackBuses(() =>
-      [...this.buses.values()].map((bus) => ({ id: bus.vehicle.device_id, lat: bus.lat, lng: bus.lng, bearing: bus.bearing })),
-    );
-  }
-
-  private sprite(color: string): HTMLCanvasElement {
-    let sprite = this.sprites.get(color);
-    if (sprite) return sprite;
-    const ratio = window.devicePixelRatio || 1;
-    sprite = document.createElement('canvas');
-    sprite.width = sprite.height = Math.ceil(40 * ratio);
-    sprite.dataset.color = color;
-    const context = sprite.getContext('2d');
-    if (!context) return sprite;
-    context.scale(ratio, ratio);
-    context.fillStyle = '#ffffff';
-    context.fillStyle = color;
-    context.beginPath();
-    context.arc(20, 20, 20, 0, Math.PI * 2);
-    context.fill();
-    if (this.image.complete && this.image.naturalWidth > 0) context.drawImage(this.image, 0, 0, 40, 40);
-    this.sprites.set(color, sprite);
-    return sprite;
-  }
-
-  set(key: object, vehicle: Vehicle, color: string): void {
-    const known = this.buses.get(key);
-    const bearing = headingOf(vehicle.bearing);
-    const bus: DrawnBus = {
-      vehicle,
-      lat: vehicle.latlng![0],
-      lng: vehicle.latlng![1],
-      bearing,
-      sprite: known && colorOf(known.sprite) === color ? known.sprite : this.sprite(color),
-      order: known ? known.order : this.order++,
-    };
-    this.buses.set(key, bus);
-    this.redraw();
-  }
-
-  delete(key: object): void {
-    if (this.buses.delete(key)) this.redraw();
-  }
-
-  /** One drawing in the next frame, whatever the number of buses that changed before it. */
-  private redraw(): void {
-    this.frame ??= window.requestAnimationFrame(() => {
-      this.frame = null;
-      this.draw();
-    });
-  }
-
-  private draw(): void {
-    const size = this.map.getSize();
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
-      this.canvas.style.width = `${size.x}px`;
-      this.canvas.style.height = `${size.y}px`;
-    }
-    // The canvas covers the map's container, wherever the panes have been dragged to.
-    L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
-    const context = this.canvas.getContext('2d');
-    if (!context) return;
-    this.arrow ??= new Path2D(arrowPath);
-    const arrow = this.arrow;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.fillStyle = '#333';
-    for (const bus of this.buses.values()) {
-      const at = this.map.latLngToContainerPoint([bus.lat, bus.lng]);
-      if (at.x < -busRadius * 2 || at.y < -busRadius * 2 || at.x > size.x + busRadius * 2 || at.y > size.y + busRadius * 2) continue;
-      context.drawImage(bus.sprite, at.x - 20, at.y - 20, 40, 40);
-      if (bus.bearing === null) continue;
-      // The symbol's anchor (0, -2) sits on the bus's point.
-      context.save();
-      context.translate(at.x, at.y);
-      context.rotate((bus.bearing * Math.PI) / 180);
-      context.scale(1.5, 1.5);
-      context.translate(0, 2);
-      context.fill(arrow);
-      context.restore();
-    }
-  }
-
-  /** The bus drawn last under the point, if any. */
-  busAt(point: L.Point): Vehicle | null {
-    let found: DrawnBus | null = null;
-    for (const bus of this.buses.values()) {
-      const at = this.map.latLngToContainerPoint([bus.lat, bus.lng]);
-      if (Math.abs(at.x - point.x) <= busRadius && Math.abs(at.y - point.y) <= busRadius && (!found || bus.order > found.order)) found = bus;
-    }
-    return found ? found.vehicle : null;
-  }
-
-  private onClick(event: MouseEvent): void {
-    // The click that ends a drag is no click on a bus.
-    if ((this.map.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return;
-    const vehicle = this.busAt(this.map.mouseEventToContainerPoint(event));
-    if (!vehicle) return;
-    event.stopPropagation();
-    event.preventDefault();
-    this.openTrip(vehicle);
-  }
-}
-
-function colorOf(sprite: HTMLCanvasElement): string {
-  return sprite.dataset.color ?? '';
 }
 
 const busCanvases = new WeakMap<L.Map, BusCanvas>();
@@ -469,7 +310,7 @@ function busCanvasOf(context: MarkerContext): BusCanvas {
   openTripNow = context.openTrip;
   let canvas = busCanvases.get(context.map);
   if (!canvas) {
-    canvas = new BusCanvas(context.map, (vehicle) => openTripNow(vehicle));
+    canvas = new BusCanvas(context.map, context.map.getPane(paneId('vehicle'))!, staticImage('bus_marker.png'), (vehicle) => openTripNow(vehicle));
     busCanvases.set(context.map, canvas);
   }
   return canvas;

@@ -193,7 +193,7 @@ export function vehicleBatchPlan(
   onlineDevices: Readonly<Record<string, Vehicle>>,
   passes: (vehicle: Vehicle) => boolean,
   routes: Readonly<Record<string, RouteRecord>>,
-  drawn: ReadonlySet<string>,
+  drawn: { has(id: string): boolean },
 ): { update: string[]; create: string[] } {
   const update: string[] = [];
   const create: string[] = [];
