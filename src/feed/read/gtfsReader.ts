@@ -7,11 +7,11 @@ import { buildTable, type KeyedTable, type TableBuild } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
 import {
-  EntryCount,
   inflateZipEntry,
   inflateZipEntryNative,
   inflateZipEntryPaced,
   inflateZipEntryPieces,
+  joinPieces,
   zipEntries,
   type ZipEntry,
 } from './zipEntries';
@@ -314,7 +314,7 @@ export async function readArchiveSliced<T>(
     let data: Uint8Array;
     try {
       const inflated = entry === offloaded && elsewhere
-        ? await wholeOf(elsewhere(() => piecesHere(entry)), entry.originalSize)
+        ? await joinPieces(elsewhere(() => piecesHere(entry)), entry.originalSize)
         : await inflateHere(entry);
       data = withLineFeeds(inflated);
     } catch (error) {
@@ -370,19 +370,6 @@ function startElsewhere(pieces: AsyncIterable<Uint8Array>): (here: () => AsyncIt
       }
     },
   });
-}
-
-/** The pieces joined, checked against the entry's size. */
-async function wholeOf(pieces: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
-  const data = new Uint8Array(size);
-  const count = new EntryCount(size);
-  for await (const piece of pieces) {
-    const at = count.length;
-    count.add(piece);
-    data.set(piece, at);
-  }
-  count.end();
-  return data;
 }
 
 /**
