@@ -5,16 +5,18 @@
  */
 import type { NumberColumn, StopTimeColumns } from '../../model/stopTimeColumns';
 
-/** Kept shared only when that saves at least this part of the column. */
+/** Kept shared only when that saves at least this part of the column; given up as soon as it cannot. */
 const worthIt = 0.25;
 
 type Values = NumberColumn['values'];
 
 /** The building of one shared column, a trip at a time, in any order. */
 export class SharedRunsBuilder {
-  private readonly out: Values;
-  private readonly outAbsent: Uint8Array | null;
+  private out: Values;
+  private outAbsent: Uint8Array | null;
   private used = 0;
+  /** Past the point where sharing would save enough: the column stays as it is. */
+  private abandoned = false;
   private readonly runs: Uint32Array;
   private readonly done: Uint8Array;
   /** Offsets of the runs kept so far, by hash of their values. */
@@ -24,16 +26,17 @@ export class SharedRunsBuilder {
     private readonly column: NumberColumn,
     private readonly starts: Uint32Array,
   ) {
-    const values = column.values;
-    this.out = new (values.constructor as new (n: number) => Values)(values.length);
-    this.outAbsent = column.absent === null ? null : new Uint8Array(values.length);
+    // Grown as runs are kept: a region's column is tens of megabytes, and a shared one a small part of it.
+    const capacity = Math.min(column.values.length, 1 << 16);
+    this.out = new (column.values.constructor as new (n: number) => Values)(capacity);
+    this.outAbsent = column.absent === null ? null : new Uint8Array(capacity);
     this.runs = new Uint32Array(starts.length - 1);
     this.done = new Uint8Array(starts.length - 1);
   }
 
   /** Trip t's run: one kept already when equal, else kept now. */
   add(t: number): void {
-    if (this.done[t] === 1) return;
+    if (this.done[t] === 1 || this.abandoned) return;
     this.done[t] = 1;
     const from = this.starts[t];
     const length = this.starts[t + 1] - from;
@@ -51,6 +54,11 @@ export class SharedRunsBuilder {
       }
     }
     const at = this.used;
+    if (at + length > this.column.values.length * (1 - worthIt)) {
+      this.abandoned = true;
+      return;
+    }
+    if (at + length > this.out.length) this.grow(at + length);
     this.out.set(values.subarray(from, from + length) as never, at);
     if (this.outAbsent !== null && absent !== null) this.outAbsent.set(absent.subarray(from, from + length), at);
     this.used += length;
@@ -63,13 +71,25 @@ export class SharedRunsBuilder {
   finish(): NumberColumn {
     for (let t = 0; t < this.done.length; t++) this.add(t);
     const column = this.column;
-    if (this.used > column.values.length * (1 - worthIt)) return column;
+    if (this.abandoned) return column;
     return {
       values: this.out.slice(0, this.used),
       scale: column.scale,
       absent: this.outAbsent === null ? null : this.outAbsent.slice(0, this.used),
       runs: this.runs,
     };
+  }
+
+  private grow(needed: number): void {
+    const capacity = Math.min(this.column.values.length, Math.max(needed, this.out.length * 2));
+    const out = new (this.out.constructor as new (n: number) => Values)(capacity);
+    out.set(this.out as never);
+    this.out = out;
+    if (this.outAbsent !== null) {
+      const absent = new Uint8Array(capacity);
+      absent.set(this.outAbsent);
+      this.outAbsent = absent;
+    }
   }
 
   private sameRun(at: number, from: number, length: number): boolean {
