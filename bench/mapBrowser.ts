@@ -20,6 +20,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const feed = sharedFeedOrExit('mta-nyct-bus-staten-island_20260906.zip');
 const vehicleCount = 1000;
 const batches = 30;
+/** The live feed's interval: a batch's window runs up to the next batch. */
+const windowMs = 1000;
+/** Windows of the same length without a batch: what the page costs anyway. */
+const quietWindows = 20;
 const limits = {
   vector: { allMs: 6, tenthMs: 4 },
   fallback: { allMs: 10, tenthMs: 10 },
@@ -83,9 +87,9 @@ requestAnimationFrame(function watchMap() {
 
 /**
  * Sends the vehicles of the line page as the live feed would: one full batch, then (`benchBatch`) a batch moving
- * every vehicle or a share of them. A batch's script time is the commit and the store's observers (the map's
- * records and markers, run in the microtask the commit queued), plus every frame callback of the following frames,
- * until the markers are all placed.
+ * every vehicle or a share of them. A batch's script time is the merge and the store's observers (the map's
+ * records and the view's vehicle updates, run in the microtask the merge queued), plus every frame callback
+ * (whoever asked for the frame) until the next batch.
  */
 const pageSetup = `async function (count) {
   const hook = window.tarvikMapStore;
@@ -105,24 +109,31 @@ const pageSetup = `async function (count) {
   for (let i = 0; i < 40 && drawn() < count; i++) await frame();
   window.benchRenders = 0;
   if (window.tarvikMap) window.tarvikMap.on('render', function () { window.benchRenders++; });
-  window.benchBatch = async function (share) {
+  // One batch a second, as the live feed sends them: each batch's window is the second up to the next one, so
+  // that all the work the batch leads to (its frames included, however many, and whoever asks for them) falls
+  // inside it. The benchmark itself asks for no frame inside the window: a frame it asked for would cost the
+  // page a frame it does not need. A share below 0 sends nothing: the page's cost of a quiet second.
+  window.benchBatch = async function (share, windowMs) {
     const updates = ids.filter(function () { return random() < share; }).map(function (id) {
       return { device_id: id, ts: now(), latlng: place(), bearing: Math.round(random() * 360) };
     });
-    await frame();
     const rendersBefore = window.benchRenders;
-    performance.mark('bench-batch-start');
-    const start = performance.now();
-    hook.updateVehicles({ updates: updates });
-    const merge = performance.now() - start;
-    await Promise.resolve();
-    const commit = performance.now() - start;
     window.benchFrameMs = 0;
-    for (let i = 0; i < 30; i++) await new Promise(function (resolve) { requestAnimationFrame(function () { resolve(); }); });
+    performance.mark('bench-batch-start');
+    // The batch arrives in a task of its own, as a socket's message does.
+    const [merge, commit] = await new Promise(function (resolve) {
+      setTimeout(function () {
+        const start = performance.now();
+        if (share >= 0) hook.updateVehicles({ updates: updates });
+        const merged = performance.now() - start;
+        // The store's observers run in the microtask the commit queued.
+        Promise.resolve().then(function () { resolve([merged, performance.now() - start]); });
+      }, 0);
+    });
+    // The window is read in the trace from the start mark on: this wait only has to outlast it.
+    await new Promise(function (resolve) { setTimeout(resolve, windowMs + 20); });
     const frames = window.benchFrameMs;
-    performance.mark('bench-batch-end');
     const renders = window.benchRenders - rendersBefore;
-    await frame();
     return [commit, frames, merge, renders];
   };
   await new Promise(function (resolve) { setTimeout(resolve, 500); });
@@ -137,6 +148,9 @@ interface BatchFigures {
   merge: number;
   busy: number;
   parts: Map<string, number>;
+  /** The window's tasks and animation frames, as the trace counts them. */
+  tasks: number;
+  animationFrames: number;
 }
 
 interface TraceEvent {
@@ -166,24 +180,37 @@ const partOf: Record<string, string> = {
 };
 
 /**
- * The renderer's main thread between each pair of batch marks: the time of its top-level tasks, and of their
- * parts by kind (the outermost event of each kind counted, so that nested ones are not counted twice).
+ * The renderer's main thread in each batch's window (`windowMs` long, from the end of the task that marks it):
+ * the time of its top-level tasks, of their parts by kind (the outermost event of each kind counted, so that
+ * nested ones are not counted twice), and how many tasks and animation frames it ran.
  */
-function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<string, number> }> {
+function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<string, number>; tasks: number; animationFrames: number }> {
   const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!thread) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid).sort((a, b) => a.ts - b.ts);
-  const starts = onMain.filter((e) => e.name === 'bench-batch-start').map((e) => e.ts);
-  const ends = onMain.filter((e) => e.name === 'bench-batch-end').map((e) => e.ts);
+  const runTasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+  // A window opens when the benchmark's own task that marks it ends: its bookkeeping is not the page's.
+  const starts = onMain
+    .filter((e) => e.name === 'bench-batch-start')
+    .map((mark) => {
+      const task = runTasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0));
+      return task ? task.ts + (task.dur ?? 0) : mark.ts;
+    });
   return starts.map((start, i) => {
-    const end = ends[i] ?? start;
+    const end = start + windowMs * 1000;
     const overlap = (e: TraceEvent) => Math.max(0, Math.min(end, e.ts + (e.dur ?? 0)) - Math.max(start, e.ts)) / 1000;
     let busy = 0;
+    let tasks = 0;
+    let frames = 0;
     const parts = new Map<string, number>();
     const open: Array<{ kind: string; until: number }> = [];
     for (const e of onMain) {
+      if (e.name === 'AnimationFrame' && e.ph === 'b' && e.ts >= start && e.ts < end) frames++;
       if (e.ph !== 'X' || e.ts + (e.dur ?? 0) < start || e.ts > end) continue;
-      if (e.name === 'ThreadControllerImpl::RunTask') busy += overlap(e);
+      if (e.name === 'ThreadControllerImpl::RunTask') {
+        busy += overlap(e);
+        tasks++;
+      }
       const kind = partOf[e.name];
       if (kind === undefined) continue;
       while (open.length > 0 && open[open.length - 1].until <= e.ts) open.pop();
@@ -192,10 +219,23 @@ function busyPerBatch(events: TraceEvent[]): Array<{ busy: number; parts: Map<st
     }
     if (process.env.BENCH_DEBUG && i === starts.length - 1) {
       const byName = new Map<string, number>();
-      for (const e of onMain) if (e.ph === 'X' && e.ts >= start && e.ts <= end) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, ms]) => `${n} ${ms.toFixed(2)}`).join('; '));
+      const countOf = new Map<string, number>();
+      for (const e of onMain) {
+        if (e.ts < start || e.ts > end) continue;
+        countOf.set(`${e.name}/${e.ph}`, (countOf.get(`${e.name}/${e.ph}`) ?? 0) + 1);
+        if (e.ph === 'X') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, ms]) => `${n} ${ms.toFixed(2)} (${countOf.get(`${n}/X`)})`).join('; '));
+      console.log([...countOf].filter(([n]) => !n.endsWith('/X')).map(([n, c]) => `${n} ${c}`).join('; '));
+      // Each task of the window with what ran inside it.
+      for (const task of onMain) {
+        if (task.name !== 'ThreadControllerImpl::RunTask' || task.ts < start || task.ts > end) continue;
+        const until = task.ts + (task.dur ?? 0);
+        const inner = onMain.filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts <= until && (e.dur ?? 0) > 20);
+        console.log(`  task +${((task.ts - start) / 1000).toFixed(1)} ms ${((task.dur ?? 0) / 1000).toFixed(2)} ms: ${inner.slice(0, 8).map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`).join(', ')}`);
+      }
     }
-    return { busy, parts };
+    return { busy, parts, tasks, animationFrames: frames };
   });
 }
 
@@ -225,7 +265,7 @@ async function stopProfile(cdp: CDPSession, batchCount: number): Promise<string>
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   const top = [...self].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]);
-  return top.slice(0, 20).map(([n, ms]) => `\n    ${(ms / batchCount).toFixed(3)} ms ${n}`).join('');
+  return top.slice(0, 30).map(([n, ms]) => `\n    ${(ms / batchCount).toFixed(3)} ms ${n}`).join('');
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -247,7 +287,7 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
     const drawn = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as number;
     // The main thread's own account of its time: a trace of the renderer, read between the marks of each batch.
     const cdp = await page.context().newCDPSession(page);
-    const run = async (share: number): Promise<BatchFigures[]> => {
+    const run = async (share: number, count: number): Promise<BatchFigures[]> => {
       const events: TraceEvent[] = [];
       const collect = (data: { value: unknown[] }) => {
         events.push(...(data.value as TraceEvent[]));
@@ -257,18 +297,24 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
       await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
       if (process.env.BENCH_PROFILE) await startProfile(cdp);
       const script: Array<[number, number, number, number]> = [];
-      for (let i = 0; i < batches; i++) script.push((await page.evaluate(`window.benchBatch(${share})`)) as [number, number, number, number]);
-      if (process.env.BENCH_PROFILE) console.log(`${view}, share ${share}: ${await stopProfile(cdp, batches)}`);
+      for (let i = 0; i < count; i++) script.push((await page.evaluate(`window.benchBatch(${share}, ${windowMs})`)) as [number, number, number, number]);
+      if (process.env.BENCH_PROFILE) console.log(`${view}, share ${share}: ${await stopProfile(cdp, count)}`);
       if (process.env.BENCH_DEBUG) console.log(`map frames drawn per batch: ${script.map((row) => row[3]).join(' ')}`);
       await cdp.send('Tracing.end');
       await complete;
       cdp.off('Tracing.dataCollected', collect);
       const traced = busyPerBatch(events);
 
-      return script.map(([commit, frames, merge], i) => ({ commit, frames, merge, ...(traced[i] ?? { busy: NaN, parts: new Map() }) }));
+      return script.map(([commit, frames, merge], i) => ({
+        commit,
+        frames,
+        merge,
+        ...(traced[i] ?? { busy: NaN, parts: new Map(), tasks: NaN, animationFrames: NaN }),
+      }));
     };
-    const all = await run(1);
-    const tenth = await run(0.1);
+    const all = await run(1, batches);
+    const tenth = await run(0.1, batches);
+    const quiet = await run(-1, quietWindows);
     await page.waitForTimeout(200);
     const longest = (await page.evaluate('Math.max(0, ...window.benchLongTasks)')) as number;
     const med = (rows: BatchFigures[], pick: (row: BatchFigures) => number) => median(rows.map(pick)).toFixed(2);
@@ -278,12 +324,15 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
       ` (limit ${limit} ms)\n      script ${med(rows, (r) => r.commit + r.frames)}` +
       ` (store merge ${med(rows, (r) => r.merge)} + observers ${med(rows, (r) => r.commit - r.merge)}` +
       ` + frames ${med(rows, (r) => r.frames)}); in the trace: script ${part(rows, 'script')}, style ${part(rows, 'style')},` +
-      ` layout ${part(rows, 'layout')}, paint ${part(rows, 'paint')}, compositing ${part(rows, 'compositing')} (medians of ${rows.length})`;
+      ` layout ${part(rows, 'layout')}, paint ${part(rows, 'paint')}, compositing ${part(rows, 'compositing')};` +
+      ` ${med(rows, (r) => r.tasks)} tasks, ${med(rows, (r) => r.animationFrames)} animation frames (medians of ${rows.length})`;
     return [
       `${view === 'vector' ? 'vector map (WebGL layer)' : 'map without WebGL (canvas)'}: Staten Island, ${drawn} vehicles drawn`,
       `  network drawn ${drawMs.toFixed(0)} ms after the import (limit ${limits.drawMs} ms)`,
       line('batch moving all 1,000 vehicles', all, limits[view].allMs),
       line('batch moving a tenth of them', tenth, limits[view].tenthMs),
+      `  a second without a batch: main thread median ${med(quiet, (r) => r.busy)} ms, max ${Math.max(...quiet.map((r) => r.busy)).toFixed(2)} ms;` +
+        ` ${med(quiet, (r) => r.tasks)} tasks, ${med(quiet, (r) => r.animationFrames)} animation frames (medians of ${quiet.length})`,
       `  longest task during the batches: ${longest.toFixed(0)} ms (limit ${limits.taskMs} ms)`,
     ];
   } finally {

@@ -36,28 +36,7 @@ const settings = Object.freeze(readSettings());
 
 const i18n = createCatalogue();
 const api = createServiceApi(platform, { bridgeMode, settings });
-const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode, settings });
-// Fixed now, from the group restored from the last run: opening a group later changes nothing here.
-const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
-// Watched from the first navigation on: a first page whose code cannot be fetched is told too.
-const pageLoad = watchPageLoads({
-  router,
-  timers: platform.timers,
-  onOnline: (listener) => window.addEventListener('online', listener),
-  addressPath: () => window.location.hash.replace(/^#/, '') || '/',
-});
 const appUpdate = createAppUpdate();
-// The phone app's local files and a build without it keep to the network as before.
-if (!bridgeMode && settings.offlineWorker) {
-  startOfflineWorker(window, {
-    onUpdateReady: (take) => appUpdate.offer(take),
-    openGroupId: () => {
-      const param = router.currentRoute.value.params.groupId;
-      return (Array.isArray(param) ? param[0] : param) || store.group.group_id || '';
-    },
-    warn: (...args) => platform.console.warn(...args),
-  });
-}
 const analytics = createAnalytics(platform, { bridgeMode, settings });
 // Google Places where the build has its key and loader; else the service's stand-in.
 const places =
@@ -70,7 +49,36 @@ window.onerror = (message, url, line, col, error) => {
   tracer(String(message), url, line, col, error);
 };
 
+/** The store, the router and the offline worker, made once the app's code has been evaluated. */
+function startApp() {
+  const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode, settings });
+  // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
+  const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
+  // Watched from the first navigation on: a first page whose code cannot be fetched is told too.
+  const pageLoad = watchPageLoads({
+    router,
+    timers: platform.timers,
+    onOnline: (listener) => window.addEventListener('online', listener),
+    addressPath: () => window.location.hash.replace(/^#/, '') || '/',
+  });
+  // The phone app's local files and a build without it keep to the network as before.
+  if (!bridgeMode && settings.offlineWorker) {
+    startOfflineWorker(window, {
+      onUpdateReady: (take) => appUpdate.offer(take),
+      openGroupId: () => {
+        const param = router.currentRoute.value.params.groupId;
+        return (Array.isArray(param) ? param[0] : param) || store.group.group_id || '';
+      },
+      warn: (...args) => platform.console.warn(...args),
+    });
+  }
+  return { pinia, store, router, pageLoad };
+}
+
 detectBridge(window).ready.then(async () => {
+  // Evaluating the app's code is a task of its own; making the store (its feed tables, the clock's zone) another.
+  await platform.scheduler?.yield();
+  const { pinia, store, router, pageLoad } = startApp();
   const app = createApp(App);
   app.use(i18n);
   app.use(pinia);
@@ -93,7 +101,7 @@ detectBridge(window).ready.then(async () => {
   // The frame reads the group id of the first page: wait until its address (or redirect) is settled.
   // A first page that cannot load must not leave the window blank: the frame still shows.
   await router.isReady().catch((error: unknown) => platform.console.warn('First page failed:', error));
-  // The app's code has been evaluated and its store made in this task: the first mount gets a task of its own.
+  // The store and the router were made in this task: the first mount gets one of its own.
   await platform.scheduler?.yield();
   app.mount('#app');
 });

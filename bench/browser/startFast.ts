@@ -1,10 +1,11 @@
 // Start-up figures in headless Chromium against the demo service serving the Staten Island bus feed
 // (805k stop times, a 7.4 MB archive), HART's (436k) and a synthetic region of about 4.8M stop times made of Staten
 // Island's lines copied six times (others with BENCH_FEEDS): the first visit (download and import), what the feed
-// keeps in memory (JS heap and typed arrays' buffers, per stop time), the return visit with the file unchanged (a 304,
-// the kept import read back), the longest main-thread task from navigation to a usable page on either visit, and the
-// first contentful paint of the network list with the feed cached. Each figure comes from fresh browser contexts
-// (an empty cache each); medians with min and max. Run with `npm run bench:browser` after `npx vite build`.
+// keeps in memory (JS heap and typed arrays' buffers, per stop time, less the page of a network of a few stop times,
+// which has the map library too), the return visit with the file unchanged (a 304, the kept import read back), the
+// longest main-thread task from navigation to a usable page on either visit, and the first contentful paint of the
+// network list with the feed cached. Each figure comes from fresh browser contexts (an empty cache each); medians
+// with min and max. Run with `npm run bench:browser` after `npx vite build`.
 // BENCH_PROFILE=DIR writes a CPU profile of the first round's two visits of each feed there (for DevTools).
 // Everything stays on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
@@ -56,6 +57,9 @@ const profileDir = process.env.BENCH_PROFILE;
 const fflateUmd = path.resolve(here, '../../node_modules/fflate/umd/index.js');
 const contexts = Number(process.env.BENCH_CONTEXTS ?? 5);
 const groupId = 'si';
+/** A network of a few stop times beside the measured one: its page is what any network's page costs without a feed. */
+const tinyGroupId = 'tiny';
+const tinyFeed = path.resolve(here, '../../server/feeds/gtfs-reference-sample-feed-1_20160316.zip');
 const targets = { floorRatio: 1.5, returnMs: 300, taskMs: 50, fcpMs: 150, bytesPerStopTime: 20 };
 /** How long after a usable page its long tasks are still watched (the page's own work once shown). */
 const settleMs = 1000;
@@ -111,7 +115,9 @@ const importFigures = `(() => {
     Math.max(0, ...window.benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
   const longest = usable === null ? null : longestIn(0, usable);
   const after = usable === null ? null : longestIn(usable, usable + ${settleMs});
-  return { start, end, longest, after, usable };
+  // The task that put the first page's content in (at the overlay's end): 0 when it was not a long one.
+  const showing = shown === undefined ? null : longestIn(shown, shown);
+  return { start, end, longest, after, usable, showing };
 })()`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
@@ -136,6 +142,7 @@ interface VisitFigures {
   longest: number | null;
   after: number | null;
   usable: number | null;
+  showing: number | null;
 }
 
 interface Stats {
@@ -237,12 +244,13 @@ async function main() {
 async function benchFeed(feed: string, name: string) {
   const archiveBytes = readFileSync(feed).length;
   const stopTimes = stopTimeCount(feed);
+  const tinyStopTimes = stopTimeCount(tinyFeed);
   const demo = await startDemoServer({
     port: 0,
     host: '127.0.0.1',
     quiet: true,
     distDir: path.resolve(here, '../../dist'),
-    feeds: [{ groupId, path: feed }],
+    feeds: [{ groupId, path: feed }, { groupId: tinyGroupId, path: tinyFeed }],
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   const fflateSource = readFileSync(fflateUmd, 'utf8');
@@ -251,14 +259,17 @@ async function benchFeed(feed: string, name: string) {
     ratio: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     usable: [] as Array<number | null>,
     perStopTime: [] as number[],
+    perStopTimeWithMap: [] as number[],
   };
   const again = {
     usable: [] as Array<number | null>,
     bodies: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     statuses: [] as string[],
   };
   const fcp: number[] = [];
@@ -282,7 +293,9 @@ async function benchFeed(feed: string, name: string) {
       first.ratio.push((visit.end - visit.start) / floor);
       first.task.push(visit.longest);
       first.after.push(visit.after);
-      // What the feed keeps: the page with the network open, less the network list without any feed.
+      first.showing.push(visit.showing);
+      // What the feed keeps: the page with the network open, less the same page of a network of a few stop times
+      // (the map library and its drawing are there in both), and less the network list, which has no map.
       await page.waitForTimeout(1000);
       const withFeed = await heldBytes(page);
       await page.close();
@@ -302,6 +315,7 @@ async function benchFeed(feed: string, name: string) {
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.after.push(returned.after);
+      again.showing.push(returned.showing);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
       await back.close();
@@ -313,7 +327,11 @@ async function benchFeed(feed: string, name: string) {
       await fresh.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
       fcpFresh.push((await fresh.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime)) as number);
       await fresh.waitForTimeout(1000);
-      first.perStopTime.push((withFeed - (await heldBytes(fresh))) / stopTimes);
+      first.perStopTimeWithMap.push((withFeed - (await heldBytes(fresh))) / stopTimes);
+      await fresh.goto(`${demo.url}#/${tinyGroupId}`);
+      await waitImported(fresh, 1);
+      await fresh.waitForTimeout(1000);
+      first.perStopTime.push((withFeed - (await heldBytes(fresh))) / (stopTimes - tinyStopTimes));
       await freshContext.close();
 
       // The network list with the feed cached.
@@ -337,8 +355,10 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
   console.log(line('longest task, navigation to a usable page', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, first.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', first.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   const maxBytes = maxBytesPerStopTime[name] ?? targets.bytesPerStopTime;
   console.log(line('heap + buffers kept per stop time', first.perStopTime, ' B', { limit: maxBytes, text: `<= ${maxBytes} B` }));
+  console.log(line('the same with the map library counted', first.perStopTimeWithMap, ' B'));
   console.log(' return visit, file unchanged');
   console.log(`  archive answers by status: ${[...new Set(again.statuses)].join(' | ')}`);
   console.log(line('archive body bytes downloaded', again.bodies, ' B', { limit: 0, text: '0' }));
@@ -346,6 +366,7 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('time to a usable page', again.usable, ' ms', { limit: returnMs, text: `<= ${returnMs} ms` }));
   console.log(line('longest task, navigation to a usable page', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, again.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', again.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
   console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));

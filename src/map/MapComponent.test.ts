@@ -27,6 +27,7 @@ vi.mock('./vector/MapboxMap.vue', () => ({
       stops: Object,
       userPosition: Object,
       vehicles: Object,
+      vehicleChanges: Set,
     },
     emits: ['click', 'zoomLevelChange'],
     setup(props, { emit }) {
@@ -145,12 +146,15 @@ describe('vehicles and the selected stop by page', () => {
 
   it('keeps the record of a vehicle that did not move from one batch to the next', async () => {
     const { store, platform } = await mountMap('/g/map/route/R1');
-    const before = drawn.vehicles();
+    const { v1, v2 } = drawn.vehicles();
     store.updateVehicles({ updates: [{ device_id: 'v2', ts: platform.now() / 1000, latlng: [47.9, -3.1] }] });
     await flushPromises();
     const after = drawn.vehicles();
-    expect(after.v1).toBe(before.v1);
+    expect(after.v1).toBe(v1);
+    expect(after.v2).not.toBe(v2);
     expect(after.v2.position).toEqual({ lng: -3.1, lat: 47.9 });
+    // The view is told which entry to look at again.
+    expect([...(view.props!.vehicleChanges as Set<string>)]).toEqual(['v2']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecord, TripRecord, Vehicle } from '../model/types';
-import { listedVehicles } from './listedVehicles';
+import { listedVehicles, listedVehiclesAfter } from './listedVehicles';
 
 const online: Record<string, Vehicle> = {
   a: { device_id: 'a', trip_id: 'T1' },
@@ -52,5 +52,23 @@ describe('the list of the page’s vehicles', () => {
     const second = listedVehicles(drawn, moved, trips, routes, first, new Set(changed));
     expect(second === first).toBe(same);
     if (!same) expect(second).toEqual([{ id: 'a', kind: 'vehicle', line: '10', to: '' }]);
+  });
+
+  it.each<{ title: string; drawn: Record<string, { id: string; text: string }>; online?: Record<string, Vehicle>; changed: string[]; same: boolean }>([
+    { title: 'vehicles that only moved: the same list', drawn: { a: { id: 'a', text: '10' }, c: { id: 'c', text: '11' } }, changed: ['a', 'c'], same: true },
+    { title: 'a vehicle that left and was not listed: the same list', drawn: { a: { id: 'a', text: '10' }, c: { id: 'c', text: '11' } }, changed: ['z'], same: true },
+    { title: 'a vehicle gone: made again', drawn: { a: { id: 'a', text: '10' } }, changed: ['c'], same: false },
+    { title: 'a vehicle come: made again', drawn: { a: { id: 'a', text: '10' }, c: { id: 'c', text: '11' }, e: { id: 'e', text: '11' } }, changed: ['e'], same: false },
+    { title: 'another badge: made again', drawn: { a: { id: 'a', text: '12' }, c: { id: 'c', text: '11' } }, changed: ['a'], same: false },
+    {
+      title: 'another trip: made again',
+      drawn: { a: { id: 'a', text: '10' }, c: { id: 'c', text: '11' } },
+      online: { ...online, a: { device_id: 'a', trip_id: 'T2' } },
+      changed: ['a'],
+      same: false,
+    },
+  ])('after a batch, looking at the changed vehicles alone: $title', ({ drawn, online: after = online, changed, same }) => {
+    const first = listedVehicles([{ id: 'a', text: '10' }, { id: 'c', text: '11' }], online, trips, routes, []);
+    expect(listedVehiclesAfter(new Set(changed), drawn, after, trips, routes, first)).toBe(same ? first : null);
   });
 });

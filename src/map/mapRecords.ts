@@ -37,8 +37,13 @@ export interface MapVehicle {
   /** Degrees clockwise from north; null without a heading, drawn without an arrow. */
   bearing: number | null;
   color: string;
-  /** The line's name on its badge (its short name, else its long name); empty for a line the feed lacks. */
+  /**
+   * The line's short name, shown on its badge as the line badge shows it; empty for a line without one (or with
+   * blanks only) and for a line the feed lacks: the badge then has no name.
+   */
   text: string;
+  /** The colour of that name: the line's text colour, black by default as on the line badge. */
+  textColor: string;
   selected: boolean;
 }
 
@@ -91,18 +96,24 @@ export type MapTarget =
 
 export const defaultShapeColor = '#AAAAAA';
 export const defaultVehicleColor = '#FFFFFF';
+export const defaultVehicleTextColor = '#000000';
 
-function routeColor(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined, fallback: string) {
+function routeColor(
+  routes: Readonly<Record<string, RouteRecord>>,
+  routeId: string | null | undefined,
+  fallback: string,
+  column: 'route_color' | 'route_text_color' = 'route_color',
+) {
   if (routeId == null || !Object.hasOwn(routes, routeId)) return fallback;
-  const color = routes[routeId].route_color;
+  const color = routes[routeId][column];
   // The feed's six hex digits; anything else would be drawn black by the map library.
   return typeof color === 'string' && /^[0-9a-f]{6}$/i.test(color) ? `#${color}` : fallback;
 }
 
 function routeText(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined): string {
   if (routeId == null || !Object.hasOwn(routes, routeId)) return '';
-  const route = routes[routeId];
-  return String(route.route_short_name || route.route_long_name || '');
+  const name = routes[routeId].route_short_name;
+  return typeof name === 'string' ? name.trim() : '';
 }
 
 function present(id: string | null | undefined): id is string {
@@ -170,6 +181,7 @@ function sameVehicle(a: MapVehicle, b: MapVehicle) {
     a.bearing === b.bearing &&
     a.color === b.color &&
     a.text === b.text &&
+    a.textColor === b.textColor &&
     a.selected === b.selected
   );
 }
@@ -205,9 +217,10 @@ export function mapVehicles(
 }
 
 /**
- * The drawn vehicles after the online vehicles `changed` (for the same page, stop and feed as `previous`): only
- * those are looked at again. Null when a vehicle is drawn that was not: its place among the others is that of a
- * full pass (`mapVehicles`), which then gives the records.
+ * The drawn vehicles after the online vehicles `changed` (for the same page, stop and feed as when `drawn` was
+ * made), written into `drawn` itself: only those are looked at again, and the others are not even walked over.
+ * False, with `drawn` left as it was, when a vehicle is to be drawn that was not: its place among the others is
+ * that of a full pass (`mapVehicles`), which then gives the records.
  */
 export function mapVehiclesAfter(
   changed: Iterable<string>,
@@ -215,23 +228,22 @@ export function mapVehiclesAfter(
   page: MapPageInfo,
   selectedStopDevices: readonly string[],
   routes: Readonly<Record<string, RouteRecord>>,
-  previous: Readonly<Record<string, MapVehicle>>,
-): Record<string, MapVehicle> | null {
+  drawn: Record<string, MapVehicle>,
+): boolean {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
   const redone = new Map<string, MapVehicle | null>();
   for (const id of changed) {
     const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
-    const drawn = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, previous) : null;
-    if (drawn !== null && (drawn.id !== id || !Object.hasOwn(previous, id))) return null;
-    redone.set(id, drawn);
+    const made = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, drawn) : null;
+    if (made !== null && (made.id !== id || !Object.hasOwn(drawn, id))) return false;
+    redone.set(id, made);
   }
-  const out: Record<string, MapVehicle> = Object.create(null);
-  for (const id of Object.keys(previous)) {
-    const drawn = redone.has(id) ? redone.get(id) : previous[id];
-    if (drawn) out[id] = drawn;
+  for (const [id, made] of redone) {
+    if (made !== null) drawn[id] = made;
+    else if (Object.hasOwn(drawn, id)) delete drawn[id];
   }
-  return out;
+  return true;
 }
 
 /** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */
@@ -259,6 +271,7 @@ function mapVehicle(
     bearing: headingOf(vehicle.bearing),
     color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
     text: routeText(routes, vehicle.route_id),
+    textColor: routeColor(routes, vehicle.route_id, defaultVehicleTextColor, 'route_text_color'),
     selected: onTripPage && vehicle.trip_id === page.tripId,
   };
   const before = Object.hasOwn(previous, id) ? previous[id] : undefined;

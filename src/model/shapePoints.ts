@@ -10,6 +10,7 @@
  */
 import type { ShapeFeature } from './types';
 import { numberAt, type NumberColumn } from './stopTimeColumns';
+import { recentlyMade } from './recentlyMade';
 
 export interface ShapePoints {
   /** Where each shape's points start: shape s is points starts[s] to starts[s + 1]. */
@@ -41,22 +42,11 @@ function coordinatesOf({ points, shape }: PointsRef): Array<[number, number]> {
   return list;
 }
 
-/** The lists of the shapes a page read last: a page reads a few shapes, sometimes again and again. */
-const recentLists = new Map<WithPoints, Array<[number, number]>>();
-const keptLists = 16;
+/** The lists of the last 16 shapes read. */
+const recentList = recentlyMade(16, (line: WithPoints) => coordinatesOf(line[POINTS] as PointsRef));
 
 function coordinatesGetter(this: WithPoints): Array<[number, number]> {
-  let list = recentLists.get(this);
-  if (list !== undefined) {
-    recentLists.delete(this);
-    recentLists.set(this, list);
-    return list;
-  }
-  list = coordinatesOf(this[POINTS] as PointsRef);
-  Object.freeze(list);
-  if (recentLists.size >= keptLists) recentLists.delete(recentLists.keys().next().value as WithPoints);
-  recentLists.set(this, list);
-  return list;
+  return recentList(this);
 }
 
 /** A line's JSON is written without keeping its list: the map writes every shape at once. */

@@ -8,6 +8,7 @@
  */
 import type { StopTime } from './types';
 import { setOwn } from './ownKeys';
+import { recentlyMade } from './recentlyMade';
 
 /**
  * Numbers read back exactly. Whole numbers that fit take 16 or 32 bits, decimals with few
@@ -273,25 +274,12 @@ export function stopTimeRecord(columns: StopTimeColumns, i: number, trip = tripO
   return record as StopTime;
 }
 
-/** The records of the trips a page looked at last: a page reads a few trips, again and again. */
-const recentRecords = new Map<TripRows, StopTime[]>();
-const keptTrips = 256;
-
-/** The stop-time records of one trip, made on first need and kept for the next readers. */
-export function tripStopTimeRecords(rows: TripRows): StopTime[] {
-  let records = recentRecords.get(rows);
-  if (records !== undefined) {
-    recentRecords.delete(rows);
-    recentRecords.set(rows, records);
-    return records;
-  }
-  records = new Array<StopTime>(rows.count);
+/** The stop-time records of one trip, made on first need and kept for the next readers (of the last 256 trips). */
+export const tripStopTimeRecords: (rows: TripRows) => StopTime[] = recentlyMade(256, (rows: TripRows) => {
+  const records = new Array<StopTime>(rows.count);
   for (let k = 0; k < rows.count; k++) records[k] = stopTimeRecord(rows.columns, rows.start + k, rows.trip);
-  Object.freeze(records);
-  if (recentRecords.size >= keptTrips) recentRecords.delete(recentRecords.keys().next().value as TripRows);
-  recentRecords.set(rows, records);
   return records;
-}
+});
 
 /**
  * Trip records whose stop times are rows of the columns: `stop_times` is read through the

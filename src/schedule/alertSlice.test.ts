@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Alert, Vehicle } from '../model/types';
+import type { Alert, Vehicle, VehicleUpdate } from '../model/types';
 import { createFakePlatform } from '../model/testing/fakePlatform';
 import { createTestStore } from '../store/testing/testStore';
 
@@ -102,6 +102,29 @@ describe('driver alerts and counts', () => {
     expect(store.driverAlerts.map((a) => [a._id, a.header_text])).toEqual([['v1', 'Perturbation: Arrêt Mairie non desservi']]);
     expect(store.allAlerts.map((a) => a._id)).toEqual(['s1', 's2', 's3', 'v1']);
     expect(store.alertCount).toBe(4);
+  });
+
+  it.each<{ title: string; update: VehicleUpdate; alerts: string[] | null }>([
+    { title: 'a batch of moves keeps the list itself', update: { device_id: 'v2', latlng: [47.7, -3.3] }, alerts: null },
+    { title: 'a new message adds its alert', update: { device_id: 'v2', driver_message: { message: 'b' } }, alerts: ['a', 'b'] },
+    { title: 'a changed message is read again', update: { device_id: 'v1', driver_message: { message: 'c' } }, alerts: ['c'] },
+    { title: 'a message taken back takes its alert', update: { device_id: 'v1', driver_message: null }, alerts: [] },
+    { title: 'a vehicle with a message going offline takes its alert', update: { device_id: 'v1', ts: 0 }, alerts: [] },
+  ])('driver alerts after a batch: $title', ({ update, alerts }) => {
+    const { store, platform } = setup();
+    store.setGroup({ group_id: 'g1', orvi_option_show_driver_message: true });
+    const ts = platform.now() / 1000;
+    store.updateVehicles({
+      reset: true,
+      updates: [
+        { device_id: 'v1', ts, route_id: 'C1', trip_id: 'T1', driver_message: { message: 'a' } },
+        { device_id: 'v2', ts, route_id: 'C1', trip_id: 'T2' },
+      ],
+    });
+    const before = store.driverAlerts;
+    store.updateVehicles({ updates: [{ ts, ...update }] });
+    if (alerts === null) expect(store.driverAlerts).toBe(before);
+    else expect(store.driverAlerts.map((a) => a.header_text)).toEqual(alerts.map((m) => `Perturbation: ${m}`));
   });
 
   it('has no driver alerts when the group does not show drivers messages', () => {

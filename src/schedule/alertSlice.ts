@@ -1,15 +1,18 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { Alert, Group, Vehicle } from '../model/types';
-import { buildDriverAlerts, filterAlerts } from './alerts';
+import { buildDriverAlerts, carriesDriverAlert, filterAlerts } from './alerts';
 
 interface Deps {
   group: Ref<Group>;
   onlineDevices: ComputedRef<Record<string, Vehicle>>;
+  /** The ids whose online record changed after a serial (null when not known), and the serial of the last change. */
+  onlineChangesSince?: (serial: number) => ReadonlySet<string> | null;
+  onlineSerial?: () => number;
 }
 
 /** The network's active alerts, fetched and filtered, and the drivers' messages as alerts. */
-export function createAlertSlice(env: StoreEnv, { group, onlineDevices }: Deps) {
+export function createAlertSlice(env: StoreEnv, { group, onlineDevices, onlineChangesSince, onlineSerial }: Deps) {
   const alerts = shallowRef<Alert[]>([]);
   /** The group of the most recent request: while a group is being opened, its record is still empty. */
   let lastRequestedGroupId: string | undefined;
@@ -48,7 +51,30 @@ export function createAlertSlice(env: StoreEnv, { group, onlineDevices }: Deps) 
       .catch(() => {});
   }
 
-  const driverAlerts = computed(() => buildDriverAlerts(onlineDevices.value, group.value.group_id));
+  // The previous list while no vehicle of the batch brings, changes or takes away a driver's message: a batch of
+  // moves then costs nothing here, and nothing that reads the alerts is redone.
+  let driversRead = { serial: -1, groupId: undefined as string | undefined, ids: new Set<string>() };
+  const driverAlerts = computed((previous?: Alert[]) => {
+    const online = onlineDevices.value;
+    const groupId = group.value.group_id;
+    const changed = previous !== undefined && groupId === driversRead.groupId ? (onlineChangesSince?.(driversRead.serial) ?? null) : null;
+    const serial = onlineSerial?.() ?? -1;
+    const { ids } = driversRead;
+    if (previous !== undefined && changed !== null) {
+      let touched = false;
+      for (const id of changed) {
+        if (ids.has(id) || (Object.hasOwn(online, id) && carriesDriverAlert(online[id]))) {
+          touched = true;
+          break;
+        }
+      }
+      driversRead = { serial, groupId, ids };
+      if (!touched) return previous;
+    }
+    const list = buildDriverAlerts(online, groupId);
+    driversRead = { serial, groupId, ids: new Set(Object.keys(online).filter((id) => carriesDriverAlert(online[id]))) };
+    return list;
+  });
   const allAlerts = computed(() => [...alerts.value, ...driverAlerts.value]);
   const alertCount = computed(() => allAlerts.value.length);
 

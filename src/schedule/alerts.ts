@@ -56,13 +56,18 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** Whether the vehicle's record makes a driver's alert: a message, on a line and a trip. */
+export function carriesDriverAlert(vehicle: Vehicle): boolean {
+  return present(vehicle.driver_message) && present(vehicle.route_id) && present(vehicle.trip_id);
+}
+
 /** One alert per online vehicle whose driver sent a message about its trip (French texts, whatever the locale). */
 export function buildDriverAlerts(onlineDevices: Readonly<Record<string, Vehicle>>, groupId: string | undefined): Alert[] {
   const list: Alert[] = [];
   for (const id of Object.keys(onlineDevices)) {
     const vehicle = onlineDevices[id];
     const message = vehicle.driver_message;
-    if (!present(message) || !present(vehicle.route_id) || !present(vehicle.trip_id)) continue;
+    if (!carriesDriverAlert(vehicle)) continue;
     const target = `#/${encodeURIComponent(groupId ?? '')}/map/trip/${encodeURIComponent(String(vehicle.trip_id))}`;
     list.push({
       _id: vehicle.device_id,

@@ -3,6 +3,8 @@
  * read at and asks for everything changed since, so that it redoes only those ids. Only the last batches are
  * kept; a reader that fell further behind (or a batch whose changes are not known) gets null and recomputes all.
  */
+const none: ReadonlySet<string> = new Set();
+
 export class ChangeLog {
   private entries: Array<ReadonlySet<string> | null> = [];
   private first = 0;
@@ -23,11 +25,17 @@ export class ChangeLog {
     }
   }
 
-  /** Every id changed after `serial`, or null when that is not known. */
-  since(serial: number): Set<string> | null {
+  /**
+   * Every id changed after `serial`, or null when that is not known. A reader one batch behind gets that batch's
+   * own set: most readers are, and a copy of a thousand ids per reader per batch would cost as much as the batch.
+   */
+  since(serial: number): ReadonlySet<string> | null {
     if (serial < this.first || serial > this.serial) return null;
+    const from = serial - this.first;
+    if (from === this.entries.length) return none;
+    if (from === this.entries.length - 1) return this.entries[from];
     const ids = new Set<string>();
-    for (let i = serial - this.first; i < this.entries.length; i++) {
+    for (let i = from; i < this.entries.length; i++) {
       const batch = this.entries[i];
       if (batch === null) return null;
       for (const id of batch) ids.add(id);

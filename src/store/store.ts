@@ -27,7 +27,12 @@ function setupTarvikStore(env: StoreEnv) {
     onlineDevices: vehicles.onlineDevices,
     nowTs: base.nowTs,
   });
-  const alerts = createAlertSlice(env, { group: base.group, onlineDevices: vehicles.onlineDevices });
+  const alerts = createAlertSlice(env, {
+    group: base.group,
+    onlineDevices: vehicles.onlineDevices,
+    onlineChangesSince: vehicles.onlineChangesSince,
+    onlineSerial: vehicles.onlineSerial,
+  });
   const favorites = createFavoritesSlice(env, { group: base.group });
   const feedProgress = createFeedProgressSlice();
   const feedCache = createFeedCacheSlice(env, {

@@ -100,6 +100,21 @@ describe('vehicle merge', () => {
     expect('driver_message' in store.vehicles.a).toBe(kept);
   });
 
+  it('drops the messages of every vehicle at the first batch after the option is turned off, and of later ones as they come', () => {
+    const { store } = storeWith(
+      [
+        { device_id: 'a', ts: nowS, driver_message: { message: 'Accident' } },
+        { device_id: 'b', ts: nowS, driver_message: { message: 'Détour' } },
+      ],
+      { group_id: 'g', orvi_option_show_driver_message: true },
+    );
+    store.setGroup({ group_id: 'g' });
+    store.updateVehicles({ updates: [{ device_id: 'a', ts: nowS + 1 }] });
+    expect(['a', 'b'].map((id) => 'driver_message' in store.vehicles[id])).toEqual([false, false]);
+    store.updateVehicles({ updates: [{ device_id: 'c', ts: nowS + 2, driver_message: { message: 'x' } }] });
+    expect('driver_message' in store.vehicles.c).toBe(false);
+  });
+
   it('keeps a shown driver message until an update sets it to null', () => {
     const { store } = storeWith([{ device_id: 'a', ts: nowS, driver_message: { message: 'x' } }], {
       group_id: 'g',

@@ -57,6 +57,8 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
   // hundred buses among a thousand then costs a hundred buses.
   const vehicleLog = new ChangeLog();
   const onlineLog = new ChangeLog();
+  /** Whether every stored record was last cleared of its driver's message. */
+  let messagesHidden = false;
 
   /** The merge itself; only the action below calls it, so that the refresh timer follows every batch. */
   function mergeVehicleUpdates({ updates, reset = false }: VehicleUpdatesPayload) {
@@ -88,14 +90,18 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
         changed.add(id);
       }
     }
-    if (!group.value.orvi_option_show_driver_message) {
-      for (const id of Object.keys(vehicles)) {
-        if (!('driver_message' in vehicles[id])) continue;
+    // Without the option no record keeps a driver's message. Once every record has been cleared, only those of
+    // this batch can bring one: the others are looked at again only when the option has just been turned off.
+    const hideMessages = !group.value.orvi_option_show_driver_message;
+    if (hideMessages) {
+      for (const id of messagesHidden ? seen : Object.keys(vehicles)) {
+        if (!Object.hasOwn(vehicles, id) || !('driver_message' in vehicles[id])) continue;
         const { driver_message: _dropped, ...kept } = vehicles[id];
         vehicles[id] = kept;
         changed.add(id);
       }
     }
+    messagesHidden = hideMessages;
     vehicleLog.add(changed);
     vehicleChanges.value = updates;
     triggerRef(vehicleRef);
@@ -172,20 +178,23 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     return counts;
   }
 
+  /** The counts after the vehicles `changed`; `previous` itself when none of them changed line (or left one). */
   function countAfter(previous: Readonly<Record<string, number>>, online: Readonly<Record<string, Vehicle>>, changed: ReadonlySet<string>) {
-    const counts = Object.assign(emptyRecord<number>(), previous);
+    let counts: Record<string, number> | null = null;
     for (const id of changed) {
-      const before = countedFor.get(id);
-      if (before !== undefined) {
+      const before = countedFor.get(id) ?? null;
+      const routeId = Object.hasOwn(online, id) ? countedRoute(online[id]) : null;
+      if (routeId === before) continue;
+      counts ??= Object.assign(emptyRecord<number>(), previous);
+      if (before !== null) {
         if (--counts[before] === 0) delete counts[before];
         countedFor.delete(id);
       }
-      const routeId = Object.hasOwn(online, id) ? countedRoute(online[id]) : null;
       if (routeId === null) continue;
       countedFor.set(id, routeId);
       counts[routeId] = (counts[routeId] ?? 0) + 1;
     }
-    return counts;
+    return counts ?? previous;
   }
 
   // The counts of the previous batch while they hold: most batches move buses without changing how many run
@@ -195,7 +204,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     const changed = previous === undefined ? null : onlineLog.since(countRead);
     countRead = onlineLog.serial;
     const counts = changed && previous ? countAfter(previous, online, changed) : countAll(online);
-    return previous !== undefined && sameCounts(previous, counts) ? previous : counts;
+    return previous !== undefined && (counts === previous || sameCounts(previous, counts)) ? previous : counts;
   });
 
   /**

@@ -15,11 +15,11 @@ function boundsScan(zeroIsUnset: boolean) {
   return {
     add(lon: number, lat: number) {
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
-      const unset = (side: number | undefined) => side === undefined || (zeroIsUnset && side === 0);
-      if (unset(south) || lat < (south as number)) south = lat;
-      if (unset(north) || lat > (north as number)) north = lat;
-      if (unset(west) || lon < (west as number)) west = lon;
-      if (unset(east) || lon > (east as number)) east = lon;
+      // Inline: a network's shapes are hundreds of thousands of points.
+      if (south === undefined || (zeroIsUnset && south === 0) || lat < south) south = lat;
+      if (north === undefined || (zeroIsUnset && north === 0) || lat > north) north = lat;
+      if (west === undefined || (zeroIsUnset && west === 0) || lon < west) west = lon;
+      if (east === undefined || (zeroIsUnset && east === 0) || lon > east) east = lon;
     },
     /** The bounds, or null when neither north nor south was set to a non-zero value. */
     result(): Bounds | null {

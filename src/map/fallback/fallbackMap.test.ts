@@ -88,10 +88,24 @@ describe('markers', () => {
   }
 
   const halos = (map: MarkerContext['map']) => map.getPane('tarvik-halo')!.querySelectorAll('path').length;
+  /** A marker as the zoom band shows it. */
+  const shown = <T extends { show(): void }>(marker: T): T => {
+    marker.show();
+    return marker;
+  };
+
+  it('a marker is made off the map, with no image, until its zoom band shows it', async () => {
+    const { drawing, map, context } = await drawn();
+    const marker = drawing.createStopMarker(context, child)!;
+    marker.select(true);
+    expect([map.hasLayer(marker.marker), marker.marker.getElement(), halos(map)]).toEqual([false, undefined, 0]);
+    marker.show();
+    expect([map.hasLayer(marker.marker), halos(map)]).toEqual([true, 1]);
+  });
 
   it('a stop opens its page from a click and from the keyboard, and carries its name', async () => {
     const { drawing, context, calls } = await drawn();
-    const marker = drawing.createStopMarker(context, child)!;
+    const marker = shown(drawing.createStopMarker(context, child)!);
     const element = marker.marker.getElement()!;
     expect([element.getAttribute('role'), element.getAttribute('tabindex'), element.getAttribute('aria-label')]).toEqual(['button', '0', 'Arrêt Quai']);
     element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -102,13 +116,13 @@ describe('markers', () => {
 
   it("a station's click opens its page and centres on it", async () => {
     const { drawing, context, calls } = await drawn();
-    drawing.createStopMarker(context, station)!.marker.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    shown(drawing.createStopMarker(context, station)!).marker.getElement()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect([calls.stops, calls.centered]).toEqual([['ST'], ['ST']]);
   });
 
   it('a selected stop has a halo and the selected image until deselected', async () => {
     const { drawing, map, context } = await drawn();
-    const marker = drawing.createStopMarker(context, child)!;
+    const marker = shown(drawing.createStopMarker(context, child)!);
     marker.select(true);
     expect([halos(map), (marker.marker.getElement() as HTMLImageElement).src]).toEqual([1, expect.stringMatching(/bus_stop_selected\.png$/)]);
     marker.deselect();
@@ -117,7 +131,7 @@ describe('markers', () => {
 
   it("a station's halo taken off comes back at the next selection, without moving the map", async () => {
     const { drawing, map, context, calls } = await drawn();
-    const marker = drawing.createStopMarker(context, station)!;
+    const marker = shown(drawing.createStopMarker(context, station)!);
     marker.select(true);
     marker.takeHaloOff();
     expect(halos(map)).toBe(0);
@@ -127,7 +141,7 @@ describe('markers', () => {
 
   it('a hidden marker leaves the map with its halo, and comes back with it', async () => {
     const { drawing, map, context } = await drawn();
-    const marker = drawing.createStopMarker(context, child)!;
+    const marker = shown(drawing.createStopMarker(context, child)!);
     marker.select(true);
     marker.hide();
     expect([map.hasLayer(marker.marker), halos(map)]).toEqual([false, 0]);
@@ -140,7 +154,7 @@ describe('markers', () => {
     const vehicle: Vehicle = { device_id: 'v', latlng: [47.75, -3.36], bearing: 0, route_id: 'R1', trip_id: 'T0' };
     const marker = drawing.createVehicleMarker(context, vehicle, 'E53935')!;
     marker.update({ ...vehicle, latlng: [47.751, -3.359], bearing: 90, trip_id: 'T1' });
-    const stop = drawing.createStopMarker(context, { ...child, stop_lat: 47.751, stop_lon: -3.359 })!;
+    const stop = shown(drawing.createStopMarker(context, { ...child, stop_lat: 47.751, stop_lon: -3.359 })!);
     const clickAt = (target: Element, lat: number, lng: number) => {
       const at = map.latLngToContainerPoint([lat, lng]);
       target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: at.x + 5, clientY: at.y - 5 }));

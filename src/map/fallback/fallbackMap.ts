@@ -172,17 +172,28 @@ const stopImages = { normal: 'bus_stop_default.png', selected: 'bus_stop_selecte
 const stationStroke = { normal: '#333333', selected: '#05c0ef' };
 const haloStyle = { fillColor: '#72bbf4', fillOpacity: 0.4, stroke: false, interactive: false, pane: paneId('halo') };
 
-function stopIcon(image: string): L.Icon {
-  return L.icon({ iconUrl: staticImage(image), iconSize: [16, 19], iconAnchor: [8, 19], className: 'fallback-stop' });
+/** Icons are templates the markers share: one of each, for the thousands of stops of a network. */
+const icons = new Map<string, L.Icon | L.DivIcon>();
+
+function sharedIcon(key: string, make: () => L.Icon | L.DivIcon): L.Icon | L.DivIcon {
+  let icon = icons.get(key);
+  if (!icon) icons.set(key, (icon = make()));
+  return icon;
 }
 
-function stationIcon(stroke: string): L.DivIcon {
-  return L.divIcon({
-    className: 'fallback-station',
-    iconSize: [16, 16],
-    iconAnchor: [8, 8],
-    html: `<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="6" fill="#fbfbfb" stroke="${stroke}" stroke-width="2"/></svg>`,
-  });
+function stopIcon(image: string): L.Icon | L.DivIcon {
+  return sharedIcon(`stop ${image}`, () => L.icon({ iconUrl: staticImage(image), iconSize: [16, 19], iconAnchor: [8, 19], className: 'fallback-stop' }));
+}
+
+function stationIcon(stroke: string): L.Icon | L.DivIcon {
+  return sharedIcon(`station ${stroke}`, () =>
+    L.divIcon({
+      className: 'fallback-station',
+      iconSize: [16, 16],
+      iconAnchor: [8, 8],
+      html: `<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="6" fill="#fbfbfb" stroke="${stroke}" stroke-width="2"/></svg>`,
+    }),
+  );
 }
 
 /** A stop or a station on the map, with its halo while it is the page's stop. */
@@ -212,8 +223,10 @@ export function createStopMarker(context: MarkerContext, stop: StopRecord): Stop
   const station = isStation(stop);
   const normalIcon = () => (station ? stationIcon(stationStroke.normal) : stopIcon(stopImages.normal));
   const selectedIcon = () => (station ? stationIcon(stationStroke.selected) : stopIcon(stopImages.selected));
-  const marker = L.marker(at, { icon: normalIcon(), pane: paneId('stop'), alt: context.stopLabel(stop), keyboard: true });
-  let hidden = false;
+  // Its name is written when it is first shown: most stops of a network are never shown at a time.
+  const marker = L.marker(at, { icon: normalIcon(), pane: paneId('stop'), keyboard: true });
+  // Made hidden: the zoom band then shows the few it draws, instead of thousands of images made and taken off.
+  let hidden = true;
   let haloOff = false;
 
   const self: StopMarker = {
@@ -254,6 +267,7 @@ export function createStopMarker(context: MarkerContext, stop: StopRecord): Stop
     show() {
       if (!hidden) return;
       hidden = false;
+      marker.options.alt ??= context.stopLabel(stop);
       marker.addTo(map);
       if (self.selectMarker && !haloOff) self.selectMarker.addTo(map);
     },
@@ -277,7 +291,6 @@ export function createStopMarker(context: MarkerContext, stop: StopRecord): Stop
       if (station) self.center();
     },
   );
-  marker.addTo(map);
   return self;
 }
 

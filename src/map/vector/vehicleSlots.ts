@@ -19,6 +19,16 @@ export function mercator(lng: number, lat: number): { x: number; y: number } {
   return { x: (lng + 180) / 360, y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI) };
 }
 
+/** What a badge shows of its line: the band's colour and the name in its colour. Each look is drawn once. */
+export interface BadgeLook {
+  color: string;
+  text: string;
+  textColor: string;
+}
+
+/** One text per look, for the map of cells (a name may hold any character: the parts are kept apart by JSON). */
+export const badgeKey = ({ color, text, textColor }: BadgeLook) => JSON.stringify([color, textColor, text]);
+
 /** The numbers one vehicle gives its slot, before the reference is taken off its place. */
 export function slotValues(vehicle: MapVehicle, cell: number): [x: number, y: number, bearing: number, cell: number, halo: number] {
   const { x, y } = mercator(vehicle.position.lng, vehicle.position.lat);
@@ -42,8 +52,10 @@ export interface VehicleSlots {
   takeGrown(): boolean;
   /** The topmost vehicle whose badge (a disc of `radius` px) holds the point, given each place's screen point. */
   hit(point: { x: number; y: number }, radius: number, project: (lng: number, lat: number) => { x: number; y: number }): string | null;
-  /** The badge cells in use, by colour: each colour's cell is drawn once. */
+  /** The badge cells in use, by look (`badgeKey`): each look's cell is drawn once. */
   readonly cells: ReadonlyMap<string, number>;
+  /** The looks of the cells, by cell. */
+  readonly looks: readonly BadgeLook[];
 }
 
 export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
@@ -52,6 +64,7 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
   const places: Array<{ lng: number; lat: number }> = [];
   const slotOf = new Map<string, number>();
   const cells = new Map<string, number>();
+  const looks: BadgeLook[] = [];
   const origin = { x: 0, y: 0 };
   let dirtyFirst = Infinity;
   let dirtyEnd = -Infinity;
@@ -62,17 +75,19 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
     dirtyEnd = Math.max(dirtyEnd, slot + 1);
   }
 
-  function cellOf(color: string): number {
-    let cell = cells.get(color);
+  function cellOf(vehicle: MapVehicle): number {
+    const key = badgeKey(vehicle);
+    let cell = cells.get(key);
     if (cell === undefined) {
-      cell = cells.size;
-      cells.set(color, cell);
+      cell = looks.length;
+      cells.set(key, cell);
+      looks.push({ color: vehicle.color, text: vehicle.text, textColor: vehicle.textColor });
     }
     return cell;
   }
 
   function write(slot: number, vehicle: MapVehicle) {
-    const [x, y, bearing, cell, halo] = slotValues(vehicle, cellOf(vehicle.color));
+    const [x, y, bearing, cell, halo] = slotValues(vehicle, cellOf(vehicle));
     const at = slot * slotFloats;
     data[at] = x - origin.x;
     data[at + 1] = y - origin.y;
@@ -92,6 +107,7 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
     },
     origin,
     cells,
+    looks,
     has: (id) => slotOf.has(id),
     set(vehicle) {
       let slot = slotOf.get(vehicle.id);
