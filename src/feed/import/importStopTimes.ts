@@ -213,7 +213,9 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
       }
       const start = i;
       for (;;) {
-        // Bytes above the comma are never separators: letters, digits, colons, dots.
+        // Bytes above the comma are never separators: letters, digits, colons, dots. Four a
+        // step while none can be: ids and times run to several bytes.
+        while (i + 3 < n && bytes[i] > COMMA && bytes[i + 1] > COMMA && bytes[i + 2] > COMMA && bytes[i + 3] > COMMA) i += 4;
         while (i < n && bytes[i] > COMMA) i++;
         if (i >= n) break;
         const b = bytes[i];
