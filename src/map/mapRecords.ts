@@ -232,18 +232,46 @@ export function mapVehiclesAfter(
 ): boolean {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
-  const redone = new Map<string, MapVehicle | null>();
+  const online = (id: string) => (Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined);
+  // Whether each is drawn is known before any record is made: a first pass that only asks leaves nothing to undo.
   for (const id of changed) {
-    const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
-    const made = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, drawn) : null;
-    if (made !== null && (made.id !== id || !Object.hasOwn(drawn, id))) return false;
-    redone.set(id, made);
+    const vehicle = online(id);
+    if (vehicle !== undefined && isDrawn(vehicle, passes) && (vehicle.device_id !== id || !Object.hasOwn(drawn, id))) return false;
   }
-  for (const [id, made] of redone) {
+  for (const id of changed) {
+    const vehicle = online(id);
+    const made = vehicle === undefined ? null : mapVehicle(vehicle, passes, onTripPage, page, routes, drawn);
     if (made !== null) drawn[id] = made;
     else if (Object.hasOwn(drawn, id)) delete drawn[id];
   }
   return true;
+}
+
+function isDrawn(vehicle: Vehicle, passes: (vehicle: Vehicle) => boolean): boolean {
+  return positionOf(vehicle) !== null && passes(vehicle);
+}
+
+type LineLook = Pick<MapVehicle, 'color' | 'text' | 'textColor'>;
+/** Each feed's lines as their vehicles show them, read once per line rather than once per vehicle and batch. */
+const lineLooks = new WeakMap<Readonly<Record<string, RouteRecord>>, Map<string | null, LineLook>>();
+
+function lineLook(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined): LineLook {
+  let looks = lineLooks.get(routes);
+  if (looks === undefined) {
+    looks = new Map();
+    lineLooks.set(routes, looks);
+  }
+  const key = routeId == null ? null : String(routeId);
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = {
+      color: routeColor(routes, routeId, defaultVehicleColor),
+      text: routeText(routes, routeId),
+      textColor: routeColor(routes, routeId, defaultVehicleTextColor, 'route_text_color'),
+    };
+    looks.set(key, look);
+  }
+  return look;
 }
 
 /** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */
@@ -264,14 +292,15 @@ function mapVehicle(
   // A record with times only (no position) draws nothing.
   const latlng = positionOf(vehicle);
   if (latlng === null || !passes(vehicle)) return null;
+  const line = lineLook(routes, vehicle.route_id);
   const id = vehicle.device_id;
   const record: MapVehicle = {
     id,
     position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
     bearing: headingOf(vehicle.bearing),
-    color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
-    text: routeText(routes, vehicle.route_id),
-    textColor: routeColor(routes, vehicle.route_id, defaultVehicleTextColor, 'route_text_color'),
+    color: line.color,
+    text: line.text,
+    textColor: line.textColor,
     selected: onTripPage && vehicle.trip_id === page.tripId,
   };
   const before = Object.hasOwn(previous, id) ? previous[id] : undefined;
