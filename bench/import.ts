@@ -13,6 +13,7 @@ import type { TripRecord } from '../src/model/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 import { feedsDir } from './sharedFeeds';
+import { keptSyntheticRegion } from './syntheticRegion';
 const benchFeeds = ['hart-tampa_20180225.zip', 'mta-nyct-bus-staten-island_20260906.zip'];
 const runs = 7;
 const maxRatio = 3;
@@ -73,7 +74,50 @@ async function retainedPerStopTime(bytes: Uint8Array): Promise<number> {
   return (after - before) / count;
 }
 
-type Measure = 'load' | 'import' | 'retained';
+/** Staten Island's lines copied this many times: 10.46M stop times, a stop_times.txt of 704 MB. */
+const regionCopies = 13;
+/** The most the region's import may hold at once, its archive's bytes included. */
+const maxRegionPeakBytes = 400 * 1e6;
+
+/**
+ * The whole import of a region into the store, as the page runs it (in slices), with the most
+ * it held at once: the JS heap and the typed arrays' backing stores, taken at every pause
+ * between slices and every millisecond the timers get. The archive's own bytes count from the
+ * start. The peak resident size of the whole process is given beside it, as a ceiling.
+ */
+async function regionImport(file: string): Promise<{ ms: number; peak: number; rss: number; stopTimes: number }> {
+  const gc = gcOf() as Gc;
+  gc();
+  const before = heldBytes();
+  const rssBefore = process.memoryUsage().rss;
+  // The file's own buffer: a copy would count twice.
+  const bytes: Uint8Array = readFileSync(file);
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, heldBytes() - before);
+  };
+  const headless = createHeadlessStore();
+  headless.platform.scheduler = {
+    now: () => performance.now(),
+    yield: () => {
+      sample();
+      return new Promise((resolve) => setImmediate(resolve));
+    },
+    afterPaint: () => Promise.resolve(),
+    mark: () => {},
+  };
+  const timer = setInterval(sample, 1);
+  const start = performance.now();
+  await headless.store.loadGtfsFromBlob({ gtfsBlob: bytes, gtfsId: 'bench' });
+  const ms = performance.now() - start;
+  clearInterval(timer);
+  sample();
+  const stopTimes = stopTimeCount(headless.store.gtfsData.trips);
+  headless.dispose();
+  return { ms, peak, rss: process.resourceUsage().maxRSS * 1024 - rssBefore, stopTimes };
+}
+
+type Measure = 'load' | 'import' | 'retained' | 'region';
 
 /**
  * Each figure comes from a fresh node with an exposed collector: the reader alone and the
@@ -134,11 +178,32 @@ export async function runImportBench(): Promise<void> {
     console.log(`    retained heap + buffers    ${perStopTime.toFixed(1)} bytes per stop time (target <= ${maxBytes})`);
     console.log(`    ${pass ? 'within targets' : 'OUT OF TARGET'}`);
   }
+  ok &&= runRegionBench();
   if (!ok) process.exitCode = 1;
 }
 
+function runRegionBench(): boolean {
+  const file = keptSyntheticRegion(regionCopies);
+  const result = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--region', file],
+    { cwd: path.resolve(here, '..'), encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`the region's import failed: ${result.stderr}`);
+  const region = JSON.parse(result.stdout.trim().split('\n').pop() as string) as Awaited<ReturnType<typeof regionImport>>;
+  const pass = region.peak <= maxRegionPeakBytes;
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+  console.log(`  synthetic region: Staten Island's lines copied ${regionCopies} times, ${(region.stopTimes / 1e6).toFixed(2)}M stop times (${path.basename(file)})`);
+  console.log(`    whole import into store    ${fmt(region.ms)}, in slices as the page runs it`);
+  console.log(`    peak heap + buffers        ${mb(region.peak)}, the archive's bytes included (target <= ${mb(maxRegionPeakBytes)}); peak resident size ${mb(region.rss)} over the start`);
+  console.log(`    ${pass ? 'within targets' : 'OUT OF TARGET'}`);
+  return pass;
+}
+
 const self = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (self && process.argv[2] === '--measure') {
+if (self && process.argv[2] === '--region') {
+  console.log(JSON.stringify(await regionImport(process.argv[3])));
+} else if (self && process.argv[2] === '--measure') {
   const bytes = new Uint8Array(readFileSync(path.join(feedsDir, process.argv[4])));
   console.log(JSON.stringify(await measure(process.argv[3] as Measure, bytes)));
 } else if (self) {

@@ -254,7 +254,40 @@ test.describe('a network made to measure', () => {
       await bus.focus();
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(/#\/plain\/map\/trip\/T1$/);
+      // A worker paints the buses; the canvas only shows its pictures.
+      expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('.fallback-buses')?.getContext('2d') === null)).toBe(true);
     });
+
+    // Without an off-screen canvas that hands over its pictures, or with a worker that fails, the page itself
+    // paints the buses, as the worker would have.
+    for (const { title, before } of [
+      { title: 'without an off-screen canvas for a worker', before: () => delete (OffscreenCanvas.prototype as { transferToImageBitmap?: unknown }).transferToImageBitmap },
+      {
+        title: 'after the painting worker failed',
+        before: () => {
+          const Started = window.Worker;
+          window.Worker = class extends Started {
+            constructor(url: string | URL, options?: WorkerOptions) {
+              const failing = URL.createObjectURL(new Blob(['throw new Error("no painting here")'], { type: 'text/javascript' }));
+              super(String(url).includes('busPaintWorker') ? failing : url, options);
+            }
+          };
+        },
+      },
+    ]) {
+      test(`the page paints the buses itself ${title}`, async ({ page, baseUrl }) => {
+        await page.addInitScript(before);
+        await page.goto(`${baseUrl}/?map=fallback#/plain/map/route/R1`);
+        await page.reload();
+        await expect(page.locator('.route-footer .route-name')).toBeVisible();
+        await expect.poll(() => drawnBuses(page)).toEqual([{ id: 'bus1', lat: 48.0075, lng: 0, bearing: 90 }]);
+        await viewAt(page, 16, { lat: 48.0075, lon: 0 });
+        const at = await pointOf(page, { lat: 48.0075, lon: 0 });
+        await expect.poll(async () => isDark(await pixelAt(page, at.x + 27, at.y)), { timeout: 30000 }).toBe(true);
+        expect(isDark(await pixelAt(page, at.x, at.y - 27))).toBe(false);
+        expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('.fallback-buses')?.getContext('2d') !== null)).toBe(true);
+      });
+    }
 
     test('a station opens its page, which the fit button frames again', async ({ page }) => {
       await viewAt(page, 14, place.ST);

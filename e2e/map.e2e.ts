@@ -374,8 +374,11 @@ test.describe('the map of a network made to measure', () => {
       await settled(page);
       await jumpTo(page, 16, place.M);
       const bus = await pointOf(page, place.M);
-      // Its badge: the band in its line's red, the bus pictogram dark in the middle, heading east; no halo.
-      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 17)), { timeout: 30000 }).toBe(true);
+      // Its badge: the box of its line's name on the band, in the line's red, the name "1" in black (the line
+      // has no text colour) within it, heading east; no halo.
+      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 13)), { timeout: 30000 }).toBe(true);
+      const nameRow = await Promise.all([-2, -1, 0, 1, 2].map((dx) => pixelAt(page, bus.x + dx, bus.y + 20)));
+      expect(nameRow.some(isDark)).toBe(true);
       expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(true);
       expect(isDark(await pixelAt(page, bus.x, bus.y - 28))).toBe(false);
       expect(isHaloBlue(await pixelAt(page, bus.x - 28, bus.y))).toBe(false);
@@ -388,7 +391,7 @@ test.describe('the map of a network made to measure', () => {
       await jumpTo(page, 16, place.M);
       const selected = await pointOf(page, place.M);
       await expect.poll(async () => isHaloBlue(await pixelAt(page, selected.x - 28, selected.y)), { timeout: 30000 }).toBe(true);
-      expect(isRed(await pixelAt(page, selected.x, selected.y + 17))).toBe(true);
+      expect(isRed(await pixelAt(page, selected.x, selected.y + 13))).toBe(true);
     });
 
     test('the keyboard reaches a bus of the page, after the top bar, and opens its trip', async ({ page, baseUrl }) => {
@@ -413,7 +416,7 @@ test.describe('the map of a network made to measure', () => {
       const at = { lat: 48.0002, lon: 0.015 };
       await jumpTo(page, 16, at);
       const bus = await pointOf(page, at);
-      await expect.poll(async () => (await pixelAt(page, bus.x, bus.y + 17))[2] > 150).toBe(true);
+      await expect.poll(async () => (await pixelAt(page, bus.x, bus.y + 13))[2] > 150).toBe(true);
       for (const [dx, dy] of [[0, -28], [28, 0], [0, 28], [-28, 0]]) expect(isDark(await pixelAt(page, bus.x + dx, bus.y + dy))).toBe(false);
     });
   });

@@ -385,7 +385,8 @@ describe('hostile archives', () => {
   const sample = () => readFile(join(FEEDS_DIR, 'gtfs-reference-sample-feed-1_20160316.zip'));
   it.each([
     { title: 'an entry that climbs out of the folder', bytes: async () => zipSync({ ...unzipSync(await sample()), '../../evil.txt': strToU8('x') }), limits: {}, reason: 'entry name "../../evil.txt" leaves the archive\'s folder' },
-    { title: 'a used entry bigger than the limit', bytes: sample, limits: { entryBytes: 1000 }, reason: 'inflates to' },
+    // stops.txt (605 bytes): stop_times.txt, read in a stream, is held to a limit of its own.
+    { title: 'a used entry bigger than the limit', bytes: sample, limits: { entryBytes: 500 }, reason: 'inflates to' },
     { title: 'used entries bigger than the total limit', bytes: sample, limits: { totalBytes: 2500 }, reason: 'over the limit of' },
     { title: 'a page instead of an archive', bytes: async () => strToU8('<html>captive portal</html>'), limits: {}, reason: 'not a ZIP archive' },
   ])('refuses to start on $title, saying which group, file and why', async ({ bytes, limits, reason }) => {

@@ -115,7 +115,9 @@ const importFigures = `(() => {
     Math.max(0, ...window.benchLongTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
   const longest = usable === null ? null : longestIn(0, usable);
   const after = usable === null ? null : longestIn(usable, usable + ${settleMs});
-  return { start, end, longest, after, usable };
+  // The task that put the first page's content in (at the overlay's end): 0 when it was not a long one.
+  const showing = shown === undefined ? null : longestIn(shown, shown);
+  return { start, end, longest, after, usable, showing };
 })()`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
@@ -140,6 +142,7 @@ interface VisitFigures {
   longest: number | null;
   after: number | null;
   usable: number | null;
+  showing: number | null;
 }
 
 interface Stats {
@@ -256,6 +259,7 @@ async function benchFeed(feed: string, name: string) {
     ratio: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     usable: [] as Array<number | null>,
     perStopTime: [] as number[],
     perStopTimeWithMap: [] as number[],
@@ -265,6 +269,7 @@ async function benchFeed(feed: string, name: string) {
     bodies: [] as number[],
     task: [] as Array<number | null>,
     after: [] as Array<number | null>,
+    showing: [] as Array<number | null>,
     statuses: [] as string[],
   };
   const fcp: number[] = [];
@@ -288,6 +293,7 @@ async function benchFeed(feed: string, name: string) {
       first.ratio.push((visit.end - visit.start) / floor);
       first.task.push(visit.longest);
       first.after.push(visit.after);
+      first.showing.push(visit.showing);
       // What the feed keeps: the page with the network open, less the same page of a network of a few stop times
       // (the map library and its drawing are there in both), and less the network list, which has no map.
       await page.waitForTimeout(1000);
@@ -309,6 +315,7 @@ async function benchFeed(feed: string, name: string) {
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.after.push(returned.after);
+      again.showing.push(returned.showing);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
       await back.close();
@@ -348,6 +355,7 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('import ÷ fflate inflate-and-decode floor', first.ratio, '×', { limit: targets.floorRatio, text: `<= ${targets.floorRatio}×` }));
   console.log(line('longest task, navigation to a usable page', first.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, first.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', first.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   const maxBytes = maxBytesPerStopTime[name] ?? targets.bytesPerStopTime;
   console.log(line('heap + buffers kept per stop time', first.perStopTime, ' B', { limit: maxBytes, text: `<= ${maxBytes} B` }));
   console.log(line('the same with the map library counted', first.perStopTimeWithMap, ' B'));
@@ -358,6 +366,7 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('time to a usable page', again.usable, ' ms', { limit: returnMs, text: `<= ${returnMs} ms` }));
   console.log(line('longest task, navigation to a usable page', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, again.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('the task showing the first page (0: not long)', again.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
   console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));

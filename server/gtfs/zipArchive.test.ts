@@ -63,6 +63,12 @@ describe('archive entries', () => {
     },
     { title: 'an entry recorded larger than the limit', bytes: () => zipSync({ 'stops.txt': CSV }), limits: { ...LIMITS, entryBytes: 100 }, message: /over the limit of 100/ },
     {
+      title: 'an entry recorded larger than the limit of its own name, the other limits far above',
+      bytes: () => zipSync({ 'stops.txt': CSV, 'trips.txt': CSV }),
+      limits: { ...LIMITS, entryBytesByName: { 'trips.txt': 50, 'stops.txt': 1 << 20 } },
+      message: /trips\.txt: inflates to \d+ bytes, over the limit of 50$/,
+    },
+    {
       title: 'an entry that inflates past its recorded size (a bomb that lies)',
       bytes: () => patchCentral(zipSync({ 'stops.txt': new Uint8Array(1 << 20) }), 'stops.txt', 24, 10),
       limits: LIMITS,

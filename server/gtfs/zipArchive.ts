@@ -24,6 +24,8 @@ export interface ArchiveLimits {
   entryBytes: number;
   /** Largest inflated size of all the entries it reads together. */
   totalBytes: number;
+  /** The largest inflated size of the entries so named, over `entryBytes`. */
+  entryBytesByName?: Readonly<Record<string, number>>;
   /** Largest ratio of an entry's inflated size to its compressed size... */
   maxRatio?: number;
   /** ...for entries inflating to at least this many bytes. */
@@ -34,6 +36,8 @@ export interface ArchiveLimits {
 export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = {
   entryBytes: defaultArchiveLimits.maxEntryBytes,
   totalBytes: defaultArchiveLimits.maxTotalBytes,
+  // The app reads the stop times as they inflate, to a limit of their own.
+  entryBytesByName: { 'stop_times.txt': defaultArchiveLimits.maxStreamedEntryBytes },
   maxRatio: defaultArchiveLimits.maxRatio,
   ratioFromBytes: defaultArchiveLimits.ratioFromBytes,
 };
@@ -87,6 +91,10 @@ export function inflateEntry(bytes: Uint8Array, entry: ZipEntry, limit: number):
   return data;
 }
 
+function entryLimit(limits: ArchiveLimits, name: string): number {
+  return Object.hasOwn(limits.entryBytesByName ?? {}, name) ? (limits.entryBytesByName as Record<string, number>)[name] : limits.entryBytes;
+}
+
 /**
  * Refuses, before anything is inflated, entries whose recorded sizes pass the limits: a small archive that
  * inflates to gigabytes costs no more than its directory. Inflating checks that the records told the truth.
@@ -94,7 +102,7 @@ export function inflateEntry(bytes: Uint8Array, entry: ZipEntry, limit: number):
 function checkRecordedSizes(entries: readonly ZipEntry[], limits: ArchiveLimits): void {
   let total = 0;
   for (const entry of entries) {
-    const limit = Math.min(limits.entryBytes, limits.totalBytes - total);
+    const limit = Math.min(entryLimit(limits, entry.name), limits.totalBytes - total);
     if (entry.size > limit) throw new ArchiveError(`${entry.name}: inflates to ${entry.size} bytes, over the limit of ${limit}`);
     const { maxRatio, ratioFromBytes = 0 } = limits;
     if (maxRatio !== undefined && entry.size >= ratioFromBytes && entry.size > entry.compressedSize * maxRatio) {
@@ -112,7 +120,7 @@ export function readEntries(bytes: Uint8Array, wanted: ReadonlySet<string>, limi
   checkRecordedSizes(entries, limits);
   let total = 0;
   for (const entry of entries) {
-    const data = inflateEntry(bytes, entry, Math.min(limits.entryBytes, limits.totalBytes - total));
+    const data = inflateEntry(bytes, entry, Math.min(entryLimit(limits, entry.name), limits.totalBytes - total));
     total += data.length;
     result.set(entry.name, data);
   }

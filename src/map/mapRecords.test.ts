@@ -112,44 +112,44 @@ describe('vehicles', () => {
 
   const named: Record<string, RouteRecord> = {
     ...routes,
-    L10: { route_id: 'L10', route_short_name: '10', route_long_name: 'Gare - Port', route_color: 'E53935' },
-    LONG: { route_id: 'LONG', route_short_name: '', route_long_name: 'Navette', route_color: '1E88E5' },
+    L10: { route_id: 'L10', route_short_name: '10', route_long_name: 'Gare - Port', route_color: 'E53935', route_text_color: 'FFFFFF' },
+    LONG: { route_id: 'LONG', route_short_name: ' ', route_long_name: 'Navette', route_color: '1E88E5', route_text_color: 'pink' },
   };
   it.each([
     {
       title: 'a vehicle with a heading on a named line: its place turned around, its heading, colour and name',
       record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 90, route_id: 'L10', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 90, color: '#E53935', text: '10', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 90, color: '#E53935', text: '10', textColor: '#FFFFFF', selected: true },
     },
     {
-      title: 'heading north is a heading; a line without short name gives its long name',
+      title: 'heading north is a heading; a line whose short name is blank has no name, a text colour not six hex digits is black',
       record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 0, route_id: 'LONG', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 0, color: '#1E88E5', text: 'Navette', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 0, color: '#1E88E5', text: '', textColor: '#000000', selected: true },
     },
     {
       title: 'no heading: no arrow',
       record: { device_id: 'v', latlng: [47.7, -3.3], route_id: 'L10', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', textColor: '#FFFFFF', selected: true },
     },
     {
       title: 'a heading that is no number: no arrow',
       record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 'east', route_id: 'L10', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: null, color: '#E53935', text: '10', textColor: '#FFFFFF', selected: true },
     },
     {
-      title: 'a line without a colour: white band, still its name',
+      title: 'a line without a colour nor short name: white band, no name',
       record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 10, route_id: 'R2', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', textColor: '#000000', selected: true },
     },
     {
       title: 'a line the feed lacks: white band, no name',
       record: { device_id: 'v', latlng: [47.7, -3.3], bearing: 10, route_id: 'R404', trip_id: 'T1' },
-      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', selected: true },
+      drawn: { id: 'v', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#FFFFFF', text: '', textColor: '#000000', selected: true },
     },
     {
       title: 'a vehicle whose id is "__proto__", on another trip: no halo',
       record: { device_id: '__proto__', latlng: [47.7, -3.3], bearing: 10, route_id: 'L10', trip_id: 'T2' },
-      drawn: { id: '__proto__', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#E53935', text: '10', selected: false },
+      drawn: { id: '__proto__', position: { lng: -3.3, lat: 47.7 }, bearing: 10, color: '#E53935', text: '10', textColor: '#FFFFFF', selected: false },
     },
   ])('$title', ({ record, drawn }) => {
     const online: Record<string, Vehicle> = Object.create(null);

@@ -37,8 +37,13 @@ export interface MapVehicle {
   /** Degrees clockwise from north; null without a heading, drawn without an arrow. */
   bearing: number | null;
   color: string;
-  /** The line's name on its badge (its short name, else its long name); empty for a line the feed lacks. */
+  /**
+   * The line's short name, shown on its badge as the line badge shows it; empty for a line without one (or with
+   * blanks only) and for a line the feed lacks: the badge then has no name.
+   */
   text: string;
+  /** The colour of that name: the line's text colour, black by default as on the line badge. */
+  textColor: string;
   selected: boolean;
 }
 
@@ -91,18 +96,24 @@ export type MapTarget =
 
 export const defaultShapeColor = '#AAAAAA';
 export const defaultVehicleColor = '#FFFFFF';
+export const defaultVehicleTextColor = '#000000';
 
-function routeColor(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined, fallback: string) {
+function routeColor(
+  routes: Readonly<Record<string, RouteRecord>>,
+  routeId: string | null | undefined,
+  fallback: string,
+  column: 'route_color' | 'route_text_color' = 'route_color',
+) {
   if (routeId == null || !Object.hasOwn(routes, routeId)) return fallback;
-  const color = routes[routeId].route_color;
+  const color = routes[routeId][column];
   // The feed's six hex digits; anything else would be drawn black by the map library.
   return typeof color === 'string' && /^[0-9a-f]{6}$/i.test(color) ? `#${color}` : fallback;
 }
 
 function routeText(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined): string {
   if (routeId == null || !Object.hasOwn(routes, routeId)) return '';
-  const route = routes[routeId];
-  return String(route.route_short_name || route.route_long_name || '');
+  const name = routes[routeId].route_short_name;
+  return typeof name === 'string' ? name.trim() : '';
 }
 
 function present(id: string | null | undefined): id is string {
@@ -170,6 +181,7 @@ function sameVehicle(a: MapVehicle, b: MapVehicle) {
     a.bearing === b.bearing &&
     a.color === b.color &&
     a.text === b.text &&
+    a.textColor === b.textColor &&
     a.selected === b.selected
   );
 }
@@ -220,18 +232,46 @@ export function mapVehiclesAfter(
 ): boolean {
   const passes = vehicleFilter(page, selectedStopDevices);
   const onTripPage = page.name === 'Trip' && present(page.tripId);
-  const redone = new Map<string, MapVehicle | null>();
+  const online = (id: string) => (Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined);
+  // Whether each is drawn is known before any record is made: a first pass that only asks leaves nothing to undo.
   for (const id of changed) {
-    const vehicle = Object.hasOwn(onlineDevices, id) ? onlineDevices[id] : undefined;
-    const made = vehicle ? mapVehicle(vehicle, passes, onTripPage, page, routes, drawn) : null;
-    if (made !== null && (made.id !== id || !Object.hasOwn(drawn, id))) return false;
-    redone.set(id, made);
+    const vehicle = online(id);
+    if (vehicle !== undefined && isDrawn(vehicle, passes) && (vehicle.device_id !== id || !Object.hasOwn(drawn, id))) return false;
   }
-  for (const [id, made] of redone) {
+  for (const id of changed) {
+    const vehicle = online(id);
+    const made = vehicle === undefined ? null : mapVehicle(vehicle, passes, onTripPage, page, routes, drawn);
     if (made !== null) drawn[id] = made;
     else if (Object.hasOwn(drawn, id)) delete drawn[id];
   }
   return true;
+}
+
+function isDrawn(vehicle: Vehicle, passes: (vehicle: Vehicle) => boolean): boolean {
+  return positionOf(vehicle) !== null && passes(vehicle);
+}
+
+type LineLook = Pick<MapVehicle, 'color' | 'text' | 'textColor'>;
+/** Each feed's lines as their vehicles show them, read once per line rather than once per vehicle and batch. */
+const lineLooks = new WeakMap<Readonly<Record<string, RouteRecord>>, Map<string | null, LineLook>>();
+
+function lineLook(routes: Readonly<Record<string, RouteRecord>>, routeId: string | null | undefined): LineLook {
+  let looks = lineLooks.get(routes);
+  if (looks === undefined) {
+    looks = new Map();
+    lineLooks.set(routes, looks);
+  }
+  const key = routeId == null ? null : String(routeId);
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = {
+      color: routeColor(routes, routeId, defaultVehicleColor),
+      text: routeText(routes, routeId),
+      textColor: routeColor(routes, routeId, defaultVehicleTextColor, 'route_text_color'),
+    };
+    looks.set(key, look);
+  }
+  return look;
 }
 
 /** A heading the feed gave, as a number of degrees; anything else is no heading, drawn without arrow. */
@@ -252,13 +292,15 @@ function mapVehicle(
   // A record with times only (no position) draws nothing.
   const latlng = positionOf(vehicle);
   if (latlng === null || !passes(vehicle)) return null;
+  const line = lineLook(routes, vehicle.route_id);
   const id = vehicle.device_id;
   const record: MapVehicle = {
     id,
     position: { lng: Number(latlng[1]), lat: Number(latlng[0]) },
     bearing: headingOf(vehicle.bearing),
-    color: routeColor(routes, vehicle.route_id, defaultVehicleColor),
-    text: routeText(routes, vehicle.route_id),
+    color: line.color,
+    text: line.text,
+    textColor: line.textColor,
     selected: onTripPage && vehicle.trip_id === page.tripId,
   };
   const before = Object.hasOwn(previous, id) ? previous[id] : undefined;

@@ -84,11 +84,12 @@ export interface Platform {
   /** Pacing of long work that must not freeze the page; absent: such work runs in one go. */
   scheduler?: WorkScheduler | null;
   /**
-   * Inflates raw deflate data to exactly `size` bytes on another thread; absent where there is no
-   * such thread. Rejects with an error named "InflateWorkerUnavailable" when the thread cannot run
-   * (the caller then inflates itself), with the reason otherwise.
+   * Inflates raw deflate data to exactly `size` bytes on another thread, handing the bytes back a
+   * piece at a time, never all at once; absent where there is no such thread. Fails with an error
+   * named "InflateWorkerUnavailable" when the thread cannot run (the caller then inflates itself),
+   * with the reason otherwise.
    */
-  inflateRaw?: ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null;
+  inflateRaw?: ((raw: Uint8Array, size: number) => AsyncIterable<Uint8Array>) | null;
 }
 
 /** How long work makes room for the page: input, rendering, other tasks. */

@@ -39,6 +39,8 @@ export interface CodeColumn {
   shift: number;
   mask: number;
   values: Array<string | number>;
+  /** As a number column's `runs`: where trip t's codes (or packed bytes) start; absent or null, row i is at i. */
+  runs?: Uint32Array | null;
 }
 
 /** What one header column of stop_times.txt holds, in header order (`trip_id` left out). */
@@ -69,7 +71,7 @@ export interface StopTimeColumns {
   sequenceAsRead: boolean;
   /** The other text columns (pickup and drop-off types, timepoint, headsigns...), coded. */
   extras: CodeColumn[];
-  /** The other numeric columns (distances travelled); the only ones whose trips may share runs. */
+  /** The other numeric columns (distances travelled). */
   numbers: NumberColumn[];
   /** Trip ids that have rows, and where each one's rows start: trip t is rows starts[t] to starts[t + 1]. */
   tripIds: string[];
@@ -94,10 +96,19 @@ export function numberAt(column: NumberColumn, i: number): number | undefined {
   return column.scale === 1 ? v : v / column.scale;
 }
 
+/** Where row i of trip t stands in a column: its own place, or its place in the run its trip shares. */
+function placeIn(columns: StopTimeColumns, runs: Uint32Array | null | undefined, t: number, i: number): number {
+  return runs ? runs[t] + i - columns.starts[t] : i;
+}
+
 /** The number of row i of trip t in a column of the stop times, whose trips may share their runs. */
 export function numberInTrip(columns: StopTimeColumns, column: NumberColumn, t: number, i: number): number | undefined {
-  const runs = column.runs;
-  return runs ? numberAt(column, runs[t] + i - columns.starts[t]) : numberAt(column, i);
+  return numberAt(column, placeIn(columns, column.runs, t, i));
+}
+
+/** The value of row i of trip t in a coded column of the stop times, whose trips may share their runs. */
+export function codeInTrip(columns: StopTimeColumns, column: CodeColumn, t: number, i: number): string | number | undefined {
+  return codeAt(column, placeIn(columns, column.runs, t, i));
 }
 
 /** The code of row i: 0 for an absent cell. */
@@ -126,11 +137,11 @@ function tripOf(columns: StopTimeColumns, i: number): number {
 
 /** Departure of row i of trip t: the trip's first departure and the row's own part. */
 function departureIn(columns: StopTimeColumns, t: number, i: number): number {
-  return columns.tripBase[t] + (numberAt(columns.departure, i) as number);
+  return columns.tripBase[t] + (numberInTrip(columns, columns.departure, t, i) as number);
 }
 
 function sequenceIn(columns: StopTimeColumns, t: number, i: number): number | undefined {
-  const residue = numberAt(columns.stopSequence, i);
+  const residue = numberInTrip(columns, columns.stopSequence, t, i);
   if (columns.sequenceAsRead || residue === undefined) return residue;
   return residue + (i - columns.starts[t]) + 1;
 }
@@ -141,7 +152,7 @@ export function departureOf(columns: StopTimeColumns, i: number): number {
 
 function arrivalIn(columns: StopTimeColumns, t: number, i: number): number {
   const departure = departureIn(columns, t, i);
-  const dwell = numberAt(columns.dwell, i) as number;
+  const dwell = numberInTrip(columns, columns.dwell, t, i) as number;
   return dwell === 0 ? departure : departure - dwell;
 }
 
@@ -174,12 +185,17 @@ export class TripRows implements TripStopTimes {
     this.count = trip < 0 ? 0 : columns.starts[trip + 1] - this.start;
   }
 
+  // The schedule's reads, row after row of every trip of a day: a shared column's place is the run's plus k.
   stopId(k: number): string {
-    return codeAt(this.columns.stop, this.start + k) as string;
+    const stop = this.columns.stop;
+    const runs = stop.runs;
+    return codeAt(stop, runs ? runs[this.trip] + k : this.start + k) as string;
   }
 
   departure(k: number): number {
-    return departureIn(this.columns, this.trip, this.start + k);
+    const { departure, tripBase } = this.columns;
+    const runs = departure.runs;
+    return tripBase[this.trip] + (numberAt(departure, runs ? runs[this.trip] + k : this.start + k) as number);
   }
 
   arrival(k: number): number {
@@ -254,7 +270,7 @@ export function stopTimeRecord(columns: StopTimeColumns, i: number, trip = tripO
         value = departureIn(columns, trip, i);
         break;
       case 'stop':
-        value = codeAt(columns.stop, i);
+        value = codeInTrip(columns, columns.stop, trip, i);
         break;
       case 'sequence':
         value = sequenceIn(columns, trip, i);
@@ -263,7 +279,7 @@ export function stopTimeRecord(columns: StopTimeColumns, i: number, trip = tripO
         value = numberInTrip(columns, columns.numbers[field.extra], trip, i);
         break;
       default:
-        value = codeAt(columns.extras[field.extra], i);
+        value = codeInTrip(columns, columns.extras[field.extra], trip, i);
     }
     if (value === undefined) continue;
     if (field.name === '__proto__') setOwn(record, field.name, value);

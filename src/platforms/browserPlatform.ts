@@ -80,7 +80,10 @@ function browserScheduler(win: Window & typeof globalThis): WorkScheduler {
   };
 }
 
-type InflateAnswer = { id: number; ok: true; data: ArrayBuffer } | { id: number; ok: false; message: string };
+type InflateAnswer =
+  | { id: number; piece: ArrayBuffer }
+  | { id: number; done: true }
+  | { id: number; failure: string };
 
 function unavailable(reason: string): Error {
   const error = new Error(`The inflate worker cannot run: ${reason}`);
@@ -88,34 +91,51 @@ function unavailable(reason: string): Error {
   return error;
 }
 
+/** One inflation under way: the pieces come in, the reader takes them. */
+interface InflateCall {
+  pieces: Uint8Array[];
+  ended: boolean;
+  error: Error | null;
+  wake: (() => void) | null;
+}
+
 /**
- * Raw inflation in a worker of its own, started at first use. A worker that cannot start (a page
- * loaded from files, a policy refusing it) fails every pending and later call as unavailable.
+ * Raw inflation in a worker of its own, started with the app, handing back the inflated bytes a
+ * piece at a time. A worker that cannot start (a page loaded from files, a policy refusing it)
+ * fails every pending and later call as unavailable.
  */
-function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null {
+function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, size: number) => AsyncIterable<Uint8Array>) | null {
   if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
   // The phone app loads its pages from files, where module workers do not start.
   if (win.location.protocol === 'file:') return null;
   let worker: Worker | null = null;
   let broken: string | null = null;
   let nextId = 1;
-  const pending = new Map<number, { resolve(data: Uint8Array): void; reject(error: Error): void }>();
+  const calls = new Map<number, InflateCall>();
+  const wake = (call: InflateCall) => {
+    const resume = call.wake;
+    call.wake = null;
+    resume?.();
+  };
   const breakDown = (reason: string) => {
     broken = reason;
     worker?.terminate();
-    for (const { reject } of pending.values()) reject(unavailable(reason));
-    pending.clear();
+    for (const call of calls.values()) {
+      call.error = unavailable(reason);
+      wake(call);
+    }
   };
   const start = (): Worker => {
     // Written as the bundler looks for it, so that the worker is built as a file of its own.
     const started = new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' });
     started.onmessage = (event: MessageEvent<InflateAnswer>) => {
       const answer = event.data;
-      const call = pending.get(answer.id);
+      const call = calls.get(answer.id);
       if (!call) return;
-      pending.delete(answer.id);
-      if (answer.ok) call.resolve(new Uint8Array(answer.data));
-      else call.reject(new Error(answer.message));
+      if ('piece' in answer) call.pieces.push(new Uint8Array(answer.piece));
+      else if ('done' in answer) call.ended = true;
+      else call.error = new Error(answer.failure);
+      wake(call);
     };
     started.onerror = (event) => {
       event.preventDefault();
@@ -133,16 +153,39 @@ function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, siz
   };
   // Started with the app: a worker takes a good tenth of a second to load, and every start imports a feed.
   ensureStarted();
-  return (raw, size) =>
-    new Promise<Uint8Array>((resolve, reject) => {
-      ensureStarted();
-      if (broken !== null || worker === null) return reject(unavailable(broken ?? 'not started'));
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      // A copy of the compressed bytes goes over; the inflated bytes come back without a copy.
+  return (raw, size) => {
+    ensureStarted();
+    const running = broken === null ? worker : null;
+    const id = nextId++;
+    const call: InflateCall = { pieces: [], ended: false, error: running ? null : unavailable(broken ?? 'not started'), wake: null };
+    if (running) {
+      calls.set(id, call);
+      // A copy of the compressed bytes goes over; the inflated pieces come back without a copy.
       const copy = raw.slice();
-      worker.postMessage({ id, raw: copy.buffer, size }, [copy.buffer]);
-    });
+      running.postMessage({ id, raw: copy.buffer, size }, [copy.buffer]);
+    }
+    return (async function* pieces() {
+      try {
+        for (;;) {
+          const piece = call.pieces.shift();
+          if (piece !== undefined) {
+            // Room for one more piece over there, now that this one is taken.
+            running?.postMessage({ id, credit: piece.length });
+            yield piece;
+          } else if (call.error) {
+            throw call.error;
+          } else if (call.ended) {
+            return;
+          } else {
+            await new Promise<void>((resolve) => (call.wake = resolve));
+          }
+        }
+      } finally {
+        if (!call.ended && call.error === null) running?.postMessage({ id, cancel: true });
+        calls.delete(id);
+      }
+    })();
+  };
 }
 
 /** The browser's side effects for the store; in bridge mode the bridge is looked up when first asked for. */

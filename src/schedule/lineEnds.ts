@@ -1,8 +1,7 @@
 import type { TripRecord } from '../model/types';
-import { tripStopTimes } from '../model/stopTimeColumns';
-import { activeServices, tripList, type ServiceFeed } from './tripsOfDay';
+import { activeServices, lastDeparture, tripList, type ServiceFeed } from './tripsOfDay';
 import { serviceDayMidnight } from './addedTrips';
-import { dayLength, previousDate } from './serviceNow';
+import { dayLength, lastKnownDeparture, previousDate } from './serviceNow';
 
 /**
  * A line page needs its own line's end of service, at once: making both service days of the whole
@@ -32,22 +31,6 @@ export function tripsByRoute(table: Readonly<Record<string, TripRecord>>): Map<s
   return byRoute;
 }
 
-/** The last stop time's departure, as the end of service reads it: undefined without stop times, maybe NaN. */
-function lastRowDeparture(trip: TripRecord): number | undefined {
-  const stopTimes = tripStopTimes(trip);
-  return stopTimes.count > 0 ? stopTimes.departure(stopTimes.count - 1) : undefined;
-}
-
-/** The last known departure, as the previous day's trips past midnight are chosen by. */
-function lastKnownDeparture(trip: TripRecord): number {
-  const stopTimes = tripStopTimes(trip);
-  for (let i = stopTimes.count - 1; i >= 0; i--) {
-    const t = stopTimes.departure(i);
-    if (typeof t === 'number' && !Number.isNaN(t)) return t;
-  }
-  return Number.NaN;
-}
-
 /** The services of a day and its midnight, computed once for every line asked about on that day. */
 export interface ServiceDayKey {
   active: Set<string>;
@@ -74,7 +57,7 @@ export function lineEndOfService(
     const onToday = today.active.has(serviceId);
     const onPrevious = previous.active.has(serviceId) && lastKnownDeparture(trip) >= dayLength;
     if (!onToday && !onPrevious) continue;
-    const last = lastRowDeparture(trip);
+    const last = lastDeparture(trip);
     if (last === undefined) continue;
     for (const [runs, midnight] of [
       [onToday, today.midnight],

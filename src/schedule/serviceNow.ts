@@ -26,7 +26,8 @@ export function previousDate(date: string): string {
   return `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}`;
 }
 
-function lastDeparture(trip: Pick<TripRecord, 'stop_times'>): number {
+/** The last departure a trip's stop times give, past those without one; NaN when none has one. */
+export function lastKnownDeparture(trip: Pick<TripRecord, 'stop_times'>): number {
   const stopTimes = tripStopTimes(trip);
   for (let i = stopTimes.count - 1; i >= 0; i--) {
     const t = stopTimes.departure(i);
@@ -74,7 +75,7 @@ export class OvernightBuild {
     const end = Math.min(ids.length, this.at + this.tripsPerStep);
     if (this.phase === 'scan') {
       for (let i = this.at; i < end; i++) {
-        if (lastDeparture(trips[i]) < dayLength) continue;
+        if (lastKnownDeparture(trips[i]) < dayLength) continue;
         this.overnight.add(i);
         if (trips[i].block_id !== undefined) this.blocks.add(trips[i].block_id as string);
       }
@@ -121,7 +122,7 @@ export function hasOvernightTable(trips: Readonly<Record<string, TripRecord>>): 
 export function tripsPastMidnight(day: DayTrips): DayTrips {
   const result: DayTrips = Object.create(null);
   for (const id of Object.keys(day)) {
-    if (lastDeparture(day[id]) >= dayLength) result[id] = day[id];
+    if (lastKnownDeparture(day[id]) >= dayLength) result[id] = day[id];
   }
   return result;
 }
@@ -161,7 +162,7 @@ export function shownDayOf(service: ServiceNow, tripId: string, now: number, has
   if (hasVehicles) return vehicleDayOf(service, tripId, now);
   const previous = Object.hasOwn(service.previous.trips, tripId) ? service.previous.trips[tripId] : undefined;
   const today = Object.hasOwn(service.today.trips, tripId) ? service.today.trips[tripId] : undefined;
-  if (previous !== undefined && (today === undefined || previous.midnight + lastDeparture(previous) >= now)) return 'previous';
+  if (previous !== undefined && (today === undefined || previous.midnight + lastKnownDeparture(previous) >= now)) return 'previous';
   return today === undefined ? undefined : 'today';
 }
 

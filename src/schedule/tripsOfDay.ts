@@ -48,7 +48,8 @@ function firstDeparture(trip: TripRecord): number | undefined {
   return typeof departure === 'number' && !Number.isNaN(departure) ? departure : undefined;
 }
 
-function lastDeparture(trip: TripRecord): number | undefined {
+/** The departure of a trip's last stop time, maybe NaN; undefined without stop times. */
+export function lastDeparture(trip: TripRecord): number | undefined {
   const stopTimes = tripStopTimes(trip);
   return stopTimes.count > 0 ? stopTimes.departure(stopTimes.count - 1) : undefined;
 }

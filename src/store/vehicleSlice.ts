@@ -35,6 +35,17 @@ function countedRoute(vehicle: Vehicle): string | null {
   return positionOf(vehicle) !== null && vehicle.route_id ? vehicle.route_id : null;
 }
 
+/** Those of `changed` whose online record differs: `changed` itself (shared, never written) when all of them do. */
+function onlineChanged(
+  before: Readonly<Record<string, Vehicle>>,
+  after: Readonly<Record<string, Vehicle>>,
+  changed: ReadonlySet<string>,
+): ReadonlySet<string> {
+  let same = 0;
+  for (const id of changed) if (before[id] === after[id]) same++;
+  return same === 0 ? changed : new Set([...changed].filter((id) => before[id] !== after[id]));
+}
+
 /** The ids whose record differs between two sets of online vehicles. */
 function changedBetween(before: Readonly<Record<string, Vehicle>>, after: Readonly<Record<string, Vehicle>>): Set<string> {
   const ids = new Set<string>();
@@ -158,7 +169,7 @@ export function createVehicleSlice(env: StoreEnv, { group, nowTs }: Deps) {
     const updated = previous !== undefined && changed !== null ? onlineAfter(previous, changed, limit) : null;
     const online = updated ?? allOnline(limit);
     if (previous === undefined) onlineLog.add(null);
-    else if (updated !== null && changed !== null) onlineLog.add(new Set([...changed].filter((id) => previous[id] !== online[id])));
+    else if (updated !== null && changed !== null) onlineLog.add(onlineChanged(previous, online, changed));
     else onlineLog.add(changedBetween(previous, online));
     return online;
   });

@@ -126,6 +126,12 @@ describe('the import kept beside the archive', () => {
       }),
       shows: 'A',
     },
+    {
+      title: 'a copy whose shared stops point past their codes (corrupt)',
+      part: 'kept:columns',
+      spoil: (columns: { stop: { runs: Uint32Array } }) => ({ ...columns, stop: { ...columns.stop, runs: columns.stop.runs.map((at) => at + 1e6) } }),
+      shows: 'A',
+    },
     { title: 'a copy with a part missing', part: 'kept:shapes', spoil: () => undefined, shows: 'A' },
     {
       title: 'a copy whose shape points do not hold together (corrupt)',

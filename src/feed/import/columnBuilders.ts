@@ -12,6 +12,19 @@ const KIND_DECIMAL = 3;
 /** Decimals kept in 32 bits have at most this many digits after the point. */
 const maxDecimals = 6;
 
+/** A full column's next capacity: half as big again, not twice, for a region's columns of millions of rows. */
+function grown(capacity: number): number {
+  return capacity + (capacity >> 1) + 16;
+}
+
+/**
+ * The first `n` values. Where the rest is a small part, a view of the same buffer: a copy of
+ * a region's column would cost as much again at the very end of its import.
+ */
+function cut<A extends Int16Array | Int32Array | Float64Array | Uint8Array | Uint16Array | Uint32Array>(values: A, n: number): A {
+  return (values.length - n <= values.length >> 4 ? values.subarray(0, n) : values.slice(0, n)) as A;
+}
+
 /** A column of numbers, each kept exactly; undefined is an absent cell. */
 export class NumberColumnBuilder {
   private kind = KIND16;
@@ -27,7 +40,7 @@ export class NumberColumnBuilder {
   }
 
   push(value: number | undefined): void {
-    if (this.length === this.values.length) this.grow(this.values.length * 2);
+    if (this.length === this.values.length) this.grow(grown(this.values.length));
     this.set(this.length++, value);
   }
 
@@ -91,7 +104,7 @@ export class NumberColumnBuilder {
     for (let i = 0; i < n && allZero; i++) if (values[i] !== 0 || Object.is(values[i], -0) || this.absent?.[i] === 1) allZero = false;
     if (allZero && n > 0) return { values: new Int16Array(0), scale: 1, absent: null };
     return {
-      values: values.slice(0, n),
+      values: cut(values, n),
       scale: this.kind === KIND_DECIMAL ? this.scale : 1,
       absent: this.absent === null ? null : this.absent.slice(0, n),
     };
@@ -216,7 +229,7 @@ export class CodeColumnBuilder {
   }
 
   pushCode(code: number): void {
-    if (this.length === this.codes.length) this.resize(this.codes.length * 2, code);
+    if (this.length === this.codes.length) this.resize(grown(this.codes.length), code);
     else if (code > maxOf(this.codes)) this.resize(this.codes.length, code);
     this.codes[this.length++] = code;
   }
@@ -239,7 +252,7 @@ export class CodeColumnBuilder {
   }
 
   finish(): CodeColumn {
-    return { codes: this.codes.slice(0, this.length), packed: null, shift: 0, mask: 0, values: this.values };
+    return { codes: cut(this.codes, this.length), packed: null, shift: 0, mask: 0, values: this.values };
   }
 
   private enter(value: string | number): number {
@@ -281,5 +294,59 @@ export function packSmallColumns(columns: CodeColumn[], count: number): void {
     column.shift = used;
     column.mask = (1 << bits) - 1;
     used += bits;
+  }
+}
+
+/**
+ * The trip of each row, kept as runs of rows of one trip: feeds list a trip's stop times
+ * together, so a region's millions of rows cost a few bytes per trip instead of four per row.
+ */
+export class TripRunsBuilder {
+  private readonly ids = new CodeColumnBuilder(0);
+  private codes = new Uint32Array(1024);
+  private lengths = new Uint32Array(1024);
+  private runs = 0;
+  length = 0;
+
+  /** The trip ids by code less one. */
+  get values(): Array<string | number> {
+    return this.ids.values;
+  }
+
+  codeOf(key: string): number {
+    return this.ids.codeOf(key);
+  }
+
+  pushCode(code: number): void {
+    const last = this.runs - 1;
+    if (last >= 0 && this.codes[last] === code) this.lengths[last]++;
+    else {
+      if (this.runs === this.codes.length) {
+        const codes = new Uint32Array(this.runs * 2);
+        const lengths = new Uint32Array(this.runs * 2);
+        codes.set(this.codes);
+        lengths.set(this.lengths);
+        this.codes = codes;
+        this.lengths = lengths;
+      }
+      this.codes[this.runs] = code;
+      this.lengths[this.runs++] = 1;
+    }
+    this.length++;
+  }
+
+  /** Rows of each code: `counts[code]` grows by the rows of that trip. */
+  countInto(counts: Uint32Array): void {
+    for (let k = 0; k < this.runs; k++) counts[this.codes[k]] += this.lengths[k];
+  }
+
+  /** The code of every row. */
+  rowCodes(): Uint32Array {
+    const out = new Uint32Array(this.length);
+    for (let k = 0, at = 0; k < this.runs; k++) {
+      out.fill(this.codes[k], at, at + this.lengths[k]);
+      at += this.lengths[k];
+    }
+    return out;
   }
 }

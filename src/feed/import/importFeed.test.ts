@@ -156,10 +156,11 @@ describe('shape points as columns on the small real feeds', () => {
   });
 });
 
-describe('distances travelled kept once for the trips that repeat them', () => {
+describe('stops, times and distances kept once for the trips that repeat them', () => {
   const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled\n';
   const run = (trip: string, hour: number, distances: string[]) =>
     distances.map((d, k) => `${trip},${hour}:0${k}:00,${hour}:0${k}:00,S${k},${k + 1},${d}\n`).join('');
+  const distancesPerTrip = (rows: string) => rows.split('\n').filter((line) => line.startsWith('A,')).length;
   it.each([
     { title: 'trips of one pattern, and one that differs', rows: run('A', 8, ['0', '1.25', '2.5']) + run('B', 9, ['0', '1.25', '2.5']) + run('C', 10, ['0', '1.25', '2.75']) + run('D', 11, ['0', '1.25', '2.5']), shared: true },
     { title: 'runs that differ only by -0, not-a-number or an empty cell', rows: run('A', 8, ['0', 'x', '']) + run('B', 8, ['-0', 'x', '']) + run('C', 8, ['0', '', 'x']) + run('D', 8, ['0', 'x', '']) + run('E', 8, ['0', 'x', '']), shared: true },
@@ -175,7 +176,9 @@ describe('distances travelled kept once for the trips that repeat them', () => {
       const actual = imported.trips[tripId].stop_times;
       if (!isDeepStrictEqual(actual, expected)) expect({ tripId, stopTimes: actual }).toEqual({ tripId, stopTimes: expected });
     }
-    const distances = tripRowsOf(imported.trips.A)!.columns.numbers[0];
-    expect(Boolean(distances.runs)).toBe(shared);
+    const { numbers, stop } = tripRowsOf(imported.trips.A)!.columns;
+    expect(Boolean(numbers[0].runs)).toBe(shared);
+    // Every trip calls at S0, S1...: one run of stops for all.
+    expect(stop.codes!.length).toBe(distancesPerTrip(rows));
   });
 });

@@ -16,7 +16,7 @@ import type {
 import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import type { GtfsTables } from '../read/gtfsReader';
 import { ABSENT_KEY, type TableBuild } from '../read/tables';
-import { sharedRunsBuilders } from './sharedRuns';
+import { sharedColumns } from './sharedRuns';
 import { emptyRecord, ownValue } from '../../model/ownKeys';
 
 export interface ImportedFeed {
@@ -72,7 +72,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
   const noRows = new TripRows(columns, -1);
-  const shared = sharedRunsBuilders(columns);
+  const shared = sharedColumns(columns);
 
   const addTerminus = (stopId: string | number | undefined) => {
     if (stopId === undefined) return;
@@ -89,7 +89,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     const t = rowsOfTrip.get(tripId);
     const rows = t === undefined ? noRows : new TripRows(columns, t);
     trips[tripId] = tripWithRows<TripRecord>(source, rows);
-    if (t !== undefined) for (const { builder } of shared) builder.add(t);
+    if (t !== undefined) shared.add(t);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
@@ -119,7 +119,8 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
       return next;
     },
     result: () => {
-      for (const { index, builder } of shared) columns.numbers[index] = builder.finish();
+      // The trips' links are made: from here on the columns are read through their trips only.
+      shared.finish();
       return feedResult();
     },
   };

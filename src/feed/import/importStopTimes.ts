@@ -3,10 +3,10 @@
  * without a record per row and without clock-time texts. Stop times are most of a feed.
  */
 import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
-import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines } from '../read/csv';
+import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder, packSmallColumns } from './columnBuilders';
+import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -63,7 +63,7 @@ interface StopTimesRun {
   rowCodes: Int32Array;
   /** The value of each numeric extra column in the row being read. */
   rowNumbers: Array<number | undefined>;
-  trips: CodeColumnBuilder;
+  trips: TripRunsBuilder;
   departure: NumberColumnBuilder;
   dwell: NumberColumnBuilder;
   stop: CodeColumnBuilder;
@@ -76,6 +76,8 @@ interface StopTimesRun {
   untimed: boolean;
   /** Where the next row starts. */
   i: number;
+  /** The bytes end the file: a row cut by their end is whole, not waiting for the rest. */
+  final: boolean;
   lastTrip: number;
   /** Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise. */
   lastKeyStart: number;
@@ -174,12 +176,14 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
 /**
  * Reads up to `maxRows` rows of a build. Rows are read straight from the bytes, cell by
  * cell; a row that needs more than that (a quoted cell, cells beyond the header) is read
- * again by the general scanner, with the same result.
+ * again by the general scanner, with the same result. True once the bytes at hand are read,
+ * up to a row that runs past their end when more bytes are to come.
  */
 function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number): boolean {
   const { bytes, n, row, strings, width, roles, types, extraOf, rowCodes, extras } = run;
   let { i, lastKeyStart, lastKeyLength } = run;
   let lastKey = run.lastTrip;
+  let waiting = false;
   rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
     i = skipEmptyLines(bytes, i);
     if (i >= n) break;
@@ -195,7 +199,13 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         // Not for the fast path: the scanner reads the row again from its start.
         rowCodes.fill(0);
         run.rowNumbers.fill(undefined);
-        i = scanRowAt(bytes, rowStart, row);
+        const next = scanRowAt(bytes, rowStart, row);
+        if (!row.ended && !run.final) {
+          i = rowStart;
+          waiting = true;
+          break rows;
+        }
+        i = next;
         addScannedRow(run, row, keyIndex);
         lastKeyLength = -1;
         lastKey = run.lastTrip;
@@ -210,6 +220,15 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         if (b === COMMA || b === LF) break;
         if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
         i++;
+      }
+      if (i >= n && !run.final) {
+        // The row goes on in the bytes still to come: it is read again from its start with them.
+        // Codes entered for its first cells are the ones the whole row enters first anyway.
+        rowCodes.fill(0);
+        run.rowNumbers.fill(undefined);
+        i = rowStart;
+        waiting = true;
+        break rows;
       }
       if (c === keyIndex) {
         keyStart = start;
@@ -260,11 +279,11 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     lastKey = code;
     addRow(run, code, arrival, departure, stop, sequence);
   }
-  i = skipEmptyLines(bytes, i);
+  if (!waiting) i = skipEmptyLines(bytes, i);
   run.i = i;
   run.lastKeyStart = lastKeyStart;
   run.lastKeyLength = lastKeyLength;
-  return i >= n;
+  return waiting || i >= n;
 }
 
 /** Position of a sequence in the sort: numbers ascending, rows without one after them. */
@@ -277,16 +296,16 @@ function rankOf(sequence: number | undefined): number {
  * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
  */
 function tripOrder(run: StopTimesRun): Uint32Array {
-  const trips = run.trips;
+  const trips = run.trips.rowCodes();
   const n = trips.length;
-  const tripCount = trips.values.length;
+  const tripCount = run.trips.values.length;
   // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
   const begin = new Uint32Array(tripCount + 2);
-  for (let r = 0; r < n; r++) begin[trips.codeAt(r) + 1]++;
+  for (let r = 0; r < n; r++) begin[trips[r] + 1]++;
   for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
   const order = new Uint32Array(n);
   const fill = begin.slice();
-  for (let r = 0; r < n; r++) order[fill[trips.codeAt(r)]++] = r;
+  for (let r = 0; r < n; r++) order[fill[trips[r]]++] = r;
   const ranks = new Float64Array(n);
   for (let r = 0; r < n; r++) ranks[r] = rankOf(run.sequence.get(r));
   for (let c = 1; c <= tripCount; c++) {
@@ -369,21 +388,30 @@ const emptyColumns = (): StopTimeColumns => ({
 
 /** buildStopTimeColumns in slices of rows. */
 export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings()): TableBuild<StopTimeColumns> {
-  const n = bytes.length;
-  const row = new CsvRow(bytes, strings);
-  const headerStart = skipEmptyLines(bytes, contentStart(bytes));
-  if (headerStart >= n) return { step: () => true, position: n, result: emptyColumns };
-  const first = scanRowAt(bytes, headerStart, row);
-  const names = internedNames(row.texts());
+  const build = stopTimeColumnsStream(bytes.length, strings);
+  build.write(bytes, true);
+  return build;
+}
+
+/** The columns of each file position: what it feeds, how it is read. */
+interface Layout {
+  names: string[];
+  roles: Uint8Array;
+  types: Uint8Array;
+  extraOf: Int32Array;
+  fields: ColumnField[];
+  extraCount: number;
+  numberCount: number;
+}
+
+function layoutOf(names: string[]): Layout {
   const width = names.length;
   const roles = new Uint8Array(width);
   const types = new Uint8Array(width);
   const extraOf = new Int32Array(width).fill(-1);
   const fields: ColumnField[] = [];
-  const extras: CodeColumnBuilder[] = [];
-  const numbers: NumberColumnBuilder[] = [];
-  // Roughly a row per 40 bytes: the columns seldom grow.
-  const capacity = Math.max(16, Math.ceil(n / 40));
+  let extraCount = 0;
+  let numberCount = 0;
   for (let c = 0; c < width; c++) {
     const name = names[c];
     types[c] = columnTypeOf(name);
@@ -393,63 +421,173 @@ export function stopTimeColumnsBuild(bytes: Uint8Array, strings = new CsvStrings
     if (role === TRIP) continue;
     if (role === EXTRA && types[c] !== TEXT) {
       roles[c] = NUMBER;
-      extraOf[c] = numbers.length;
-      fields.push({ name, role: 'number', extra: numbers.length });
-      numbers.push(new NumberColumnBuilder(capacity));
+      extraOf[c] = numberCount;
+      fields.push({ name, role: 'number', extra: numberCount++ });
     } else if (role === EXTRA) {
-      extraOf[c] = extras.length;
-      fields.push({ name, role: 'code', extra: extras.length });
-      extras.push(new CodeColumnBuilder(capacity));
+      extraOf[c] = extraCount;
+      fields.push({ name, role: 'code', extra: extraCount++ });
     } else {
       const kind = role === ARRIVAL ? 'arrival' : role === DEPARTURE ? 'departure' : role === STOP ? 'stop' : 'sequence';
       fields.push({ name, role: kind, extra: -1 });
     }
   }
-  const keyIndex = names.indexOf('trip_id');
-  const run: StopTimesRun = {
-    bytes,
-    n,
-    row,
-    strings,
-    width,
-    roles,
-    types,
-    extraOf,
-    rowCodes: new Int32Array(extras.length),
-    rowNumbers: new Array<number | undefined>(numbers.length).fill(undefined),
-    trips: new CodeColumnBuilder(capacity),
-    departure: new NumberColumnBuilder(capacity),
-    dwell: new NumberColumnBuilder(capacity),
-    stop: new CodeColumnBuilder(capacity),
-    sequence: new NumberColumnBuilder(capacity),
-    extras,
-    numbers,
-    unordered: false,
-    untimed: false,
-    i: first,
-    lastTrip: -1,
-    lastKeyStart: 0,
-    lastKeyLength: -1,
-    lastSequence: -Infinity,
+  return { names, roles, types, extraOf, fields, extraCount, numberCount };
+}
+
+/** Rows of the file, estimated from the rows of its first bytes, with room to spare; at least a row per 40 bytes without them. */
+function rowsExpected(bytes: Uint8Array, from: number, size: number): number {
+  const sample = Math.min(bytes.length, from + 256 * 1024);
+  let rows = 0;
+  let last = from;
+  for (let at = bytes.indexOf(LF, from); at >= 0 && at < sample; at = bytes.indexOf(LF, at + 1)) {
+    rows++;
+    last = at + 1;
+  }
+  if (rows < 64) return Math.max(16, Math.ceil(size / 40));
+  return Math.max(16, Math.ceil(((size - from) / (last - from)) * rows * 1.04));
+}
+
+/** A build of the stop times fed a piece of the file at a time: a region's file is never whole in memory. */
+export interface StopTimesStream extends TableBuild<StopTimeColumns> {
+  /** The next bytes of the file; `last` with its last ones. Rows cut by a piece's end wait for the next. */
+  write(bytes: Uint8Array, last: boolean): void;
+  /** The header's column names, once its line has come; null before. */
+  readonly header: string[] | null;
+}
+
+/**
+ * buildStopTimeColumns fed in pieces of the file, of any size and cut anywhere (inside a
+ * quoted cell, a character, a line break): `step` reads the rows the pieces so far hold
+ * whole, and keeps the cut row for the next piece. `size` is the file's whole size, which
+ * sizes the columns. The same columns as building from the whole file.
+ */
+export function stopTimeColumnsStream(size: number, strings = new CsvStrings()): StopTimesStream {
+  /** The bytes at hand: the unread rest of the pieces, then the latest piece. */
+  let bytes: Uint8Array = new Uint8Array(0);
+  /** Room for joining a cut row to the next piece. */
+  let joined = new Uint8Array(0);
+  /** Bytes dropped before `bytes`, once read. */
+  let dropped = 0;
+  let ended = false;
+  let sawLineFeed = false;
+  let header: string[] | null = null;
+  let layout: Layout | null = null;
+  let run: StopTimesRun | null = null;
+  let keyIndex = -1;
+  let finishing: TableBuild<StopTimeColumns> | null = null;
+  let readTo = 0;
+
+  const startRun = () => {
+    const row = new CsvRow(bytes, strings);
+    const headerStart = skipEmptyLines(bytes, contentStart(bytes));
+    if (headerStart >= bytes.length) {
+      readTo = bytes.length;
+      return;
+    }
+    const first = scanRowAt(bytes, headerStart, row);
+    if (!row.ended && !ended) return;
+    header = internedNames(row.texts());
+    layout = layoutOf(header);
+    keyIndex = header.indexOf('trip_id');
+    const capacity = rowsExpected(bytes, first, size);
+    run = {
+      bytes,
+      n: bytes.length,
+      row,
+      strings,
+      width: header.length,
+      roles: layout.roles,
+      types: layout.types,
+      extraOf: layout.extraOf,
+      rowCodes: new Int32Array(layout.extraCount),
+      rowNumbers: new Array<number | undefined>(layout.numberCount).fill(undefined),
+      trips: new TripRunsBuilder(),
+      departure: new NumberColumnBuilder(capacity),
+      dwell: new NumberColumnBuilder(capacity),
+      stop: new CodeColumnBuilder(capacity),
+      sequence: new NumberColumnBuilder(capacity),
+      extras: Array.from({ length: layout.extraCount }, () => new CodeColumnBuilder(capacity)),
+      numbers: Array.from({ length: layout.numberCount }, () => new NumberColumnBuilder(capacity)),
+      unordered: false,
+      untimed: false,
+      i: first,
+      final: ended,
+      lastTrip: -1,
+      lastKeyStart: 0,
+      lastKeyLength: -1,
+      lastSequence: -Infinity,
+    };
   };
 
-  let finishing: TableBuild<StopTimeColumns> | null = null;
+  const finish = (): TableBuild<StopTimeColumns> =>
+    (finishing ??= run === null || layout === null ? emptyBuild : finishBuild(run, layout.fields));
+
   return {
+    write(piece, last) {
+      if (ended) throw new Error('stop times written after their end');
+      const from = run === null ? 0 : run.i;
+      const rest = bytes.length - from;
+      if (rest === 0) {
+        // Nothing left over: the piece is read where it stands.
+        bytes = piece;
+      } else {
+        if (joined.length < rest + piece.length) {
+          const room = new Uint8Array(Math.max(rest + piece.length, joined.length * 2, 1 << 16));
+          room.set(bytes.subarray(from));
+          joined = room;
+        } else if (bytes.buffer === joined.buffer) {
+          joined.copyWithin(0, from, bytes.length);
+        } else {
+          joined.set(bytes.subarray(from));
+        }
+        joined.set(piece, rest);
+        bytes = joined.subarray(0, rest + piece.length);
+      }
+      dropped += from;
+      ended = last;
+      if (!sawLineFeed) sawLineFeed = piece.indexOf(LF) >= 0;
+      // A file of lone CRs (old Mac line ends) has no line read yet: all of it is at hand.
+      if (last && !sawLineFeed) bytes = withLineFeeds(bytes);
+      if (run === null) {
+        if (sawLineFeed || last) {
+          dropped = 0;
+          startRun();
+        }
+        return;
+      }
+      run.bytes = bytes;
+      run.n = bytes.length;
+      run.row = new CsvRow(bytes, strings);
+      run.i = 0;
+      run.final = last;
+      run.lastKeyLength = -1;
+    },
     step(maxRows) {
-      if (finishing === null && !readStopTimeRows(run, keyIndex, maxRows)) return false;
-      finishing ??= finishBuild(run, fields);
-      return finishing.step(maxRows);
+      if (finishing === null) {
+        if (run === null) return ended ? finish().step(maxRows) : true;
+        if (!readStopTimeRows(run, keyIndex, maxRows)) return false;
+        readTo = dropped + run.i;
+        if (!ended) return true;
+      }
+      return finish().step(maxRows);
     },
     get position() {
-      return run.i;
+      return run === null ? readTo : dropped + run.i;
+    },
+    get header() {
+      return header;
     },
     result() {
-      finishing ??= finishBuild(run, fields);
-      while (!finishing.step(Infinity));
-      return finishing.result();
+      if (!ended) throw new Error('stop times read before their end');
+      if (run !== null) while (!readStopTimeRows(run, keyIndex, Infinity));
+      const build = finish();
+      while (!build.step(Infinity));
+      return build.result();
     },
   };
 }
+
+const emptyBuild: TableBuild<StopTimeColumns> = { step: () => true, position: 0, result: emptyColumns };
 
 /**
  * The last passes over the rows once all are read (trips put together, missing times filled,
@@ -467,12 +605,12 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
   if (run.unordered) {
     let order: Uint32Array = new Uint32Array(0);
     passes.push(() => (order = tripOrder(run)));
-    for (const column of [run.trips, run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
+    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
       passes.push(() => column.reorder(order));
     }
   }
   passes.push(() => {
-    for (let r = 0; r < count; r++) starts[run.trips.codeAt(r)]++;
+    run.trips.countInto(starts);
     // Codes count from 1: starts[t] is where trip t (code t + 1) begins.
     let at = 0;
     for (let t = 0; t < tripCount; t++) {

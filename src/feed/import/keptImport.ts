@@ -13,7 +13,7 @@ import type { TableBuild } from '../read/tables';
 import { NumberColumnBuilder } from './columnBuilders';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
-export const keptImportFormat = 3;
+export const keptImportFormat = 4;
 
 /** A keyed table as its keys and values, in key order. */
 interface KeptTable<T> {
@@ -107,34 +107,45 @@ function isKeptTable(value: unknown): value is KeptTable<unknown> {
     value.keys.every((key) => typeof key === 'string');
 }
 
-function isNumberColumn(value: unknown, count: number): value is NumberColumn {
-  if (!isObject(value) || typeof value.scale !== 'number') return false;
-  const { values, absent } = value;
-  const typed = values instanceof Int16Array || values instanceof Int32Array || values instanceof Float64Array;
-  if (!typed || (values.length !== count && values.length !== 0)) return false;
-  return absent === null || (absent instanceof Uint8Array && absent.length === values.length);
+/** The length of a column's cells; -1 for cells that are no typed array of the column's kinds. */
+function cellCount(cells: unknown, kinds: ReadonlyArray<new (n: number) => ArrayLike<number>>): number {
+  return kinds.some((kind) => cells instanceof kind) ? (cells as ArrayLike<number>).length : -1;
 }
 
-function isCodeColumn(value: unknown, count: number): value is CodeColumn {
-  if (!isObject(value) || !isArray(value.values)) return false;
-  const { codes, packed } = value;
-  const coded = codes instanceof Uint8Array || codes instanceof Uint16Array || codes instanceof Uint32Array;
-  if (coded) return codes.length === count;
-  return codes === null && packed instanceof Uint8Array && packed.length === count &&
-    typeof value.shift === 'number' && typeof value.mask === 'number';
-}
+const numberKinds = [Int16Array, Int32Array, Float64Array];
+const codeKinds = [Uint8Array, Uint16Array, Uint32Array];
 
-/** Whether a column whose trips share runs holds together: each trip's run within the values. */
-function isSharedColumn(value: unknown, starts: Uint32Array): value is NumberColumn {
-  if (!isObject(value) || !(value.runs instanceof Uint32Array) || value.runs.length !== starts.length - 1) return false;
-  const values = value.values;
-  if (!isNumberColumn({ ...value, runs: null }, (values as { length?: unknown } | null)?.length as number)) return false;
-  const length = (values as NumberColumn['values']).length;
-  for (let t = 0; t < value.runs.length; t++) if (value.runs[t] + starts[t + 1] - starts[t] > length) return false;
+/**
+ * Whether cells fit their rows: `count` of them, or, for a column whose trips share runs,
+ * each trip's run within them.
+ */
+function fitsRows(length: number, runs: unknown, count: number, starts?: Uint32Array): boolean {
+  if (runs === undefined || runs === null) return length === count;
+  if (starts === undefined || !(runs instanceof Uint32Array) || runs.length !== starts.length - 1) return false;
+  for (let t = 0; t < runs.length; t++) if (runs[t] + starts[t + 1] - starts[t] > length) return false;
   return true;
 }
 
-/** Whether the columns hold together: every column as long as the rows, trip ranges in order. */
+function isNumberColumn(value: unknown, count: number, starts?: Uint32Array): value is NumberColumn {
+  if (!isObject(value) || typeof value.scale !== 'number') return false;
+  const { values, absent } = value;
+  const length = cellCount(values, numberKinds);
+  if (length < 0 || (length !== 0 && !fitsRows(length, value.runs, count, starts))) return false;
+  return absent === null || (absent instanceof Uint8Array && absent.length === length);
+}
+
+function isCodeColumn(value: unknown, count: number, starts: Uint32Array): value is CodeColumn {
+  if (!isObject(value) || !isArray(value.values)) return false;
+  const { codes, packed } = value;
+  if (codes !== null) {
+    const length = cellCount(codes, codeKinds);
+    return length >= 0 && fitsRows(length, value.runs, count, starts);
+  }
+  return packed instanceof Uint8Array && fitsRows(packed.length, value.runs, count, starts) &&
+    typeof value.shift === 'number' && typeof value.mask === 'number';
+}
+
+/** Whether the columns hold together: every column as long as the rows or its runs, trip ranges in order. */
 function isColumns(value: unknown): value is StopTimeColumns {
   if (!isObject(value) || typeof value.count !== 'number' || !isArray(value.fields) || !isArray(value.tripIds)) return false;
   const count = value.count;
@@ -143,10 +154,8 @@ function isColumns(value: unknown): value is StopTimeColumns {
   for (let t = 1; t < starts.length; t++) if (starts[t] < starts[t - 1]) return false;
   if (!(tripBase instanceof Int32Array) || tripBase.length !== value.tripIds.length) return false;
   if (!isArray(extras) || !isArray(numbers) || typeof value.sequenceAsRead !== 'boolean') return false;
-  return isNumberColumn(value.departure, count) && isNumberColumn(value.dwell, count) &&
-    isNumberColumn(value.stopSequence, count) && isCodeColumn(value.stop, count) &&
-    extras.every((column) => isCodeColumn(column, count)) &&
-    numbers.every((column) => (isObject(column) && column.runs ? isSharedColumn(column, starts) : isNumberColumn(column, count)));
+  return [value.departure, value.dwell, value.stopSequence, ...numbers].every((column) => isNumberColumn(column, count, starts)) &&
+    [value.stop, ...extras].every((column) => isCodeColumn(column, count, starts));
 }
 
 /** Whether shape points hold together: both columns as long as the points, shapes' ranges in order. */

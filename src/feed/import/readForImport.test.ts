@@ -78,7 +78,10 @@ describe('buildShapeFeatures', () => {
 describe('loadForImport: archives that would inflate too far', () => {
   const rows = `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${'T1,08:00:00,08:00:00,S1,1\n'.repeat(1000)}`;
   it.each([
-    { title: 'past the limit for one file', limits: { maxEntryBytes: 1000 }, message: /stop_times\.txt inflates to \d+ bytes, more than the 1000 bytes allowed for one file/ },
+    { title: 'with stop times past the limit for a file read in a stream', limits: { maxStreamedEntryBytes: 1000 }, message: /stop_times\.txt inflates to \d+ bytes, more than the 1000 bytes allowed for one file/ },
+    // The stop times, far bigger, are held to the limit of a streamed file only.
+    { title: 'with another file past the limit for one file', limits: { maxEntryBytes: 10 }, message: /stops\.txt inflates to 11 bytes, more than the 10 bytes allowed for one file/ },
+    { title: 'past the total limit, stop times counted', limits: { maxTotalBytes: 1000, maxStreamedEntryBytes: 1 << 30 }, message: /files inflate to \d+ bytes together, more than the 1000 bytes allowed/ },
     { title: 'past the total limit', limits: { maxTotalBytes: 1000 }, message: /files inflate to \d+ bytes together, more than the 1000 bytes allowed/ },
     { title: 'past the ratio limit', limits: { maxRatio: 5, ratioFromBytes: 100 }, message: /stop_times\.txt inflates to \d+ times its compressed size, more than the 5 times allowed/ },
   ])('refuses an archive $title, as the reader does', async ({ limits, message }) => {

@@ -6,11 +6,11 @@
 import type { ShapeFeature } from '../../model/types';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
 import { readArchiveSliced, type GtfsTables, type SlicedReadOptions } from '../read/gtfsReader';
-import { buildStopTimeColumns, stopTimeColumnsBuild } from './importStopTimes';
+import { buildStopTimeColumns, stopTimeColumnsStream } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
 import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
-import { checkRequiredColumns } from './requiredColumns';
+import { checkRequiredColumns, checkRequiredNames } from './requiredColumns';
 
 export { buildStopTimeColumns };
 export { buildShapeFeatures } from './importShapes';
@@ -38,7 +38,6 @@ export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadO
     options,
     (name, data, strings): TableBuild<Built> => {
       checkRequiredColumns(name, data, strings);
-      if (name === 'stop_times') return stopTimeColumnsBuild(data, strings);
       if (name === 'shapes') return shapeFeaturesBuild(data, strings);
       return tableBuild(name, data, strings);
     },
@@ -46,6 +45,28 @@ export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadO
       if (name === 'stop_times') stopTimes = result as StopTimeColumns;
       else if (name === 'shapes') shapes = result as Record<string, ShapeFeature>;
       else tables[name] = result as KeyedTable;
+    },
+    {
+      // Most of a feed's bytes: a region's would not fit in memory whole.
+      names: ['stop_times'],
+      start(name, size, strings) {
+        const build = stopTimeColumnsStream(size, strings);
+        let checked = false;
+        return {
+          write(piece, last) {
+            build.write(piece, last);
+            if (!checked && build.header !== null) {
+              checked = true;
+              checkRequiredNames(name, build.header);
+            }
+          },
+          step: (maxRows) => build.step(maxRows),
+          get position() {
+            return build.position;
+          },
+          result: () => build.result(),
+        };
+      },
     },
   );
   return { tables, stopTimes, shapes };

@@ -30,10 +30,14 @@ function headerOf(data: Uint8Array, strings: CsvStrings): string[] {
  * the reader's wrapping names the file. An empty file has no rows to misread and passes.
  */
 export function checkRequiredColumns(tableName: string, data: Uint8Array, strings: CsvStrings): void {
+  if (ownValue(RequiredColumns, tableName) === undefined) return;
+  checkRequiredNames(tableName, headerOf(data, strings));
+}
+
+/** checkRequiredColumns on the names of the header, once read. */
+export function checkRequiredNames(tableName: string, names: readonly string[]): void {
   const required = ownValue(RequiredColumns, tableName);
-  if (required === undefined) return;
-  const names = headerOf(data, strings);
-  if (names.length === 0) return;
+  if (required === undefined || names.length === 0) return;
   const present = new Set(names);
   const missing = required.filter((column) => !present.has(column));
   if (missing.length > 0) throw new Error(`it has no ${missing.join(', ')} column${missing.length > 1 ? 's' : ''}`);

@@ -1,46 +1,56 @@
 /**
- * Trips of one stop pattern repeat its distances travelled row for row: a number column of
- * the stop times keeps each distinct run of a trip's values once, and each trip points at its
- * run. On a feed with distances they are most of the column's bytes.
+ * Trips of one stop pattern repeat, row for row, its stops, its flags, its distances
+ * travelled and mostly its running times: a column of the stop times keeps each distinct run
+ * of a trip's cells once, and each trip points at its run. On real feeds this keeps a tenth
+ * to a quarter of the rows' cells.
  */
-import type { NumberColumn, StopTimeColumns } from '../../model/stopTimeColumns';
+import type { CodeColumn, NumberColumn, StopTimeColumns } from '../../model/stopTimeColumns';
 
-/** Kept shared only when that saves at least this part of the column. */
+/** Kept shared only when that saves at least this part of the column; given up as soon as it cannot. */
 const worthIt = 0.25;
 
-type Values = NumberColumn['values'];
+type Cells = Int16Array | Int32Array | Float64Array | Uint8Array | Uint16Array | Uint32Array;
 
-/** The building of one shared column, a trip at a time, in any order. */
-export class SharedRunsBuilder {
-  private readonly out: Values;
-  private readonly outAbsent: Uint8Array | null;
+interface Shared<T extends Cells> {
+  cells: T;
+  absent: Uint8Array | null;
+  runs: Uint32Array;
+}
+
+/** The sharing of one array of cells (and its absent marks), a trip at a time, in any order. */
+class RunSharer<T extends Cells> {
+  private out: T;
+  private outAbsent: Uint8Array | null;
   private used = 0;
+  private abandoned = false;
   private readonly runs: Uint32Array;
   private readonly done: Uint8Array;
-  /** Offsets of the runs kept so far, by hash of their values. */
+  /** Offsets of the runs kept so far, by hash of their cells. */
   private readonly byHash = new Map<number, number[]>();
 
   constructor(
-    private readonly column: NumberColumn,
+    private readonly cells: T,
+    private readonly absent: Uint8Array | null,
     private readonly starts: Uint32Array,
   ) {
-    const values = column.values;
-    this.out = new (values.constructor as new (n: number) => Values)(values.length);
-    this.outAbsent = column.absent === null ? null : new Uint8Array(values.length);
+    // Grown as runs are kept: a region's column is tens of megabytes, and a shared one a small part of it.
+    const capacity = Math.min(cells.length, 1 << 16);
+    this.out = new (cells.constructor as new (n: number) => T)(capacity);
+    this.outAbsent = absent === null ? null : new Uint8Array(capacity);
     this.runs = new Uint32Array(starts.length - 1);
     this.done = new Uint8Array(starts.length - 1);
   }
 
   /** Trip t's run: one kept already when equal, else kept now. */
   add(t: number): void {
-    if (this.done[t] === 1) return;
+    if (this.done[t] === 1 || this.abandoned) return;
     this.done[t] = 1;
     const from = this.starts[t];
     const length = this.starts[t + 1] - from;
     if (length === 0) return;
-    const { values, absent } = this.column;
+    const { cells, absent } = this;
     let h = length;
-    for (let i = from; i < from + length; i++) h = Math.imul(h ^ (values[i] | 0) ^ (absent?.[i] ?? 0), 0x01000193);
+    for (let i = from; i < from + length; i++) h = Math.imul(h ^ (cells[i] | 0) ^ (absent?.[i] ?? 0), 0x01000193);
     const candidates = this.byHash.get(h);
     if (candidates !== undefined) {
       for (const at of candidates) {
@@ -51,7 +61,12 @@ export class SharedRunsBuilder {
       }
     }
     const at = this.used;
-    this.out.set(values.subarray(from, from + length) as never, at);
+    if (at + length > cells.length * (1 - worthIt)) {
+      this.abandoned = true;
+      return;
+    }
+    if (at + length > this.out.length) this.grow(at + length);
+    this.out.set(cells.subarray(from, from + length) as never, at);
     if (this.outAbsent !== null && absent !== null) this.outAbsent.set(absent.subarray(from, from + length), at);
     this.used += length;
     this.runs[t] = at;
@@ -59,36 +74,95 @@ export class SharedRunsBuilder {
     else candidates.push(at);
   }
 
-  /** The shared column, every trip added; the column as it was when sharing saves too little. */
-  finish(): NumberColumn {
+  /** The shared cells, every trip added; null when sharing saves too little. */
+  finish(): Shared<T> | null {
     for (let t = 0; t < this.done.length; t++) this.add(t);
-    const column = this.column;
-    if (this.used > column.values.length * (1 - worthIt)) return column;
+    if (this.abandoned) return null;
     return {
-      values: this.out.slice(0, this.used),
-      scale: column.scale,
+      cells: this.out.slice(0, this.used) as T,
       absent: this.outAbsent === null ? null : this.outAbsent.slice(0, this.used),
       runs: this.runs,
     };
   }
 
+  private grow(needed: number): void {
+    const capacity = Math.min(this.cells.length, Math.max(needed, this.out.length * 2));
+    const out = new (this.out.constructor as new (n: number) => T)(capacity);
+    out.set(this.out as never);
+    this.out = out;
+    if (this.outAbsent !== null) {
+      const absent = new Uint8Array(capacity);
+      absent.set(this.outAbsent);
+      this.outAbsent = absent;
+    }
+  }
+
   private sameRun(at: number, from: number, length: number): boolean {
-    const { values, absent } = this.column;
-    const out = this.out;
+    const { cells, absent, out } = this;
     for (let k = 0; k < length; k++) {
       // Object.is: NaN is NaN, and -0 is not 0.
-      if (!Object.is(out[at + k], values[from + k])) return false;
+      if (!Object.is(out[at + k], cells[from + k])) return false;
       if (absent !== null && (this.outAbsent as Uint8Array)[at + k] !== absent[from + k]) return false;
     }
     return true;
   }
 }
 
-/** The builders of the columns worth sharing: the numbers that have values, not shared yet. */
-export function sharedRunsBuilders(columns: StopTimeColumns): Array<{ index: number; builder: SharedRunsBuilder }> {
-  const builders: Array<{ index: number; builder: SharedRunsBuilder }> = [];
-  columns.numbers.forEach((column, index) => {
-    if (column.values.length > 0 && !column.runs) builders.push({ index, builder: new SharedRunsBuilder(column, columns.starts) });
+/**
+ * The sharing of every column of the stop times worth it, a trip at a time (`add`, in any
+ * order); `finish` puts the shared columns in place of the columns. Until then the columns
+ * are as built, and read as such.
+ */
+export function sharedColumns(columns: StopTimeColumns): { add(t: number): void; finish(): void } {
+  const sharers: Array<RunSharer<Cells>> = [];
+  const puts: Array<() => void> = [];
+
+  const shareNumbers = (column: NumberColumn, put: (shared: NumberColumn) => void) => {
+    if (column.values.length === 0 || column.runs) return;
+    const sharer = new RunSharer<Cells>(column.values, column.absent, columns.starts);
+    sharers.push(sharer);
+    puts.push(() => {
+      const shared = sharer.finish();
+      if (shared) put({ ...column, values: shared.cells as NumberColumn['values'], absent: shared.absent, runs: shared.runs });
+    });
+  };
+  shareNumbers(columns.departure, (shared) => (columns.departure = shared));
+  shareNumbers(columns.dwell, (shared) => (columns.dwell = shared));
+  shareNumbers(columns.stopSequence, (shared) => (columns.stopSequence = shared));
+  columns.numbers.forEach((column, i) => shareNumbers(column, (shared) => (columns.numbers[i] = shared)));
+
+  const shareCodes = (column: CodeColumn, put: (shared: CodeColumn) => void) => {
+    if (column.codes === null || column.runs) return;
+    const sharer = new RunSharer<Cells>(column.codes, null, columns.starts);
+    sharers.push(sharer);
+    puts.push(() => {
+      const shared = sharer.finish();
+      if (shared) put({ ...column, codes: shared.cells as CodeColumn['codes'], runs: shared.runs });
+    });
+  };
+  shareCodes(columns.stop, (shared) => (columns.stop = shared));
+  // Flags packed in one array of bytes share it: the bytes are shared once, for all of them.
+  const packedGroups = new Map<Uint8Array, number[]>();
+  columns.extras.forEach((column, i) => {
+    if (column.codes !== null) shareCodes(column, (shared) => (columns.extras[i] = shared));
+    else if (column.packed !== null && !column.runs) packedGroups.set(column.packed, [...(packedGroups.get(column.packed) ?? []), i]);
   });
-  return builders;
+  for (const [packed, members] of packedGroups) {
+    const sharer = new RunSharer<Cells>(packed, null, columns.starts);
+    sharers.push(sharer);
+    puts.push(() => {
+      const shared = sharer.finish();
+      if (!shared) return;
+      for (const i of members) columns.extras[i] = { ...columns.extras[i], packed: shared.cells as Uint8Array, runs: shared.runs };
+    });
+  }
+
+  return {
+    add(t) {
+      for (const sharer of sharers) sharer.add(t);
+    },
+    finish() {
+      for (const put of puts) put();
+    },
+  };
 }

@@ -105,15 +105,18 @@ describe('the biggest entry inflated on another thread', () => {
   });
   /** Another thread that inflates as fflate does, and records what it was sent. */
   const sent: number[] = [];
-  const elsewhere = async (raw: Uint8Array, size: number) => {
+  async function* elsewhere(raw: Uint8Array, size: number) {
     sent.push(raw.length);
-    return inflateSync(raw, { out: new Uint8Array(size) });
-  };
-  const unavailable = async () => {
+    const whole = inflateSync(raw, { out: new Uint8Array(size) });
+    // In pieces of uneven sizes, as a worker sends them.
+    for (let at = 0, step = 1; at < whole.length; at += step, step = step * 3 + 7) yield whole.subarray(at, at + step);
+  }
+  // eslint-disable-next-line require-yield
+  async function* unavailable(): AsyncGenerator<Uint8Array> {
     const error = new Error('The inflate worker cannot run: it failed to load');
     error.name = 'InflateWorkerUnavailable';
     throw error;
-  };
+  }
 
   it.each([
     { title: 'inflated there', inflateRaw: elsewhere, sentCount: 1 },
@@ -128,9 +131,10 @@ describe('the biggest entry inflated on another thread', () => {
   });
 
   it('a thread that finds the data bad fails the load as the entry\'s failure', async () => {
-    const bad = async () => {
+    // eslint-disable-next-line require-yield
+    async function* bad(): AsyncGenerator<Uint8Array> {
       throw new Error('inflates past its declared size of 10 bytes');
-    };
+    }
     await expect(loadForImport(archive, { inflateRaw: bad })).rejects.toThrow(
       'cannot read stop_times.txt in the archive (inflates past its declared size of 10 bytes)',
     );

@@ -209,6 +209,8 @@ export class CsvRow {
   starts = new Int32Array(32);
   ends = new Int32Array(32);
   kinds = new Uint8Array(32);
+  /** The row ended on a line break, not at the end of the bytes (where more of it may follow). */
+  ended = false;
   /** Scratch of the quoted-cell reader. */
   quotedStart = 0;
   quotedEnd = 0;
@@ -366,13 +368,17 @@ export function scanRowAt(bytes: Uint8Array, i: number, row: CsvRow): number {
     ends[count] = end;
     kinds[count] = kind;
     count++;
-    if (i >= n) break;
+    if (i >= n) {
+      row.ended = false;
+      break;
+    }
     const b = bytes[i];
     if (b === COMMA) {
       i++;
       continue;
     }
     i += b === CR ? 2 : 1;
+    row.ended = true;
     break;
   }
   row.count = count;

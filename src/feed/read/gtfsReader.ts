@@ -6,7 +6,15 @@ import { CsvStrings, withLineFeeds } from './csv';
 import { buildTable, type KeyedTable, type TableBuild } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
-import { inflateZipEntry, inflateZipEntryNative, inflateZipEntryPaced, zipEntries, type ZipEntry } from './zipEntries';
+import {
+  EntryCount,
+  inflateZipEntry,
+  inflateZipEntryNative,
+  inflateZipEntryPaced,
+  inflateZipEntryPieces,
+  zipEntries,
+  type ZipEntry,
+} from './zipEntries';
 
 export { ColumnTypes, TableKeyConfig, tableKeyOf, buildTable, type KeyedTable } from './tables';
 export { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
@@ -23,6 +31,8 @@ export type GtfsTables = Record<string, KeyedTable>;
 export interface ArchiveLimits {
   /** Largest inflated size of one entry read, in bytes. */
   maxEntryBytes: number;
+  /** The same for an entry read in a stream, never whole in memory (a region's stop times). */
+  maxStreamedEntryBytes: number;
   /** Largest inflated size of all the entries read, together. */
   maxTotalBytes: number;
   /** Largest ratio of an entry's inflated size to its compressed size... */
@@ -35,6 +45,7 @@ const MiB = 1024 * 1024;
 
 export const defaultArchiveLimits: Readonly<ArchiveLimits> = Object.freeze({
   maxEntryBytes: 512 * MiB,
+  maxStreamedEntryBytes: 1024 * MiB,
   maxTotalBytes: 1024 * MiB,
   maxRatio: 100,
   ratioFromBytes: MiB,
@@ -87,14 +98,15 @@ function sizeText(bytes: number): string {
 }
 
 /** Refuses, before inflating anything, entries whose declared sizes pass the limits. */
-function checkLimits(entries: ZipEntry[], given: LoadOptions['limits']): void {
+function checkLimits(entries: ZipEntry[], given: LoadOptions['limits'], streamed: ReadonlySet<string> = new Set()): void {
   const limits = { ...defaultArchiveLimits, ...given };
   let total = 0;
   for (const entry of entries) {
     const size = entry.originalSize;
-    if (size > limits.maxEntryBytes) {
+    const maxBytes = streamed.has(tableNameOf(entry.name)) ? limits.maxStreamedEntryBytes : limits.maxEntryBytes;
+    if (size > maxBytes) {
       throw new Error(
-        `the archive is refused: ${entry.name} inflates to ${sizeText(size)}, more than the ${sizeText(limits.maxEntryBytes)} allowed for one file`,
+        `the archive is refused: ${entry.name} inflates to ${sizeText(size)}, more than the ${sizeText(maxBytes)} allowed for one file`,
       );
     }
     if (size >= limits.ratioFromBytes && size > entry.compressedSize * limits.maxRatio) {
@@ -165,10 +177,26 @@ export interface SlicedReadOptions extends Pick<LoadOptions, 'tables' | 'limits'
   DecompressionStream?: typeof DecompressionStream | null;
   /** Absent: everything in one go, as readArchive. */
   scheduler?: ReadScheduler | null;
-  /** Inflation on another thread, for the big entries; absent: all inflated here. */
-  inflateRaw?: ((raw: Uint8Array, size: number) => Promise<Uint8Array>) | null;
+  /**
+   * Inflation on another thread, for the big entries, handing back the inflated bytes a piece
+   * at a time; absent: all inflated here.
+   */
+  inflateRaw?: ((raw: Uint8Array, size: number) => AsyncIterable<Uint8Array>) | null;
   /** Told at the start of each table and at each pause. */
   onProgress?: (progress: ReadProgress) => void;
+}
+
+/** A build fed a file's bytes a piece at a time, as they are inflated. */
+export interface StreamedBuild<T> extends TableBuild<T> {
+  /** The next bytes of the file; `last` with its last ones. `step` then reads the rows they complete. */
+  write(bytes: Uint8Array, last: boolean): void;
+}
+
+/** The tables read in a stream: never whole in memory, so that a region's stop times fit. */
+export interface StreamedTables<T> {
+  names: readonly string[];
+  /** The build of the table `name`, whose file inflates to `size` bytes. */
+  start(name: string, size: number, strings: CsvStrings): StreamedBuild<T>;
 }
 
 /** Work between two pauses: short enough for the page to answer a tap at once and keep its animations. */
@@ -212,17 +240,20 @@ function rawInflater(Decompression: typeof DecompressionStream | null | undefine
 /**
  * readArchive in slices: the entries are inflated by the browser's native decompression where
  * it has it, and each file is built a few thousand rows at a time, with a pause whenever a
- * slice has run its time, so that the page stays responsive through a big feed. The same
- * tables as readArchive, and the same failures.
+ * slice has run its time, so that the page stays responsive through a big feed. The tables
+ * of `streamed` are built as their bytes are inflated, a piece at a time. The same tables as
+ * readArchive, and the same failures.
  */
 export async function readArchiveSliced<T>(
   bytes: Uint8Array,
   options: SlicedReadOptions,
   start: (name: string, data: Uint8Array, strings: CsvStrings) => TableBuild<T>,
   done: (name: string, result: T) => void,
+  streamed?: StreamedTables<T>,
 ): Promise<void> {
   const entries = entriesToRead(listEntries(bytes), options.tables);
-  checkLimits(entries, options.limits);
+  const streamedNames = new Set(streamed?.names ?? []);
+  checkLimits(entries, options.limits, streamedNames);
   const { scheduler, onProgress } = options;
   const native = rawInflater(options.DecompressionStream);
   const pacing = pacingOf(scheduler);
@@ -233,66 +264,119 @@ export async function readArchiveSliced<T>(
   const report = (table: string, tableShare: number, size: number) =>
     onProgress?.({ table, tableShare, share: total > 0 ? Math.min(1, (before + tableShare * size) / total) : 1 });
   // The biggest entry (a feed's stop times, most of its bytes) is handed to the other thread at
-  // once; the page inflates and builds the others meanwhile, then builds it when it comes back.
+  // once; the page inflates and builds the others meanwhile, then builds it as it comes back.
   const { inflateRaw } = options;
-  const offloaded = new Map<ZipEntry, Promise<Uint8Array>>();
+  let offloaded: ZipEntry | undefined;
   let biggest: ZipEntry | undefined;
   for (const entry of entries) if (biggest === undefined || entry.compressedSize > biggest.compressedSize) biggest = entry;
-  if (inflateRaw && biggest !== undefined && biggest.method === 8 && biggest.compressedSize >= offloadFromBytes) {
-    const raw = bytes.subarray(biggest.dataStart, biggest.dataStart + biggest.compressedSize);
-    const inflating = inflateRaw(raw, biggest.originalSize);
-    // Awaited in its turn; a failure must not go unhandled meanwhile.
-    inflating.catch(() => {});
-    offloaded.set(biggest, inflating);
-  }
-  const order = [...entries.filter((entry) => !offloaded.has(entry)), ...offloaded.keys()];
+  if (inflateRaw && biggest !== undefined && biggest.method === 8 && biggest.compressedSize >= offloadFromBytes) offloaded = biggest;
+  const elsewhere = offloaded === undefined || !inflateRaw
+    ? undefined
+    : startElsewhere(inflateRaw(bytes.subarray(offloaded.dataStart, offloaded.dataStart + offloaded.compressedSize), offloaded.originalSize));
+  const order = [...entries.filter((entry) => entry !== offloaded), ...(offloaded ? [offloaded] : [])];
   const inflateHere = (entry: ZipEntry) => {
     if (native) return inflateZipEntryNative(bytes, entry, native, scheduler ? pacing : undefined);
     if (scheduler) return inflateZipEntryPaced(bytes, entry, pacing);
     return inflateZipEntry(bytes, entry);
+  };
+  const piecesHere = (entry: ZipEntry) => inflateZipEntryPieces(bytes, entry, native, scheduler ? pacing : undefined);
+  const rows = scheduler ? rowsPerStep : Infinity;
+  /** Steps the build until it has read what it holds, pausing between slices. */
+  const drive = async (name: string, build: TableBuild<T>, share: () => number, size: number) => {
+    while (!build.step(rows)) {
+      if (due()) {
+        report(name, share(), size);
+        await pause();
+      }
+    }
   };
   const strings = new CsvStrings();
   for (const entry of order) {
     const name = tableNameOf(entry.name);
     const size = entry.originalSize;
     report(name, 0, size);
-    let data: Uint8Array;
-    try {
-      let inflated: Uint8Array;
-      const elsewhere = offloaded.get(entry);
-      if (elsewhere) {
-        try {
-          inflated = await elsewhere;
-        } catch (error) {
-          // The other thread could not run at all: the page inflates the entry itself.
-          if (!(error instanceof Error && error.name === 'InflateWorkerUnavailable')) throw error;
-          inflated = await inflateHere(entry);
+    if (streamedNames.has(name) && streamed) {
+      const build = streamed.start(name, size, strings);
+      const share = () => (size > 0 ? build.position / size : 1);
+      try {
+        const pieces = entry === offloaded && elsewhere ? elsewhere(() => piecesHere(entry)) : piecesHere(entry);
+        for await (const piece of pieces) {
+          build.write(piece, false);
+          await drive(name, build, share, size);
         }
-      } else {
-        inflated = await inflateHere(entry);
+        build.write(new Uint8Array(0), true);
+        await drive(name, build, share, size);
+        done(name, build.result());
+      } catch (error) {
+        throw entryError(entry, error);
       }
-      data = withLineFeeds(inflated);
-    } catch (error) {
-      throw entryError(entry, error);
-    }
-    await pause();
-    try {
-      const build = start(name, data, strings);
-      const rows = scheduler ? rowsPerStep : Infinity;
-      while (!build.step(rows)) {
-        if (due()) {
-          report(name, data.length > 0 ? build.position / data.length : 1, size);
-          await pause();
-        }
+    } else {
+      let data: Uint8Array;
+      try {
+        let inflated: Uint8Array;
+        if (entry === offloaded && elsewhere) inflated = await wholeOf(elsewhere(() => piecesHere(entry)), size);
+        else inflated = await inflateHere(entry);
+        data = withLineFeeds(inflated);
+      } catch (error) {
+        throw entryError(entry, error);
       }
-      done(name, build.result());
-    } catch (error) {
-      throw entryError(entry, error);
+      await pause();
+      try {
+        const build = start(name, data, strings);
+        await drive(name, build, () => (data.length > 0 ? build.position / data.length : 1), size);
+        done(name, build.result());
+      } catch (error) {
+        throw entryError(entry, error);
+      }
     }
     before += size;
     report(name, 1, 0);
     await pause();
   }
+}
+
+/**
+ * The pieces the other thread sends, started at once; where it cannot run at all (it fails
+ * before its first piece with "InflateWorkerUnavailable"), the pieces of `here` instead.
+ */
+function startElsewhere(pieces: AsyncIterable<Uint8Array>): (here: () => AsyncIterable<Uint8Array>) => AsyncIterable<Uint8Array> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  const first = iterator.next();
+  // Awaited in its turn; a failure must not go unhandled meanwhile.
+  first.catch(() => {});
+  return (here) => ({
+    async *[Symbol.asyncIterator]() {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await first;
+      } catch (error) {
+        if (!(error instanceof Error && error.name === 'InflateWorkerUnavailable')) throw error;
+        yield* here();
+        return;
+      }
+      try {
+        while (!next.done) {
+          yield next.value;
+          next = await iterator.next();
+        }
+      } finally {
+        if (!next.done) await iterator.return?.();
+      }
+    },
+  });
+}
+
+/** The pieces joined, checked against the entry's size. */
+async function wholeOf(pieces: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
+  const data = new Uint8Array(size);
+  const count = new EntryCount(size);
+  for await (const piece of pieces) {
+    const at = count.length;
+    count.add(piece);
+    data.set(piece, at);
+  }
+  count.end();
+  return data;
 }
 
 /**

@@ -229,3 +229,86 @@ export async function inflateZipEntryPaced(bytes: Uint8Array, entry: ZipEntry, p
   if (!ended) throw new Error('truncated entry');
   return output.whole();
 }
+
+/** Inflated bytes handed on at a time from a stored entry, which needs no inflating. */
+const STORED_PIECE_BYTES = 1024 * 1024;
+
+/** Counts an entry's inflated pieces against its declared size, with the refusals of inflateZipEntry. */
+export class EntryCount {
+  length = 0;
+  constructor(private readonly size: number) {}
+
+  add(piece: Uint8Array): void {
+    this.length += piece.length;
+    if (this.length > this.size) throw new Error(`inflates past its declared size of ${this.size} bytes`);
+  }
+
+  end(): void {
+    if (this.length < this.size) throw new Error('truncated entry');
+  }
+}
+
+/**
+ * The entry's bytes a piece at a time, never all of them at once: through the browser's
+ * native decompression where given, else fflate's streaming inflater, with the same refusals
+ * as inflateZipEntry (a piece past the declared size fails before it is handed on).
+ */
+export async function* inflateZipEntryPieces(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  Decompression: typeof DecompressionStream | null,
+  pacing?: InflatePacing,
+): AsyncGenerator<Uint8Array> {
+  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  const count = new EntryCount(entry.originalSize);
+  if (entry.method === 0) {
+    for (let at = 0; at < raw.length; at += STORED_PIECE_BYTES) {
+      const piece = raw.subarray(at, at + STORED_PIECE_BYTES);
+      count.add(piece);
+      yield piece;
+    }
+  } else if (entry.method !== 8) {
+    throw new Error(`unknown compression method ${entry.method}`);
+  } else if (Decompression) {
+    const stream = new Decompression('deflate-raw');
+    const writer = stream.writable.getWriter();
+    const reader = stream.readable.getReader();
+    const writing = (async () => {
+      for (let at = 0; at < raw.length; at += PIECE_BYTES) {
+        await writer.write(raw.subarray(at, at + PIECE_BYTES) as Uint8Array<ArrayBuffer>);
+        if (pacing) await pacing.pause();
+      }
+      await writer.close();
+    })();
+    writing.catch(() => {});
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        count.add(value);
+        yield value;
+      }
+      await writing;
+    } finally {
+      reader.cancel().catch(() => {});
+    }
+  } else {
+    const pieces: Uint8Array[] = [];
+    let ended = false;
+    const inflater = new Inflate((piece, final) => {
+      pieces.push(piece);
+      if (final) ended = true;
+    });
+    for (let at = 0; at === 0 || at < raw.length; at += PIECE_BYTES) {
+      const end = Math.min(raw.length, at + PIECE_BYTES);
+      inflater.push(raw.subarray(at, end), end === raw.length);
+      for (const piece of pieces) {
+        count.add(piece);
+        yield piece;
+      }
+      pieces.length = 0;
+    }
+    if (!ended) throw new Error('truncated entry');
+  }
+  count.end();
+}

@@ -181,6 +181,27 @@ describe('vehicles', () => {
   });
 });
 
+describe("the keyboard's list of buses", () => {
+  it('names each bus by where its trip goes, and follows a batch that gives it another trip', async () => {
+    const { store, wrapper } = await mountAt('/g/map/route/R1', 16);
+    store.setTrips({
+      T1: { ...trips.T1, trip_headsign: 'Bourg' },
+      T4: { trip_id: 'T4', route_id: 'R1', service_id: 'ALL', trip_headsign: 'Place', stop_times: [time('B', 1, 30000), time('P', 2, 30300)] },
+    });
+    const listed = () => wrapper.findAll('[data-test="map-vehicle-list"] button').map((button) => button.text());
+    store.updateVehicles({ updates: online(store, [{ device_id: 'a', latlng: [48.003, 0.0], route_id: 'R1', trip_id: 'T1' }]), reset: true });
+    await flushPromises();
+    const before = listed();
+    expect(before).toEqual([expect.stringContaining('Bourg')]);
+    store.updateVehicles({ updates: online(store, [{ device_id: 'a', latlng: [48.004, 0.0] }]) });
+    await flushPromises();
+    expect(listed()).toEqual(before);
+    store.updateVehicles({ updates: online(store, [{ device_id: 'a', latlng: [48.005, 0.0], trip_id: 'T4' }]) });
+    await flushPromises();
+    expect(listed()).toEqual([expect.stringContaining('Place')]);
+  });
+});
+
 describe('the buttons', () => {
   it('are named, locate first, then fit', async () => {
     const { wrapper } = await mountAt('/g/map', 10);

@@ -5,7 +5,11 @@
  * image) and one per whole degree of heading from 0 to 89 (the arrow, scaled by 1.5, its anchor (0, -2) on the
  * bus's point); the other headings copy these turned by quarter turns, which move pixels onto pixels. Cells are
  * drawn at the screen's pixel ratio, the arrow's centre on a whole pixel, so that a copy is texel for pixel.
+ * The same atlas serves a page's canvas and a worker's.
  */
+
+export type Canvas2D = HTMLCanvasElement | OffscreenCanvas;
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export const arrowPath = 'm-7.87 -16.18c4.95 -2.41 10.78 -2.41 15.73 0l-7.87 -7.87l-7.87 7.87z';
 /** The points of the arrow's outline and of its curve's controls: its drawing lies within them. */
@@ -57,7 +61,8 @@ function arrowBox(degrees: number, ratio: number): { x0: number; y0: number; x1:
 }
 
 export class BusAtlas {
-  readonly canvas = document.createElement('canvas');
+  /** The bus image, drawn over each disc once it has arrived. */
+  private image: CanvasImageSource | null = null;
   /** The side of a colour cell, device px, drawn over 40 CSS px. */
   readonly colorSide: number;
   readonly arrows: ArrowCell[] = [];
@@ -65,12 +70,11 @@ export class BusAtlas {
   private readonly colorColumns: number;
   private readonly colorTop: number;
   private drawnColors = 0;
-  private changed = true;
 
   constructor(
     readonly ratio: number,
-    private readonly image: HTMLImageElement,
     private readonly colors: readonly string[],
+    readonly canvas: Canvas2D,
   ) {
     const boxes = Array.from({ length: quarterSteps }, (_, degrees) => arrowBox(degrees, ratio));
     const side = Math.max(...boxes.map((box) => Math.max(box.x1 - box.x0, box.y1 - box.y0)));
@@ -102,8 +106,7 @@ export class BusAtlas {
     const rows = Math.max(1, Math.ceil(Math.max(this.colors.length, 8) / this.colorColumns));
     this.canvas.height = this.colorTop + rows * (this.colorSide + gutter);
     this.drawnColors = 0;
-    this.changed = true;
-    const context = this.canvas.getContext('2d');
+    const context = this.context();
     if (!context) return;
     const path = new Path2D(arrowPath);
     context.fillStyle = arrowColor;
@@ -125,36 +128,32 @@ export class BusAtlas {
       this.layOut();
       return;
     }
-    const context = this.canvas.getContext('2d');
+    const context = this.context();
     if (!context) return;
-    const withImage = this.image.complete && this.image.naturalWidth > 0;
     for (let cell = this.drawnColors; cell < this.colors.length; cell++) {
       context.setTransform(this.ratio, 0, 0, this.ratio, this.colorX(cell), this.colorY(cell));
       context.fillStyle = this.colors[cell];
       context.beginPath();
       context.arc(20, 20, 20, 0, Math.PI * 2);
       context.fill();
-      if (withImage) context.drawImage(this.image, 0, 0, 40, 40);
+      if (this.image) context.drawImage(this.image, 0, 0, 40, 40);
     }
     this.drawnColors = this.colors.length;
-    this.changed = true;
+  }
+
+  private context(): Context2D | null {
+    return this.canvas.getContext('2d') as Context2D | null;
   }
 
   /** The bus image has arrived: every colour's cell is drawn again with it. */
-  redrawColors(): void {
-    const context = this.canvas.getContext('2d');
+  setImage(image: CanvasImageSource): void {
+    this.image = image;
+    const context = this.context();
     if (context) {
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, this.colorTop, this.canvas.width, this.canvas.height - this.colorTop);
     }
     this.drawnColors = 0;
     this.drawColors();
-  }
-
-  /** True once after the cells changed: what was copied from them must be painted again. */
-  takeChanged(): boolean {
-    const was = this.changed;
-    this.changed = false;
-    return was;
   }
 }

@@ -1,9 +1,12 @@
 /**
  * The images of the vector map's vehicles, drawn once into one texture: the halo of a selected vehicle, the
- * arrowhead pointing north (the drawing layer turns it by the heading), and one badge per line colour (white
- * disc, bus, band in the line's colour). Each cell is the vehicle's 64 px drawing with room for its shadow
- * (0 0 2px, black at 50 %), at the screen's pixel ratio so that it is drawn texel for pixel.
+ * arrowhead pointing north (the drawing layer turns it by the heading), and one badge per line (white disc, bus,
+ * band in the line's colour, and over the disc's lower edge the line's short name as the line badge shows it:
+ * bold, in the line's text colour on its colour, in a rounded box with a faint outline). Each cell is the
+ * vehicle's 64 px drawing with room for its shadow (0 0 2px, black at 50 %), at the screen's pixel ratio so that
+ * it is drawn texel for pixel.
  */
+import type { BadgeLook } from './vehicleSlots';
 
 export const haloColor = '#72bbf4';
 export const arrowColor = '#333';
@@ -21,11 +24,25 @@ export const busPath =
   'S28.939 33.161 28.248 33.161zm7.497 0c-0.691 0 -1.249 -0.558 -1.249 -1.249s0.558 -1.249 1.249 -1.249 1.249 0.558 ' +
   '1.249 1.249 -0.558 1.249 -1.249 1.249zm1.249 -4.998H26.998V23.998h9.996v4.165z';
 
+/** The line's name on the badge: the line badge's look, small enough for the cell. */
+export const nameFont = "bold 10px system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
+/**
+ * The name's box, its height and padding the line badge's: over the disc's lower edge, on the band (the box is
+ * the band's colour), low enough to leave the bus whole and high enough that an arrowhead pointing south still
+ * shows below it.
+ */
+export const nameTop = 44;
+export const nameHeight = 15;
+const namePadding = 4;
+/** The widest box the cell holds with its outline and shadow; a longer name ends in an ellipsis. */
+export const nameMaxWidth = 64;
+const nameOutline = 'rgba(0, 0, 0, 0.15)';
+
 /** A cell's side in CSS pixels: the 64 px drawing and 4 px around it for the shadow. */
 export const cellCss = 72;
 const margin = (cellCss - 64) / 2;
 const columns = 8;
-/** The fixed cells; the badges follow from `firstBadgeCell` on, one per colour. */
+/** The fixed cells; the badges follow from `firstBadgeCell` on, one per line look. */
 export const haloCell = 0;
 export const arrowCell = 1;
 export const firstBadgeCell = 2;
@@ -35,8 +52,34 @@ export interface VehicleAtlas {
   /** A cell's side in texels. */
   readonly cellPx: number;
   readonly columns: number;
-  /** Draws the badge of a colour into its cell (index from 0, after the fixed cells); true when the canvas grew. */
-  addBadge(index: number, color: string): boolean;
+  /** Draws the badge of a line's look into its cell (index from 0, after the fixed cells); true when the canvas grew. */
+  addBadge(index: number, look: BadgeLook): boolean;
+}
+
+/** The name as it fits the box: whole, or cut with an ellipsis where the box would pass `nameMaxWidth`. */
+export function fittedName(text: string, width: (text: string) => number): string {
+  const room = nameMaxWidth - 2 * namePadding;
+  if (width(text) <= room) return text;
+  const characters = [...text];
+  while (characters.length > 1 && width(`${characters.join('')}…`) > room) characters.pop();
+  return `${characters.join('')}…`;
+}
+
+// Drawn with arcs rather than `roundRect`, which older web views of the phone app lack.
+function roundedBox(context: CanvasRenderingContext2D, x: number, y: number, width: number, height: number, radius: number) {
+  context.beginPath();
+  context.moveTo(x + radius, y);
+  context.arcTo(x + width, y, x + width, y + height, radius);
+  context.arcTo(x + width, y + height, x, y + height, radius);
+  context.arcTo(x, y + height, x, y, radius);
+  context.arcTo(x, y, x + width, y, radius);
+  context.closePath();
+}
+
+/** A colour the canvas does not understand would leave the previous fill: white (or `fallback`) then, plainly. */
+function setFill(context: CanvasRenderingContext2D, color: string, fallback = '#ffffff') {
+  context.fillStyle = fallback;
+  context.fillStyle = color;
 }
 
 function withShadow(context: CanvasRenderingContext2D, scale: number, draw: () => void) {
@@ -91,22 +134,40 @@ export function createVehicleAtlas(pixelRatio: number): VehicleAtlas {
     canvas,
     cellPx,
     columns,
-    addBadge(index, color) {
+    addBadge(index, { color, text, textColor }) {
       const cell = firstBadgeCell + index;
       const grew = ensureRows(Math.floor(cell / columns) + 1);
       const badge = cellContext(cell);
+      badge.font = nameFont;
+      const name = text === '' ? '' : fittedName(text, (t) => badge.measureText(t).width);
+      const width = Math.max(nameHeight, Math.ceil(badge.measureText(name).width) + 2 * namePadding);
+      const left = 32 - width / 2;
       withShadow(badge, scale, () => {
         badge.fillStyle = '#fff';
         badge.beginPath();
         badge.arc(32, 32, 20, 0, Math.PI * 2);
         badge.fill();
+        if (name === '') return;
+        setFill(badge, color);
+        roundedBox(badge, left - 1, nameTop - 1, width + 2, nameHeight + 2, 4);
+        badge.fill();
       });
       badge.fillStyle = arrowColor;
       badge.fill(new Path2D(busPath));
-      // A colour the canvas does not understand leaves the band as the previous fill: say so plainly instead.
-      badge.fillStyle = '#ffffff';
-      badge.fillStyle = color;
+      setFill(badge, color);
       badge.fill(new Path2D(bandPath));
+      if (name === '') return grew;
+      // The line badge's outline: a 1 px ring of black at 15 % around its box.
+      badge.fillStyle = nameOutline;
+      roundedBox(badge, left - 1, nameTop - 1, width + 2, nameHeight + 2, 4);
+      badge.fill();
+      setFill(badge, color);
+      roundedBox(badge, left, nameTop, width, nameHeight, 3);
+      badge.fill();
+      setFill(badge, textColor, '#000000');
+      badge.textAlign = 'center';
+      badge.textBaseline = 'middle';
+      badge.fillText(name, 32, nameTop + nameHeight / 2 + 0.5);
       return grew;
     },
   };

@@ -91,8 +91,7 @@ export function createVehicleLayer(): VehicleLayer {
 
   function syncAtlas(context: WebGL2RenderingContext) {
     if (!atlas) return;
-    const cells = [...slots.cells.keys()];
-    for (; drawnCells < cells.length; drawnCells++) atlas.addBadge(drawnCells, cells[drawnCells]);
+    for (; drawnCells < slots.looks.length; drawnCells++) atlas.addBadge(drawnCells, slots.looks[drawnCells]);
     if (!atlasStale) return;
     atlasStale = false;
     context.bindTexture(context.TEXTURE_2D, texture);
@@ -166,7 +165,7 @@ export function createVehicleLayer(): VehicleLayer {
     },
     render(context, matrix) {
       if (!program || !atlas || slots.count === 0) return;
-      if (drawnCells < slots.cells.size) atlasStale = true;
+      if (drawnCells < slots.looks.length) atlasStale = true;
       syncAtlas(context);
       syncBuffer(context);
       // The places are offsets from the slots' reference point: the matrix takes it back on, in doubles.

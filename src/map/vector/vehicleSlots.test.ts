@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MapVehicle } from '../mapRecords';
-import { createVehicleSlots, mercator, noBearing, slotFloats, slotValues } from './vehicleSlots';
+import type { RouteRecord, Vehicle } from '../../model/types';
+import { mapVehicles, type MapPageInfo, type MapVehicle } from '../mapRecords';
+import { fittedName } from './vehicleAtlas';
+import { createVehicleSlots, mercator, noBearing, slotFloats, slotValues, type BadgeLook } from './vehicleSlots';
 
 const vehicle = (id: string, extra: Partial<MapVehicle> = {}): MapVehicle => ({
   id,
@@ -8,6 +10,7 @@ const vehicle = (id: string, extra: Partial<MapVehicle> = {}): MapVehicle => ({
   bearing: 0,
   color: '#E53935',
   text: '10',
+  textColor: '#FFFFFF',
   selected: false,
   ...extra,
 });
@@ -37,16 +40,19 @@ describe('a vehicle slot', () => {
 });
 
 describe('the vehicles buffer', () => {
-  it('gives each line colour one badge cell, shared by its vehicles, "__proto__" ids as any other', () => {
+  it('gives each line look one badge cell, shared by its vehicles, "__proto__" ids as any other', () => {
     const slots = createVehicleSlots(2);
     slots.set(vehicle('a'));
     slots.set(vehicle('__proto__', { color: '#1E88E5' }));
     slots.set(vehicle('c'));
-    expect([...slots.cells]).toEqual([
-      ['#E53935', 0],
-      ['#1E88E5', 1],
+    // Same colours, another name: a cell of its own.
+    slots.set(vehicle('d', { text: '10A' }));
+    expect(slots.looks).toEqual([
+      { color: '#E53935', text: '10', textColor: '#FFFFFF' },
+      { color: '#1E88E5', text: '10', textColor: '#FFFFFF' },
+      { color: '#E53935', text: '10A', textColor: '#FFFFFF' },
     ]);
-    expect([slot(slots, 0)[3], slot(slots, 1)[3], slot(slots, 2)[3]]).toEqual([0, 1, 0]);
+    expect([0, 1, 2, 3].map((i) => slot(slots, i)[3])).toEqual([0, 1, 0, 2]);
     expect(slots.has('__proto__')).toBe(true);
     expect(slots.takeGrown()).toBe(true);
   });
@@ -94,5 +100,84 @@ describe('the vehicles buffer', () => {
     expect(slots.hit({ x: 50, y: 0 }, 20, project)).toBeNull();
     slots.delete('over');
     expect(slots.hit({ x: 6, y: 0 }, 20, project)).toBe('under');
+  });
+});
+
+describe('what the layer draws of a live record', () => {
+  const routes: Record<string, RouteRecord> = {
+    S40: { route_id: 'S40', route_short_name: 'S40', route_color: '006CB7', route_text_color: 'FFFFFF' },
+    PLAIN: { route_id: 'PLAIN', route_short_name: 'X1' },
+  };
+  const at = { latlng: [40.6, -74.1] as [number, number], ts: 1 };
+  it.each<{ title: string; record: Vehicle; page: MapPageInfo; rotation: number; look: BadgeLook; halo: number }>([
+    {
+      title: 'a heading east on a coloured line, on its trip’s page: turned, its colours and name, a halo',
+      record: { ...at, device_id: 'a', bearing: 90, route_id: 'S40', trip_id: 'T1' },
+      page: { name: 'Trip', tripId: 'T1' },
+      rotation: 90,
+      look: { color: '#006CB7', text: 'S40', textColor: '#FFFFFF' },
+      halo: 1,
+    },
+    {
+      title: 'no bearing: no arrow',
+      record: { ...at, device_id: 'a', route_id: 'S40', trip_id: 'T1' },
+      page: { name: 'Route', routeId: 'S40' },
+      rotation: noBearing,
+      look: { color: '#006CB7', text: 'S40', textColor: '#FFFFFF' },
+      halo: 0,
+    },
+    {
+      title: 'no line colour: white with black text, as the line badge',
+      record: { ...at, device_id: 'a', bearing: 10, route_id: 'PLAIN' },
+      page: { name: 'Route', routeId: 'PLAIN' },
+      rotation: 10,
+      look: { color: '#FFFFFF', text: 'X1', textColor: '#000000' },
+      halo: 0,
+    },
+    {
+      title: 'the id "__proto__", heading past a turn',
+      record: { ...at, device_id: '__proto__', bearing: 450, route_id: 'S40', trip_id: 'T2' },
+      page: { name: 'Trip', tripId: 'T2' },
+      rotation: 90,
+      look: { color: '#006CB7', text: 'S40', textColor: '#FFFFFF' },
+      halo: 1,
+    },
+    {
+      title: 'a line the feed lacks: white, no name',
+      record: { ...at, device_id: 'a', bearing: 0, route_id: 'GONE' },
+      page: { name: 'Route', routeId: 'GONE' },
+      rotation: 0,
+      look: { color: '#FFFFFF', text: '', textColor: '#000000' },
+      halo: 0,
+    },
+  ])('$title', ({ record, page, rotation, look, halo }) => {
+    const online: Record<string, Vehicle> = Object.create(null);
+    online[record.device_id] = record;
+    const slots = createVehicleSlots();
+    for (const drawn of Object.values(mapVehicles(online, page, [], routes))) slots.set(drawn);
+    expect(slots.count).toBe(1);
+    expect(slots.has(record.device_id)).toBe(true);
+    const [x, y, turn, cell, selected] = slot(slots, 0);
+    // The first vehicle is the reference point: its place is the origin itself.
+    expect([x, y]).toEqual([0, 0]);
+    const place = mercator(-74.1, 40.6);
+    expect(slots.origin.x).toBeCloseTo(place.x, 12);
+    expect(slots.origin.y).toBeCloseTo(place.y, 12);
+    expect([turn, selected]).toEqual([rotation, halo]);
+    expect(slots.looks[cell]).toEqual(look);
+  });
+});
+
+describe('the name under the badge', () => {
+  // Each character 8 px wide: the box holds 56 px of text.
+  const width = (text: string) => [...text].length * 8;
+  it.each([
+    { title: 'a short name whole', text: 'S40', shown: 'S40' },
+    { title: 'a name filling the box whole', text: 'S79-SBS', shown: 'S79-SBS' },
+    { title: 'a longer name cut with an ellipsis', text: 'LOCAL-EXPRESS', shown: 'LOCAL-…' },
+    { title: 'characters beyond 16 bits kept whole', text: '🚌🚌🚌🚌🚌🚌🚌🚌', shown: '🚌🚌🚌🚌🚌🚌…' },
+  ])('$title', ({ text, shown }) => {
+    expect(fittedName(text, width)).toBe(shown);
+    expect(width(fittedName(text, width))).toBeLessThanOrEqual(56);
   });
 });

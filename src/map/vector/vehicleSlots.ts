@@ -15,15 +15,32 @@ export const noBearing = -1;
 
 /** Where a place lies on the Web Mercator square of side 1 (the map library's own world coordinates). */
 export function mercator(lng: number, lat: number): { x: number; y: number } {
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return { x: (lng + 180) / 360, y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI) };
+  return { x: mercatorX(lng), y: mercatorY(lat) };
 }
+
+const mercatorX = (lng: number) => (lng + 180) / 360;
+
+function mercatorY(lat: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+}
+
+/** What a badge shows of its line: the band's colour and the name in its colour. Each look is drawn once. */
+export interface BadgeLook {
+  color: string;
+  text: string;
+  textColor: string;
+}
+
 
 /** The numbers one vehicle gives its slot, before the reference is taken off its place. */
 export function slotValues(vehicle: MapVehicle, cell: number): [x: number, y: number, bearing: number, cell: number, halo: number] {
   const { x, y } = mercator(vehicle.position.lng, vehicle.position.lat);
-  const bearing = vehicle.bearing === null ? noBearing : ((vehicle.bearing % 360) + 360) % 360;
-  return [x, y, bearing, cell, vehicle.selected ? 1 : 0];
+  return [x, y, slotBearing(vehicle.bearing), cell, vehicle.selected ? 1 : 0];
+}
+
+function slotBearing(bearing: number | null): number {
+  return bearing === null ? noBearing : ((bearing % 360) + 360) % 360;
 }
 
 export interface VehicleSlots {
@@ -42,8 +59,8 @@ export interface VehicleSlots {
   takeGrown(): boolean;
   /** The topmost vehicle whose badge (a disc of `radius` px) holds the point, given each place's screen point. */
   hit(point: { x: number; y: number }, radius: number, project: (lng: number, lat: number) => { x: number; y: number }): string | null;
-  /** The badge cells in use, by colour: each colour's cell is drawn once. */
-  readonly cells: ReadonlyMap<string, number>;
+  /** The looks of the badge cells in use, by cell: each look's cell is drawn once. */
+  readonly looks: readonly BadgeLook[];
 }
 
 export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
@@ -51,7 +68,9 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
   const ids: string[] = [];
   const places: Array<{ lng: number; lat: number }> = [];
   const slotOf = new Map<string, number>();
-  const cells = new Map<string, number>();
+  // The cell of each look, by colour, then text colour, then name: found without making a key per vehicle.
+  const cells = new Map<string, Map<string, Map<string, number>>>();
+  const looks: BadgeLook[] = [];
   const origin = { x: 0, y: 0 };
   let dirtyFirst = Infinity;
   let dirtyEnd = -Infinity;
@@ -62,23 +81,28 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
     dirtyEnd = Math.max(dirtyEnd, slot + 1);
   }
 
-  function cellOf(color: string): number {
-    let cell = cells.get(color);
+  function cellOf({ color, text, textColor }: BadgeLook): number {
+    let byTextColor = cells.get(color);
+    if (byTextColor === undefined) cells.set(color, (byTextColor = new Map()));
+    let byText = byTextColor.get(textColor);
+    if (byText === undefined) byTextColor.set(textColor, (byText = new Map()));
+    let cell = byText.get(text);
     if (cell === undefined) {
-      cell = cells.size;
-      cells.set(color, cell);
+      cell = looks.length;
+      byText.set(text, cell);
+      looks.push({ color, text, textColor });
     }
     return cell;
   }
 
+  // The numbers of `slotValues`, written straight into the buffer: a batch makes no garbage per vehicle here.
   function write(slot: number, vehicle: MapVehicle) {
-    const [x, y, bearing, cell, halo] = slotValues(vehicle, cellOf(vehicle.color));
     const at = slot * slotFloats;
-    data[at] = x - origin.x;
-    data[at + 1] = y - origin.y;
-    data[at + 2] = bearing;
-    data[at + 3] = cell;
-    data[at + 4] = halo;
+    data[at] = mercatorX(vehicle.position.lng) - origin.x;
+    data[at + 1] = mercatorY(vehicle.position.lat) - origin.y;
+    data[at + 2] = slotBearing(vehicle.bearing);
+    data[at + 3] = cellOf(vehicle);
+    data[at + 4] = vehicle.selected ? 1 : 0;
     places[slot] = vehicle.position;
     mark(slot);
   }
@@ -91,7 +115,7 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
       return data;
     },
     origin,
-    cells,
+    looks,
     has: (id) => slotOf.has(id),
     set(vehicle) {
       let slot = slotOf.get(vehicle.id);
