@@ -1,8 +1,8 @@
 /**
  * A feed's shape points as columns: one pair of number columns for the whole feed, each shape
- * a range of points. As `[lon, lat]` lists a point costs some 70 bytes; as columns it costs 8
- * (16 where the coordinates have more than six decimals), and the columns are kept and read
- * back as they are.
+ * a range of points. As `[lon, lat]` lists a point costs some 70 bytes; as columns it costs 4
+ * (each coordinate a step from the point before), 8 or 16 (more than six decimals), and the
+ * columns are kept and read back as they are.
  *
  * A shape's `geometry` stays what a page and the map library expect (a GeoJSON line whose
  * `coordinates` list the points), but the list is made when it is read: a page reads a few
@@ -12,12 +12,44 @@ import type { ShapeFeature } from './types';
 import { numberAt, type NumberColumn } from './stopTimeColumns';
 import { recentlyMade } from './recentlyMade';
 
+/**
+ * A coordinate of every point as steps, where each is small: a shape's first point in 32 bits,
+ * each next one as its step from the point before in 16, all in 1 / `scale` degrees.
+ */
+export interface StepColumn {
+  first: Int32Array;
+  steps: Int16Array;
+  scale: number;
+}
+
 export interface ShapePoints {
   /** Where each shape's points start: shape s is points starts[s] to starts[s + 1]. */
   starts: Uint32Array;
   /** The points' longitudes and latitudes, exactly as read; absent for an empty cell. */
-  lon: NumberColumn;
-  lat: NumberColumn;
+  lon: NumberColumn | StepColumn;
+  lat: NumberColumn | StepColumn;
+}
+
+export function isStepColumn(column: NumberColumn | StepColumn): column is StepColumn {
+  return (column as StepColumn).steps !== undefined;
+}
+
+/** The coordinates of shape s, in order. */
+function valuesOf(column: NumberColumn | StepColumn, starts: Uint32Array, shape: number): Array<number | undefined> {
+  const start = starts[shape];
+  const out = new Array<number | undefined>(starts[shape + 1] - start);
+  if (!isStepColumn(column)) {
+    for (let k = 0; k < out.length; k++) out[k] = numberAt(column, start + k);
+    return out;
+  }
+  const { first, steps, scale } = column;
+  // Whole numbers all along: the sums are exact, and the division gives what was read.
+  let at = first[shape];
+  for (let k = 0; k < out.length; k++) {
+    if (k > 0) at += steps[start + k];
+    out[k] = scale === 1 ? at : at / scale;
+  }
+  return out;
 }
 
 export type ShapeGeometry = ShapeFeature['geometry'];
@@ -34,11 +66,10 @@ type WithPoints = ShapeGeometry & { [POINTS]?: PointsRef };
 
 /** The points of shape s as `[lon, lat]` pairs. */
 function coordinatesOf({ points, shape }: PointsRef): Array<[number, number]> {
-  const start = points.starts[shape];
-  const list = new Array<[number, number]>(points.starts[shape + 1] - start);
-  for (let k = 0; k < list.length; k++) {
-    list[k] = [numberAt(points.lon, start + k) as number, numberAt(points.lat, start + k) as number];
-  }
+  const lon = valuesOf(points.lon, points.starts, shape);
+  const lat = valuesOf(points.lat, points.starts, shape);
+  const list = new Array<[number, number]>(lon.length);
+  for (let k = 0; k < list.length; k++) list[k] = [lon[k] as number, lat[k] as number];
   return list;
 }
 
@@ -81,10 +112,9 @@ export function forEachShapePoint(geometry: ShapeGeometry, visit: (lon: number, 
     for (const [lon, lat] of geometry.coordinates) visit(lon, lat);
     return;
   }
-  const { points, shape } = ref;
-  for (let i = points.starts[shape]; i < points.starts[shape + 1]; i++) {
-    visit(numberAt(points.lon, i) as number, numberAt(points.lat, i) as number);
-  }
+  const lon = valuesOf(ref.points.lon, ref.points.starts, ref.shape);
+  const lat = valuesOf(ref.points.lat, ref.points.starts, ref.shape);
+  for (let k = 0; k < lon.length; k++) visit(lon[k] as number, lat[k] as number);
 }
 
 /** The number of points of a line. */

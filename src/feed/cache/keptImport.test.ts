@@ -136,10 +136,11 @@ describe('the import kept beside the archive', () => {
     {
       title: 'a copy whose shape points do not hold together (corrupt)',
       part: 'kept:shapes',
-      spoil: (shapes: { points: { lon: { values: Int32Array } } }) => ({
-        ...shapes,
-        points: { ...shapes.points, lon: { ...shapes.points.lon, values: shapes.points.lon.values.subarray(1) } },
-      }),
+      spoil: (shapes: { points: { lon: { steps?: Int16Array; values?: Int32Array } } }) => {
+        const { steps, values } = shapes.points.lon;
+        const lon = steps ? { ...shapes.points.lon, steps: steps.subarray(1) } : { ...shapes.points.lon, values: values!.subarray(1) };
+        return { ...shapes, points: { ...shapes.points, lon } };
+      },
       shows: 'A',
     },
     {

@@ -16,15 +16,26 @@ describe('NumberColumnBuilder', () => {
     { title: 'decimals too large for 32 bits once scaled', values: [0.5, 3e9], bytes: 8 },
     { title: 'negative zero', values: [1, -0, 0], bytes: 8 },
     { title: 'infinities', values: [Infinity, 1, -Infinity], bytes: 8 },
+    { title: 'zeros past the room asked for, then other values', values: [0, 0, 0, 0, 0, 7, 0, undefined, 70000], bytes: 4 },
+    { title: 'zeros, then not-a-number', values: [0, 0, 0, NaN], bytes: 2 },
+    { title: 'zeros, then negative zero', values: [0, 0, -0], bytes: 8 },
   ])('keeps every value exactly: $title', ({ values, bytes }) => {
+    const shown = (list: Array<number | undefined>) => list.map((v) => (v === undefined ? 'absent' : Object.is(v, -0) ? '-0' : v));
     const builder = new NumberColumnBuilder(2);
     for (const value of values) builder.push(value);
+    expect(shown(values.map((_, i) => numberAt(builder.finish(), i)))).toEqual(shown(values));
     const column = builder.narrowed().finish();
-    const back = values.map((_, i) => numberAt(column, i));
-    expect(back.map((v) => (v === undefined ? 'absent' : Object.is(v, -0) ? '-0' : v))).toEqual(
-      values.map((v) => (v === undefined ? 'absent' : Object.is(v, -0) ? '-0' : v)),
-    );
+    expect(shown(values.map((_, i) => numberAt(column, i)))).toEqual(shown(values));
     expect(column.values.BYTES_PER_ELEMENT).toBe(bytes);
+  });
+
+  it('takes a value other than 0 set among zeros, as the missing times filled in are', () => {
+    const builder = new NumberColumnBuilder(2);
+    for (let i = 0; i < 40; i++) builder.push(0);
+    builder.set(3, 0);
+    builder.set(30, -12);
+    const column = builder.finish();
+    expect([numberAt(column, 3), numberAt(column, 30), numberAt(column, 39)]).toEqual([0, -12, 0]);
   });
 
   it('keeps no values when every row holds 0, and reads 0 back', () => {

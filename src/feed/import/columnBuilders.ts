@@ -9,6 +9,8 @@ const KIND32 = 1;
 const KIND64 = 2;
 
 const KIND_DECIMAL = 3;
+/** Every value so far is 0, and none is stored. */
+const KIND_ZEROS = 4;
 /** Decimals kept in 32 bits have at most this many digits after the point. */
 const maxDecimals = 6;
 
@@ -27,25 +29,41 @@ function cut<A extends Int16Array | Int32Array | Float64Array | Uint8Array | Uin
 
 /** A column of numbers, each kept exactly; undefined is an absent cell. */
 export class NumberColumnBuilder {
-  private kind = KIND16;
+  private kind: number;
   private values: Int16Array | Int32Array | Float64Array;
   /** For decimals: values are kept multiplied by this power of ten. */
   private scale = 1;
   /** In 64 bits, where no value is left over to mean it: 1 for an absent cell. */
   private absent: Uint8Array | null = null;
   length = 0;
+  /** The room to take once a value other than 0 comes. */
+  private readonly capacity: number;
 
   constructor(capacity = 1024) {
-    this.values = new Int16Array(Math.max(16, capacity));
+    // No room until a value other than 0 comes: many columns (dwell times, sequences as their
+    // residues) hold nothing else, and a region's would cost tens of megabytes of zeros.
+    this.capacity = Math.max(16, capacity);
+    this.values = new Int16Array(0);
+    this.kind = KIND_ZEROS;
   }
 
   push(value: number | undefined): void {
-    if (this.length === this.values.length) this.grow(grown(this.values.length));
+    if (this.kind === KIND_ZEROS && value === 0 && !Object.is(value, -0)) {
+      this.length++;
+      return;
+    }
+    if (this.length >= this.values.length) this.grow(this.kind === KIND_ZEROS ? Math.max(this.capacity, this.length + 16) : grown(this.values.length));
     this.set(this.length++, value);
   }
 
   set(i: number, value: number | undefined): void {
-    const kind = this.kind;
+    let kind = this.kind;
+    if (kind === KIND_ZEROS) {
+      if (value === 0 && !Object.is(value, -0)) return;
+      // The zeros so far, now written out.
+      if (this.values.length < this.length) this.grow(Math.max(this.capacity, this.length + 16));
+      kind = this.kind = KIND16;
+    }
     if (kind === KIND16) {
       if (value === undefined) this.values[i] = ABSENT16;
       else if (value !== value) this.values[i] = NAN16;
@@ -74,6 +92,7 @@ export class NumberColumnBuilder {
   }
 
   get(i: number): number | undefined {
+    if (this.kind === KIND_ZEROS) return 0;
     const v = this.values[i];
     if (this.kind === KIND64) return (this.absent as Uint8Array)[i] === 1 ? undefined : v;
     if (this.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
@@ -84,6 +103,10 @@ export class NumberColumnBuilder {
 
   /** Rows in a new order: row i of the result is row order[i]. */
   reorder(order: Uint32Array): void {
+    if (this.kind === KIND_ZEROS) {
+      this.length = order.length;
+      return;
+    }
     const from = this.values;
     const to = new (from.constructor as new (n: number) => typeof from)(order.length);
     for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
@@ -99,6 +122,7 @@ export class NumberColumnBuilder {
   /** The column cut to its length; no values at all when every row holds 0. */
   finish(): NumberColumn {
     const n = this.length;
+    if (this.kind === KIND_ZEROS) return { values: new Int16Array(0), scale: 1, absent: null };
     const values = this.values;
     let allZero = true;
     for (let i = 0; i < n && allZero; i++) if (values[i] !== 0 || Object.is(values[i], -0) || this.absent?.[i] === 1) allZero = false;

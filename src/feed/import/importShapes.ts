@@ -1,6 +1,7 @@
 /** The shapes of the import path: line features straight from the bytes, their points in columns. */
 import type { ShapeFeature } from '../../model/types';
-import { shapeLine, type ShapePoints } from '../../model/shapePoints';
+import { shapeLine, type ShapePoints, type StepColumn } from '../../model/shapePoints';
+import { ABSENT32, NAN32, type NumberColumn } from '../../model/stopTimeColumns';
 import { CsvCursor, CsvStrings, type CsvRow } from '../read/csv';
 import { ABSENT_KEY, buildAll, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
@@ -84,7 +85,7 @@ export class ShapePointsBuilder {
       this.lon.reorder(order);
       this.lat.reorder(order);
     }
-    return { starts, lon: this.lon.finish(), lat: this.lat.finish() };
+    return { starts, lon: asSteps(this.lon.finish(), starts), lat: asSteps(this.lat.finish(), starts) };
   }
 
   /** The line features of the shapes, with empty `routes`, keyed in order of first appearance. */
@@ -105,6 +106,32 @@ export class ShapePointsBuilder {
     rank.set(this.rank);
     this.rank = rank;
   }
+}
+
+/**
+ * A column of coordinates as steps from point to point, where all are whole numbers of the
+ * column's scale and every step fits 16 bits: shape points are metres apart, a step of 16 bits
+ * of 1e-6 degrees is up to 3.6 km. Else the column as it is.
+ */
+export function asSteps(column: NumberColumn, starts: Uint32Array): NumberColumn | StepColumn {
+  const values = column.values;
+  if (!(values instanceof Int32Array) || values.length === 0) return column;
+  const first = new Int32Array(starts.length - 1);
+  const steps = new Int16Array(values.length);
+  for (let s = 0; s < first.length; s++) {
+    for (let i = starts[s]; i < starts[s + 1]; i++) {
+      const v = values[i];
+      if (v === ABSENT32 || v === NAN32) return column;
+      if (i === starts[s]) {
+        first[s] = v;
+        continue;
+      }
+      const step = v - values[i - 1];
+      if (step < -32768 || step > 32767) return column;
+      steps[i] = step;
+    }
+  }
+  return { first, steps, scale: column.scale };
 }
 
 /**

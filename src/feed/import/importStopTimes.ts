@@ -476,6 +476,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
   let keyIndex = -1;
   let finishing: TableBuild<StopTimeColumns> | null = null;
   let readTo = 0;
+  let made: StopTimeColumns | null = null;
 
   const startRun = () => {
     const row = new CsvRow(bytes, strings);
@@ -578,11 +579,17 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       return header;
     },
     result() {
+      if (made !== null) return made;
       if (!ended) throw new Error('stop times read before their end');
       if (run !== null) while (!readStopTimeRows(run, keyIndex, Infinity));
       const build = finish();
       while (!build.step(Infinity));
-      return build.result();
+      made = build.result();
+      // The growing columns and the bytes at hand, a region's hundreds of megabytes, go now.
+      run = null;
+      finishing = emptyBuild;
+      bytes = joined = new Uint8Array(0);
+      return made;
     },
   };
 }

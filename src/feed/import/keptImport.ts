@@ -11,9 +11,10 @@ import { emptyRecord, setOwn } from '../../model/ownKeys';
 import type { ImportedFeed } from './importFeed';
 import type { TableBuild } from '../read/tables';
 import { NumberColumnBuilder } from './columnBuilders';
+import { asSteps } from './importShapes';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
-export const keptImportFormat = 4;
+export const keptImportFormat = 5;
 
 /** A keyed table as its keys and values, in key order. */
 interface KeptTable<T> {
@@ -96,7 +97,7 @@ function keptPoints(lines: ReadonlyArray<ShapeFeature['geometry']>): { points: S
     });
     starts[s + 1] = lon.length;
   });
-  return { points: { starts, lon: lon.finish(), lat: lat.finish() }, index: Uint32Array.from(lines, (_, s) => s) };
+  return { points: { starts, lon: asSteps(lon.finish(), starts), lat: asSteps(lat.finish(), starts) }, index: Uint32Array.from(lines, (_, s) => s) };
 }
 
 const isArray = Array.isArray;
@@ -165,7 +166,12 @@ function isShapePoints(value: unknown): value is ShapePoints {
   if (starts[0] !== 0) return false;
   for (let s = 1; s < starts.length; s++) if (starts[s] < starts[s - 1]) return false;
   const count = starts[starts.length - 1];
-  return isNumberColumn(value.lon, count) && isNumberColumn(value.lat, count);
+  return [value.lon, value.lat].every((column) => isNumberColumn(column, count) || isStepColumnOf(column, count, starts.length - 1));
+}
+
+function isStepColumnOf(value: unknown, count: number, shapes: number): boolean {
+  return isObject(value) && value.first instanceof Int32Array && value.first.length === shapes &&
+    value.steps instanceof Int16Array && value.steps.length === count && typeof value.scale === 'number';
 }
 
 /**

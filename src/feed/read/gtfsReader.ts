@@ -7,11 +7,11 @@ import { buildTable, type KeyedTable, type TableBuild } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { gtfsTimeToSec, secToGtfsTime, tarvikFormatStopTimes } from './stopTimes';
 import {
-  EntryCount,
   inflateZipEntry,
   inflateZipEntryNative,
   inflateZipEntryPaced,
   inflateZipEntryPieces,
+  joinPieces,
   zipEntries,
   type ZipEntry,
 } from './zipEntries';
@@ -291,44 +291,50 @@ export async function readArchiveSliced<T>(
     }
   };
   const strings = new CsvStrings();
+  // Each entry is read in a function of its own: what it made on the way (the inflated text,
+  // the growing columns) is let go when it returns, not held by the loop until the last entry.
+  const readStreamed = async (entry: ZipEntry, name: string, tables: StreamedTables<T>) => {
+    const size = entry.originalSize;
+    const build = tables.start(name, size, strings);
+    const share = () => (size > 0 ? build.position / size : 1);
+    try {
+      const pieces = entry === offloaded && elsewhere ? elsewhere(() => piecesHere(entry)) : piecesHere(entry);
+      for await (const piece of pieces) {
+        build.write(piece, false);
+        await drive(name, build, share, size);
+      }
+      build.write(new Uint8Array(0), true);
+      await drive(name, build, share, size);
+      done(name, build.result());
+    } catch (error) {
+      throw entryError(entry, error);
+    }
+  };
+  const readWhole = async (entry: ZipEntry, name: string) => {
+    let data: Uint8Array;
+    try {
+      const inflated = entry === offloaded && elsewhere
+        ? await joinPieces(elsewhere(() => piecesHere(entry)), entry.originalSize)
+        : await inflateHere(entry);
+      data = withLineFeeds(inflated);
+    } catch (error) {
+      throw entryError(entry, error);
+    }
+    await pause();
+    try {
+      const build = start(name, data, strings);
+      await drive(name, build, () => (data.length > 0 ? build.position / data.length : 1), entry.originalSize);
+      done(name, build.result());
+    } catch (error) {
+      throw entryError(entry, error);
+    }
+  };
   for (const entry of order) {
     const name = tableNameOf(entry.name);
     const size = entry.originalSize;
     report(name, 0, size);
-    if (streamedNames.has(name) && streamed) {
-      const build = streamed.start(name, size, strings);
-      const share = () => (size > 0 ? build.position / size : 1);
-      try {
-        const pieces = entry === offloaded && elsewhere ? elsewhere(() => piecesHere(entry)) : piecesHere(entry);
-        for await (const piece of pieces) {
-          build.write(piece, false);
-          await drive(name, build, share, size);
-        }
-        build.write(new Uint8Array(0), true);
-        await drive(name, build, share, size);
-        done(name, build.result());
-      } catch (error) {
-        throw entryError(entry, error);
-      }
-    } else {
-      let data: Uint8Array;
-      try {
-        let inflated: Uint8Array;
-        if (entry === offloaded && elsewhere) inflated = await wholeOf(elsewhere(() => piecesHere(entry)), size);
-        else inflated = await inflateHere(entry);
-        data = withLineFeeds(inflated);
-      } catch (error) {
-        throw entryError(entry, error);
-      }
-      await pause();
-      try {
-        const build = start(name, data, strings);
-        await drive(name, build, () => (data.length > 0 ? build.position / data.length : 1), size);
-        done(name, build.result());
-      } catch (error) {
-        throw entryError(entry, error);
-      }
-    }
+    if (streamed && streamedNames.has(name)) await readStreamed(entry, name, streamed);
+    else await readWhole(entry, name);
     before += size;
     report(name, 1, 0);
     await pause();
@@ -364,19 +370,6 @@ function startElsewhere(pieces: AsyncIterable<Uint8Array>): (here: () => AsyncIt
       }
     },
   });
-}
-
-/** The pieces joined, checked against the entry's size. */
-async function wholeOf(pieces: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
-  const data = new Uint8Array(size);
-  const count = new EntryCount(size);
-  for await (const piece of pieces) {
-    const at = count.length;
-    count.add(piece);
-    data.set(piece, at);
-  }
-  count.end();
-  return data;
 }
 
 /**

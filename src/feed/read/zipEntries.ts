@@ -181,60 +181,27 @@ export async function inflateZipEntryNative(
   pacing?: InflatePacing,
 ): Promise<Uint8Array> {
   if (entry.method !== 8) return inflateZipEntry(bytes, entry);
-  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
-  const stream = new Decompression('deflate-raw');
-  const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
-  const writing = (async () => {
-    for (let at = 0; at < raw.length; at += PIECE_BYTES) {
-      await writer.write(raw.subarray(at, at + PIECE_BYTES) as Uint8Array<ArrayBuffer>);
-      // The streams settle in microtasks: without a pause the whole entry would inflate in one task.
-      if (pacing) await pacing.pause();
-    }
-    await writer.close();
-  })();
-  // A failure of the data shows on the reading side too; the writer's copy of it is not news.
-  writing.catch(() => {});
-  const output = new EntryOutput(entry.originalSize);
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      output.add(value);
-    }
-    await writing;
-  } catch (error) {
-    reader.cancel().catch(() => {});
-    throw error;
-  }
+  return joinPieces(inflateZipEntryPieces(bytes, entry, Decompression, pacing), entry.originalSize);
+}
+
+/** The pieces in one buffer of the entry's size, with the refusals of inflateZipEntry. */
+export async function joinPieces(pieces: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
+  const output = new EntryOutput(size);
+  for await (const piece of pieces) output.add(piece);
   return output.whole();
 }
 
 /** The entry's bytes through fflate's streaming inflater, a piece at a time with pauses between. */
 export async function inflateZipEntryPaced(bytes: Uint8Array, entry: ZipEntry, pacing: InflatePacing): Promise<Uint8Array> {
   if (entry.method !== 8) return inflateZipEntry(bytes, entry);
-  const raw = bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
-  const output = new EntryOutput(entry.originalSize);
-  let ended = false;
-  const inflater = new Inflate((piece, final) => {
-    output.add(piece);
-    if (final) ended = true;
-  });
-  for (let at = 0; at < raw.length; at += PIECE_BYTES) {
-    const end = Math.min(raw.length, at + PIECE_BYTES);
-    inflater.push(raw.subarray(at, end), end === raw.length);
-    if (end < raw.length) await pacing.pause();
-  }
-  if (raw.length === 0) inflater.push(raw, true);
-  if (!ended) throw new Error('truncated entry');
-  return output.whole();
+  return joinPieces(inflateZipEntryPieces(bytes, entry, null, pacing), entry.originalSize);
 }
 
 /** Inflated bytes handed on at a time from a stored entry, which needs no inflating. */
 const STORED_PIECE_BYTES = 1024 * 1024;
 
 /** Counts an entry's inflated pieces against its declared size, with the refusals of inflateZipEntry. */
-export class EntryCount {
+class EntryCount {
   length = 0;
   constructor(private readonly size: number) {}
 
@@ -307,6 +274,7 @@ export async function* inflateZipEntryPieces(
         yield piece;
       }
       pieces.length = 0;
+      if (pacing && end < raw.length) await pacing.pause();
     }
     if (!ended) throw new Error('truncated entry');
   }

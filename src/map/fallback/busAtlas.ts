@@ -1,7 +1,6 @@
 /**
- * The images of the buses of the map without WebGL, drawn once into one canvas that every redraw copies from: a
- * bus is then two copies of a rectangle from one source, which the browser batches, rather than a disc, an image
- * and a path drawn anew. One cell per line colour (the disc of radius 20 in the line's colour under the 40 px bus
+ * The images of the buses of the map without WebGL, drawn once into one canvas that every painting copies from:
+ * a bus is then two copies of a rectangle from one source rather than a disc, an image and a path drawn anew. One cell per line colour (the disc of radius 20 in the line's colour under the 40 px bus
  * image) and one per whole degree of heading from 0 to 89 (the arrow, scaled by 1.5, its anchor (0, -2) on the
  * bus's point); the other headings copy these turned by quarter turns, which move pixels onto pixels. Cells are
  * drawn at the screen's pixel ratio, the arrow's centre on a whole pixel, so that a copy is texel for pixel.

@@ -299,7 +299,8 @@ export class BusCanvas {
     if (painter.busy) return;
     const size = this.map.getSize();
     const ratio = window.devicePixelRatio || 1;
-    if (!this.slots.pending) return;
+    // A map not laid out (hidden, or not yet in the page) shows nothing: its next resize paints it.
+    if (!this.slots.pending || size.x === 0 || size.y === 0) return;
     if (painter.whole) this.slots.invalidate();
     const plan = this.slots.plan(this.screenTransform(size, ratio));
     const buses = new Float32Array(plan.slots.length * paintFloats);

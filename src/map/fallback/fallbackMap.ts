@@ -1,6 +1,6 @@
 /**
- * The drawing of the map for web views without WebGL, on Leaflet (SVG markers and lines, raster tiles only when
- * the build names a tile address). Only the fallback component loads this module, as a chunk of its own.
+ * The drawing of the map for web views without WebGL, on Leaflet (SVG markers and lines, the buses on one canvas,
+ * raster tiles only when the build names a tile address). Only the fallback component loads this module, as a chunk of its own.
  *
  * The one map of the run and its companions, named by role: `fallbackMap` is the map made by the first
  * component and reused by every later one (googleMapsObject in the original Google design), `fallbackMapCreated`
