@@ -3,7 +3,7 @@ import type { DayTrip, TripRecord } from '../model/types';
 import { createFakePlatform } from '../model/testing/fakePlatform';
 import { createTestStore } from '../store/testing/testStore';
 import { smallFeed } from '../feed/testing/feedFiles';
-import { DayBuild, getTripsOfDay, type ServiceFeed } from './tripsOfDay';
+import { DayBuild, TripListBuild, getTripsOfDay, tripList, type ServiceFeed } from './tripsOfDay';
 import { OvernightBuild, overnightTable } from './serviceNow';
 import { calendarTable, exception, service, stopTimes, trip, tripsTable } from './testing/testFeed';
 
@@ -60,5 +60,13 @@ describe.each([
     const overnight = new OvernightBuild(feed.trips as Record<string, TripRecord>, perStep);
     while (!overnight.step());
     expect(Object.keys(overnight.result())).toEqual(atOnce);
+
+    // The list of a table is the same made in steps (on a table of its own, so that no list is kept for it yet).
+    const list = new TripListBuild(Object.freeze({ ...feed.trips }), perStep);
+    let listSteps = 1;
+    while (!list.step()) listSteps++;
+    const { ids, trips, serviceIds } = tripList({ ...feed.trips });
+    expect(list.result()).toMatchObject({ ids, trips, serviceIds });
+    expect(listSteps).toBeGreaterThan(Math.floor(ids.length / perStep));
   });
 });

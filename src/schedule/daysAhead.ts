@@ -1,5 +1,5 @@
 import type { Timers } from '../model/platform';
-import { DayBuild, type DayTrips, type ServiceFeed } from './tripsOfDay';
+import { DayBuild, TripListBuild, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import { OvernightBuild, previousDate, tripsPastMidnight } from './serviceNow';
 import { tripsByRoute } from './lineEnds';
 
@@ -26,6 +26,8 @@ const sliceMs = 8;
  * skipped when a page has already made it.
  */
 function* daySteps(inputs: DayInputs, ahead: DaysAhead, made: (day: 'today' | 'previous') => boolean): Generator<void> {
+  const list = new TripListBuild(inputs.feed.trips);
+  while (!list.step()) yield;
   tripsByRoute(inputs.feed.trips);
   yield;
   if (!made('today')) {

@@ -69,24 +69,67 @@ export interface TripList {
  */
 const listByTable = new WeakMap<object, TripList>();
 
+function emptyList(): TripList {
+  return { ids: [], trips: [], serviceIds: [], departures: [] };
+}
+
+function addTrip(list: TripList, id: string, trip: TripRecord): void {
+  // A key that reads as an index comes out of for-in as a new text each time: the record's
+  // own id is the same text, made once.
+  list.ids.push(trip.trip_id === id ? trip.trip_id : id);
+  list.trips.push(trip);
+  list.serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
+}
+
+function keepList(table: Readonly<Record<string, TripRecord>>, list: TripList): TripList {
+  list.departures = new Array<number | undefined>(list.trips.length);
+  if (Object.isFrozen(table)) listByTable.set(table, list);
+  return list;
+}
+
 export function tripList(table: Readonly<Record<string, TripRecord>>): TripList {
   const known = listByTable.get(table);
   if (known !== undefined) return known;
-  const ids: string[] = [];
-  const trips: TripRecord[] = [];
-  const serviceIds: Array<string | undefined> = [];
+  const list = emptyList();
   // for-in visits own keys in key order too, and costs less than Object.keys on large tables.
-  for (const id in table) {
-    const trip = table[id];
-    // A key that reads as an index comes out of for-in as a new text each time: the record's
-    // own id is the same text, made once.
-    ids.push(trip.trip_id === id ? trip.trip_id : id);
-    trips.push(trip);
-    serviceIds.push(trip.service_id === undefined ? undefined : String(trip.service_id));
+  for (const id in table) addTrip(list, id, table[id]);
+  return keepList(table, list);
+}
+
+/**
+ * `tripList` in steps, for a table of a large region whose list would take a long task: the keys
+ * are taken in one go (a walk of the keys cannot be resumed), the trips read a few thousand a step.
+ */
+export class TripListBuild {
+  private keys: string[] | null = null;
+  private readonly list = emptyList();
+  private at = 0;
+
+  constructor(
+    private readonly table: Readonly<Record<string, TripRecord>>,
+    private readonly tripsPerStep = 8192,
+  ) {}
+
+  /** One step of the work; true once the list is made (or was made meanwhile). */
+  step(): boolean {
+    if (listByTable.has(this.table)) return true;
+    if (this.keys === null) {
+      this.keys = Object.keys(this.table);
+    } else {
+      const end = Math.min(this.keys.length, this.at + this.tripsPerStep);
+      for (let i = this.at; i < end; i++) addTrip(this.list, this.keys[i], this.table[this.keys[i]]);
+      this.at = end;
+    }
+    if (this.at < this.keys.length) return false;
+    keepList(this.table, this.list);
+    return true;
   }
-  const list = { ids, trips, serviceIds, departures: new Array<number | undefined>(trips.length) };
-  if (Object.isFrozen(table)) listByTable.set(table, list);
-  return list;
+
+  /** The list, its remaining steps taken now. */
+  result(): TripList {
+    while (!this.step());
+    return listByTable.get(this.table) ?? this.list;
+  }
 }
 
 /**
