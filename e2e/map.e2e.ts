@@ -394,6 +394,18 @@ test.describe('the map of a network made to measure', () => {
       expect(isRed(await pixelAt(page, selected.x, selected.y + 13))).toBe(true);
     });
 
+    test('a click on the name under a bus’s disc opens its trip', async ({ page, baseUrl }) => {
+      await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
+      await expect(page.locator('.route-footer .route-name')).toBeVisible();
+      await settled(page);
+      await jumpTo(page, 16, place.M);
+      const bus = await pointOf(page, place.M);
+      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 13)), { timeout: 30000 }).toBe(true);
+      // Below the disc (20 px), within the name's box.
+      await clickAt(page, place.M, 24);
+      await expect(page).toHaveURL(/#\/overlap\/map\/trip\/T1$/);
+    });
+
     test('the keyboard reaches a bus of the page, after the top bar, and opens its trip', async ({ page, baseUrl }) => {
       await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
       await waitForGroup(page, 'Overlap');

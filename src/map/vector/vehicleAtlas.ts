@@ -54,7 +54,12 @@ export interface VehicleAtlas {
   readonly columns: number;
   /** Draws the badge of a line's look into its cell (index from 0, after the fixed cells); true when the canvas grew. */
   addBadge(index: number, look: BadgeLook): boolean;
+  /** Whether the badge drawn at that index covers an offset (CSS pixels) from the vehicle's place: its disc or its name. */
+  covers(index: number, dx: number, dy: number): boolean;
 }
+
+/** The badge's disc: a click within it is a click on the vehicle. */
+export const badgeRadius = 20;
 
 /** The name as it fits the box: whole, or cut with an ellipsis where the box would pass `nameMaxWidth`. */
 export function fittedName(text: string, width: (text: string) => number): string {
@@ -96,6 +101,8 @@ export function createVehicleAtlas(pixelRatio: number): VehicleAtlas {
   const scale = cellPx / cellCss;
   const canvas = document.createElement('canvas');
   let rows = 0;
+  /** The width of each badge's name box, 0 without a name. */
+  const nameWidths: number[] = [];
 
   function cellContext(cell: number): CanvasRenderingContext2D {
     const context = canvas.getContext('2d')!;
@@ -134,6 +141,12 @@ export function createVehicleAtlas(pixelRatio: number): VehicleAtlas {
     canvas,
     cellPx,
     columns,
+    covers(index, dx, dy) {
+      if (dx * dx + dy * dy <= badgeRadius * badgeRadius) return true;
+      const width = nameWidths[index] ?? 0;
+      // The box with its outline, from the centre of the drawing (32, 32).
+      return width > 0 && Math.abs(dx) <= width / 2 + 1 && dy >= nameTop - 1 - 32 && dy <= nameTop + nameHeight + 1 - 32;
+    },
     addBadge(index, { color, text, textColor }) {
       const cell = firstBadgeCell + index;
       const grew = ensureRows(Math.floor(cell / columns) + 1);
@@ -141,6 +154,7 @@ export function createVehicleAtlas(pixelRatio: number): VehicleAtlas {
       badge.font = nameFont;
       const name = text === '' ? '' : fittedName(text, (t) => badge.measureText(t).width);
       const width = Math.max(nameHeight, Math.ceil(badge.measureText(name).width) + 2 * namePadding);
+      nameWidths[index] = name === '' ? 0 : width;
       const left = 32 - width / 2;
       withShadow(badge, scale, () => {
         badge.fillStyle = '#fff';

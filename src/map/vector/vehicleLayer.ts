@@ -7,12 +7,10 @@
  */
 import type { CustomLayerInterface, Map as MapboxGlMap } from 'mapbox-gl';
 import type { MapVehicle } from '../mapRecords';
-import { arrowCell, createVehicleAtlas, firstBadgeCell, haloCell, type VehicleAtlas } from './vehicleAtlas';
+import { arrowCell, badgeRadius, createVehicleAtlas, firstBadgeCell, haloCell, type VehicleAtlas } from './vehicleAtlas';
 import { createVehicleSlots, slotFloats, type VehicleSlots } from './vehicleSlots';
 
 export const vehicleLayerId = 'vehicles';
-/** The badge's radius: a click within it is a click on the vehicle. */
-export const badgeRadius = 20;
 
 const vertexSource = `#version 300 es
 in vec2 a_corner;
@@ -218,7 +216,12 @@ export function createVehicleLayer(): VehicleLayer {
     vehicleAt(point) {
       if (!map) return null;
       const target = map;
-      return slots.hit(point, badgeRadius, (lng, lat) => target.project([lng, lat]));
+      const drawn = atlas;
+      // Before the atlas is made, the disc alone.
+      const covers = drawn
+        ? (cell: number, dx: number, dy: number) => drawn.covers(cell, dx, dy)
+        : (_cell: number, dx: number, dy: number) => dx * dx + dy * dy <= badgeRadius * badgeRadius;
+      return slots.hit(point, (lng, lat) => target.project([lng, lat]), covers);
     },
   };
   return layer;

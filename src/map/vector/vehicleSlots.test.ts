@@ -93,13 +93,18 @@ describe('the vehicles buffer', () => {
     slots.set(vehicle('under', { position: { lng: 0, lat: 0 } }));
     slots.set(vehicle('over', { position: { lng: 10, lat: 0 } }));
     slots.set(vehicle('far', { position: { lng: 100, lat: 0 } }));
-    // One degree of longitude is one pixel here.
+    // One degree of longitude is one pixel here; a badge is a disc of 20 px.
     const project = (lng: number, lat: number) => ({ x: lng, y: lat });
-    expect(slots.hit({ x: 6, y: 0 }, 20, project)).toBe('over');
-    expect(slots.hit({ x: -15, y: 10 }, 20, project)).toBe('under');
-    expect(slots.hit({ x: 50, y: 0 }, 20, project)).toBeNull();
+    const disc = (_cell: number, dx: number, dy: number) => dx * dx + dy * dy <= 400;
+    expect(slots.hit({ x: 6, y: 0 }, project, disc)).toBe('over');
+    expect(slots.hit({ x: -15, y: 10 }, project, disc)).toBe('under');
+    expect(slots.hit({ x: 50, y: 0 }, project, disc)).toBeNull();
     slots.delete('over');
-    expect(slots.hit({ x: 6, y: 0 }, 20, project)).toBe('under');
+    expect(slots.hit({ x: 6, y: 0 }, project, disc)).toBe('under');
+    // The offsets go from the place to the point, with the cell of the vehicle's look.
+    const seen: number[][] = [];
+    slots.hit({ x: 103, y: 4 }, project, (cell, dx, dy) => (seen.push([cell, dx, dy]), false));
+    expect(seen[0]).toEqual([0, 3, 4]);
   });
 });
 

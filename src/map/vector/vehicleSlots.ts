@@ -57,8 +57,15 @@ export interface VehicleSlots {
   takeDirty(): { first: number; end: number } | null;
   /** True when the buffer grew since the last call: it must be handed over whole. */
   takeGrown(): boolean;
-  /** The topmost vehicle whose badge (a disc of `radius` px) holds the point, given each place's screen point. */
-  hit(point: { x: number; y: number }, radius: number, project: (lng: number, lat: number) => { x: number; y: number }): string | null;
+  /**
+   * The topmost vehicle whose badge holds the point, given each place's screen point and whether the badge of a
+   * cell covers an offset (in pixels) from the place.
+   */
+  hit(
+    point: { x: number; y: number },
+    project: (lng: number, lat: number) => { x: number; y: number },
+    covers: (cell: number, dx: number, dy: number) => boolean,
+  ): string | null;
   /** The looks of the badge cells in use, by cell: each look's cell is drawn once. */
   readonly looks: readonly BadgeLook[];
 }
@@ -166,14 +173,12 @@ export function createVehicleSlots(initialCapacity = 256): VehicleSlots {
       grown = false;
       return was;
     },
-    hit(point, radius, project) {
+    hit(point, project, covers) {
       // Later slots are drawn over earlier ones: the last one under the point is the one seen.
       for (let slot = ids.length - 1; slot >= 0; slot--) {
         const { lng, lat } = places[slot];
         const at = project(lng, lat);
-        const dx = at.x - point.x;
-        const dy = at.y - point.y;
-        if (dx * dx + dy * dy <= radius * radius) return ids[slot];
+        if (covers(data[slot * slotFloats + 3], point.x - at.x, point.y - at.y)) return ids[slot];
       }
       return null;
     },
