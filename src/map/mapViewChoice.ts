@@ -14,6 +14,8 @@ let decision: Promise<MapViewChoice> | null = null;
 
 interface SupportTest {
   supported(): boolean;
+  /** Starts the library's workers, which the first map would otherwise start. */
+  prewarm?(): void;
 }
 
 // The view's own code comes with the library, in the same round trip: the view then mounts without a wait.
@@ -37,7 +39,14 @@ export function chooseMapView(
   pause: () => Promise<void> = () => Promise.resolve(),
 ): Promise<MapViewChoice> {
   // A forced fallback never loads the vector library.
-  const test = forceFallback ? () => Promise.resolve({ supported: () => false }) : () => load().then((library) => pause().then(() => library));
+  // The workers start at once: their own start-up then runs while the test and the map's creation do.
+  const test = forceFallback
+    ? () => Promise.resolve({ supported: () => false })
+    : () =>
+        load().then((library) => {
+          library.prewarm?.();
+          return pause().then(() => library);
+        });
   decision ??= test()
     .then(
       (library): MapViewChoice => {
