@@ -178,7 +178,9 @@ export async function runImportBench(): Promise<void> {
     console.log(`    retained heap + buffers    ${perStopTime.toFixed(1)} bytes per stop time (target <= ${maxBytes})`);
     console.log(`    ${pass ? 'within targets' : 'OUT OF TARGET'}`);
   }
-  ok &&= runRegionBench();
+  // Run whatever the rows above gave.
+  const regionOk = runRegionBench();
+  ok &&= regionOk;
   if (!ok) process.exitCode = 1;
 }
 
