@@ -1,3 +1,5 @@
+import type { StopTimeColumns } from './stopTimeColumns';
+
 /**
  * Every side effect the core needs, in one object handed to the store at creation.
  * The app hands in the browser's (see shell/browserPlatform.ts); tests hand in fakes
@@ -90,6 +92,19 @@ export interface Platform {
    * with the reason otherwise.
    */
   inflateRaw?: ((raw: Uint8Array, size: number) => AsyncIterable<Uint8Array>) | null;
+  /**
+   * Builds the stop times' columns from the raw deflate data of stop_times.txt (inflating to
+   * exactly `size` bytes) on another thread, telling how far it has read; absent where there is
+   * no such thread. Fails as inflateRaw does when the thread cannot run, with the reason otherwise.
+   */
+  buildStopTimes?: ((raw: Uint8Array, size: number, onPosition: (bytes: number) => void) => OffThreadBuild<StopTimeColumns>) | null;
+}
+
+/** Work under way on another thread. */
+export interface OffThreadBuild<T> {
+  result: Promise<T>;
+  /** Ends the work early; `result` then never settles. */
+  cancel(): void;
 }
 
 /** How long work makes room for the page: input, rendering, other tasks. */

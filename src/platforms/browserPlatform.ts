@@ -1,4 +1,5 @@
 import type { Geolocation, Platform, WebSocketLike, WorkScheduler } from '../model/platform';
+import type { StopTimeColumns } from '../model/stopTimeColumns';
 import { phoneBridgeFrom } from './phoneBridge';
 
 interface OldNavigator {
@@ -188,6 +189,86 @@ function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, siz
   };
 }
 
+type BuildAnswer =
+  | { id: number; position: number }
+  | { id: number; columns: StopTimeColumns }
+  | { id: number; failure: string };
+
+/**
+ * The stop times built in a worker of their own, started with the app (see the feed's
+ * stopTimesWorker.ts). A worker that cannot start fails every pending and later call as
+ * unavailable, as the inflater does.
+ */
+function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTimes'] {
+  if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
+  if (win.location.protocol === 'file:') return null;
+  let worker: Worker | null = null;
+  let broken: string | null = null;
+  let nextId = 1;
+  interface Pending {
+    onPosition: (bytes: number) => void;
+    resolve: (columns: StopTimeColumns) => void;
+    reject: (error: Error) => void;
+  }
+  const calls = new Map<number, Pending>();
+  const breakDown = (reason: string) => {
+    broken = reason;
+    worker?.terminate();
+    for (const call of calls.values()) call.reject(unavailable(reason));
+    calls.clear();
+  };
+  const start = (): Worker => {
+    // Written as the bundler looks for it, so that the worker is built as a file of its own.
+    const started = new Worker(new URL('../feed/import/stopTimesWorker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (event: MessageEvent<BuildAnswer>) => {
+      const answer = event.data;
+      const call = calls.get(answer.id);
+      if (!call) return;
+      if ('position' in answer) {
+        call.onPosition(answer.position);
+        return;
+      }
+      calls.delete(answer.id);
+      if ('columns' in answer) call.resolve(answer.columns);
+      else call.reject(new Error(answer.failure));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      breakDown(event.message || 'it failed to load');
+    };
+    return started;
+  };
+  const ensureStarted = () => {
+    if (worker !== null || broken !== null) return;
+    try {
+      worker = start();
+    } catch (error) {
+      breakDown(error instanceof Error ? error.message : String(error));
+    }
+  };
+  ensureStarted();
+  return (raw, size, onPosition) => {
+    ensureStarted();
+    const running = broken === null ? worker : null;
+    const id = nextId++;
+    const result = new Promise<StopTimeColumns>((resolve, reject) => {
+      if (!running) {
+        reject(unavailable(broken ?? 'not started'));
+        return;
+      }
+      calls.set(id, { onPosition, resolve, reject });
+      const copy = raw.slice();
+      running.postMessage({ id, raw: copy.buffer, size }, [copy.buffer]);
+    });
+    return {
+      result,
+      cancel() {
+        if (calls.delete(id)) running?.postMessage({ id, cancel: true });
+      },
+    };
+  };
+}
+
 /** The browser's side effects for the store; in bridge mode the bridge is looked up when first asked for. */
 export function createBrowserPlatform(win: Window & typeof globalThis, bridgeMode: boolean): Platform {
   const nav = win.navigator;
@@ -236,5 +317,6 @@ export function createBrowserPlatform(win: Window & typeof globalThis, bridgeMod
     DecompressionStream: typeof win.DecompressionStream === 'function' ? win.DecompressionStream : null,
     scheduler: browserScheduler(win),
     inflateRaw: workerInflater(win),
+    buildStopTimes: workerStopTimes(win),
   };
 }

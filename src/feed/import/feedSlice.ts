@@ -133,7 +133,7 @@ export function createFeedSlice(env: StoreEnv) {
   async function loadGtfsFromBlob({ gtfsBlob, gtfsId, stillWanted, onProgress }: LoadGtfsPayload): Promise<boolean> {
     clearLegacyCache(env.platform.storage);
     loadToken = gtfsId;
-    const { scheduler, DecompressionStream, inflateRaw } = env.platform;
+    const { scheduler, DecompressionStream, inflateRaw, buildStopTimes } = env.platform;
     scheduler?.mark('tarvik:feed-import-start');
     // Read in slices with pauses between them: a big network's feed takes the better part of a
     // second to read, and the page must answer and paint meanwhile.
@@ -141,6 +141,7 @@ export function createFeedSlice(env: StoreEnv) {
       scheduler,
       DecompressionStream,
       inflateRaw,
+      buildStopTimes,
       onProgress,
     });
     const wanted = () => loadToken === gtfsId && (!stillWanted || stillWanted());

@@ -5,6 +5,7 @@
  */
 import type { ShapeFeature } from '../../model/types';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
+import type { Platform } from '../../model/platform';
 import { readArchiveSliced, type GtfsTables, type SlicedReadOptions } from '../read/gtfsReader';
 import { buildStopTimeColumns, stopTimeColumnsStream } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
@@ -28,7 +29,11 @@ export interface ImportTables {
  * Reads the whole archive for the import, in slices when given a scheduler. Fails as `load`
  * fails, archives past the limits included.
  */
-export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadOptions, 'tables'> = {}): Promise<ImportTables> {
+export async function loadForImport(
+  bytes: Uint8Array,
+  options: Omit<SlicedReadOptions, 'tables'> & { buildStopTimes?: Platform['buildStopTimes'] } = {},
+): Promise<ImportTables> {
+  const { buildStopTimes } = options;
   const tables = emptyRecord<KeyedTable>();
   let stopTimes = buildStopTimeColumns(new Uint8Array(0));
   let shapes = emptyRecord<ShapeFeature>();
@@ -67,6 +72,7 @@ export async function loadForImport(bytes: Uint8Array, options: Omit<SlicedReadO
           result: () => build.result(),
         };
       },
+      elsewhere: buildStopTimes ? (name, raw, size, onPosition) => (name === 'stop_times' ? buildStopTimes(raw, size, onPosition) : null) : null,
     },
   );
   return { tables, stopTimes, shapes };

@@ -2,6 +2,7 @@
  * Reads a GTFS archive (a ZIP of comma-separated files) into keyed tables, one per file.
  * Knows nothing of the store: the feed import reshapes what it returns.
  */
+import type { OffThreadBuild } from '../../model/platform';
 import { CsvStrings, withLineFeeds } from './csv';
 import { buildTable, type KeyedTable, type TableBuild } from './tables';
 import { emptyRecord } from '../../model/ownKeys';
@@ -197,6 +198,11 @@ export interface StreamedTables<T> {
   names: readonly string[];
   /** The build of the table `name`, whose file inflates to `size` bytes. */
   start(name: string, size: number, strings: CsvStrings): StreamedBuild<T>;
+  /**
+   * The table `name` built on another thread from its raw deflate data, telling how far it has
+   * read; null to build it here. Started with the read, so that it runs beside the other tables.
+   */
+  elsewhere?: ((name: string, raw: Uint8Array, size: number, onPosition: (bytes: number) => void) => OffThreadBuild<T> | null) | null;
 }
 
 /** Work between two pauses: short enough for the page to answer a tap at once and keep its animations. */
@@ -267,13 +273,39 @@ export async function readArchiveSliced<T>(
   // once; the page inflates and builds the others meanwhile, then builds it as it comes back.
   const { inflateRaw } = options;
   let offloaded: ZipEntry | undefined;
+  /** Builds under way on another thread, by entry, and what each has read. */
+  const builtElsewhere = new Map<ZipEntry, { build: OffThreadBuild<T>; position: number; onPosition: ((bytes: number) => void) | null }>();
+  const elsewhereBuild = streamed?.elsewhere;
+  if (elsewhereBuild) {
+    for (const entry of entries) {
+      const name = tableNameOf(entry.name);
+      if (!streamedNames.has(name) || entry.method !== 8 || entry.compressedSize < offloadFromBytes) continue;
+      const state: { build: OffThreadBuild<T>; position: number; onPosition: ((bytes: number) => void) | null } = {
+        build: null as unknown as OffThreadBuild<T>,
+        position: 0,
+        onPosition: null,
+      };
+      const build = elsewhereBuild(name, bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize), entry.originalSize, (position) => {
+        state.position = position;
+        state.onPosition?.(position);
+      });
+      if (build === null) continue;
+      // Awaited in its turn; a failure must not go unhandled meanwhile.
+      build.result.catch(() => {});
+      state.build = build;
+      builtElsewhere.set(entry, state);
+    }
+  }
   let biggest: ZipEntry | undefined;
-  for (const entry of entries) if (biggest === undefined || entry.compressedSize > biggest.compressedSize) biggest = entry;
+  for (const entry of entries) {
+    if (!builtElsewhere.has(entry) && (biggest === undefined || entry.compressedSize > biggest.compressedSize)) biggest = entry;
+  }
   if (inflateRaw && biggest !== undefined && biggest.method === 8 && biggest.compressedSize >= offloadFromBytes) offloaded = biggest;
   const elsewhere = offloaded === undefined || !inflateRaw
     ? undefined
     : startElsewhere(inflateRaw(bytes.subarray(offloaded.dataStart, offloaded.dataStart + offloaded.compressedSize), offloaded.originalSize));
-  const order = [...entries.filter((entry) => entry !== offloaded), ...(offloaded ? [offloaded] : [])];
+  const last = (entry: ZipEntry) => entry === offloaded || builtElsewhere.has(entry);
+  const order = [...entries.filter((entry) => !last(entry)), ...(offloaded ? [offloaded] : []), ...entries.filter((entry) => builtElsewhere.has(entry))];
   const inflateHere = (entry: ZipEntry) => {
     if (native) return inflateZipEntryNative(bytes, entry, native, scheduler ? pacing : undefined);
     if (scheduler) return inflateZipEntryPaced(bytes, entry, pacing);
@@ -329,15 +361,40 @@ export async function readArchiveSliced<T>(
       throw entryError(entry, error);
     }
   };
-  for (const entry of order) {
-    const name = tableNameOf(entry.name);
+  /** The table built on the other thread, awaited; false where that thread cannot run (it is read here then). */
+  const awaitElsewhere = async (entry: ZipEntry, name: string): Promise<boolean> => {
+    const state = builtElsewhere.get(entry);
+    if (state === undefined) return false;
     const size = entry.originalSize;
-    report(name, 0, size);
-    if (streamed && streamedNames.has(name)) await readStreamed(entry, name, streamed);
-    else await readWhole(entry, name);
-    before += size;
-    report(name, 1, 0);
-    await pause();
+    state.onPosition = (position) => report(name, size > 0 ? position / size : 1, size);
+    state.onPosition(state.position);
+    let result: T;
+    try {
+      result = await state.build.result;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'InflateWorkerUnavailable') return false;
+      throw entryError(entry, error);
+    } finally {
+      builtElsewhere.delete(entry);
+    }
+    done(name, result);
+    return true;
+  };
+  try {
+    for (const entry of order) {
+      const name = tableNameOf(entry.name);
+      const size = entry.originalSize;
+      report(name, 0, size);
+      if (streamed && streamedNames.has(name)) {
+        if (!(await awaitElsewhere(entry, name))) await readStreamed(entry, name, streamed);
+      } else await readWhole(entry, name);
+      before += size;
+      report(name, 1, 0);
+      await pause();
+    }
+  } finally {
+    // A read that failed on the way stops the work it started elsewhere.
+    for (const state of builtElsewhere.values()) state.build.cancel();
   }
 }
 

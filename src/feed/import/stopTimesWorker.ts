@@ -1,0 +1,42 @@
+/**
+ * The thread that builds a feed's stop times (stopTimeColumnsFromRaw): most of an import's
+ * work, done while the page reads the other tables.
+ *
+ * Messages in: { id, raw, size } starts a build (the compressed entry and the size it must
+ * inflate to exactly), { id, cancel } ends it early. Messages out: { id, position } now and
+ * then (bytes of the file read), then { id, columns } (their buffers transferred) or { id, failure }.
+ */
+import { buffersOf, stopTimeColumnsFromRaw } from './stopTimesOffThread';
+
+type BuildRequest = { id: number; raw: ArrayBuffer; size: number } | { id: number; cancel: true };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<BuildRequest>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+};
+
+/** Bytes read between two reports of the position: a few hundred messages for a region. */
+const REPORT_BYTES = 1 << 20;
+
+const cancelled = new Set<number>();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if ('cancel' in request) {
+    cancelled.add(request.id);
+    return;
+  }
+  const { id, raw, size } = request;
+  let reported = 0;
+  const onPosition = (position: number) => {
+    if (position - reported < REPORT_BYTES) return;
+    reported = position;
+    scope.postMessage({ id, position });
+  };
+  stopTimeColumnsFromRaw(new Uint8Array(raw), size, typeof DecompressionStream === 'function' ? DecompressionStream : null, onPosition, () => cancelled.has(id))
+    .then((columns) => {
+      if (columns !== null) scope.postMessage({ id, columns }, buffersOf(columns));
+    })
+    .catch((error: unknown) => scope.postMessage({ id, failure: error instanceof Error ? error.message : String(error) }))
+    .finally(() => cancelled.delete(id));
+};
