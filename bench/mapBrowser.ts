@@ -32,11 +32,21 @@ const limits = {
 };
 type View = keyof Pick<typeof limits, 'vector' | 'fallback'>;
 
-function firstRouteId(): string {
-  const files = unzipSync(readFileSync(feed), { filter: (f) => f.name === 'routes.txt' });
-  const [header, first] = strFromU8(files['routes.txt']).split(/\r?\n/);
+/**
+ * The line with the most trips: a line page that draws its shape and stops under the buses, as a passenger's
+ * would (the feed also lists lines of other boroughs that have no trip in it).
+ */
+function busiestRouteId(): string {
+  const files = unzipSync(readFileSync(feed), { filter: (f) => f.name === 'trips.txt' });
+  const [header, ...rows] = strFromU8(files['trips.txt']).split(/\r?\n/);
   const column = header.split(',').indexOf('route_id');
-  return first.split(',')[column].replace(/"/g, '');
+  const trips = new Map<string, number>();
+  for (const row of rows) {
+    if (row === '') continue;
+    const id = row.split(',')[column].replace(/"/g, '');
+    trips.set(id, (trips.get(id) ?? 0) + 1);
+  }
+  return [...trips].sort((a, b) => b[1] - a[1])[0][0];
 }
 
 /**
@@ -282,7 +292,7 @@ async function measure(browser: Browser, url: string, view: View): Promise<strin
     await page.waitForFunction('window.benchDrawn !== undefined', null, { timeout: 120000 });
     const drawMs = (await page.evaluate('window.benchDrawn - window.benchImported')) as number;
 
-    await page.goto(`${url}${query}#/si/map/route/${encodeURIComponent(firstRouteId())}`);
+    await page.goto(`${url}${query}#/si/map/route/${encodeURIComponent(busiestRouteId())}`);
     await page.waitForTimeout(1000);
     const drawn = (await page.evaluate(`(${pageSetup})(${vehicleCount})`)) as number;
     // The main thread's own account of its time: a trace of the renderer, read between the marks of each batch.

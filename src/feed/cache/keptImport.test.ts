@@ -149,6 +149,24 @@ describe('the import kept beside the archive', () => {
       spoil: (shapes: { index: Uint32Array }) => ({ ...shapes, index: shapes.index.map(() => 1e6) }),
       shows: 'A',
     },
+    {
+      title: 'a copy whose trips\' fields point past their values (corrupt)',
+      part: 'kept:trips',
+      spoil: (trips: { fields: { names: string[]; columns: Array<{ values: unknown[]; codes: Uint32Array } | 'key'> } }) => ({
+        ...trips,
+        fields: { ...trips.fields, columns: trips.fields.columns.map((column) => column === 'key' ? column : { ...column, codes: column.codes.map(() => 1e6) }) },
+      }),
+      shows: 'A',
+    },
+    {
+      title: 'a copy with fewer trips\' fields than trips (corrupt)',
+      part: 'kept:trips',
+      spoil: (trips: { fields: { names: string[]; columns: Array<{ values: unknown[]; codes: Uint32Array } | 'key'> } }) => ({
+        ...trips,
+        fields: { ...trips.fields, columns: trips.fields.columns.map((column) => column === 'key' ? column : { ...column, codes: column.codes.subarray(1) }) },
+      }),
+      shows: 'A',
+    },
     { title: 'a copy whose reading fails', failReads: (key: IDBValidKey) => key === 'kept:trips', spoil: () => {}, shows: 'A' },
   ] as Array<{ title: string; part?: string; spoil: (value: never) => unknown; failReads?: (key: IDBValidKey) => boolean; shows: 'A' | 'B' }>)(
     '$title: the store shows feed $shows',

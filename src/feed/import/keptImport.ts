@@ -14,7 +14,7 @@ import { NumberColumnBuilder } from './columnBuilders';
 import { asSteps } from './importShapes';
 
 /** Changes whenever the kept form or what the import makes changes: an older copy is then read no more. */
-export const keptImportFormat = 5;
+export const keptImportFormat = 6;
 
 /** A keyed table as its keys and values, in key order. */
 interface KeptTable<T> {
@@ -35,9 +35,73 @@ export interface KeptImport {
     routeStops: KeptTable<string[]>;
   };
   /** The trips' own fields, and each one's place among the columns' trips (-1: no stop times). */
-  trips: { keys: string[]; values: Array<Record<string, unknown>>; rows: Int32Array };
+  trips: { keys: string[]; fields: KeptTripFields; rows: Int32Array };
   /** Every shape's points in columns, and each shape's place among them. */
   shapes: { keys: string[]; points: ShapePoints; index: Uint32Array; routes: string[][] };
+}
+
+/**
+ * The trips' fields, one column a field: each trip's value as a code into the field's distinct
+ * values (0: the trip lacks the field), or 'key' for a field that is every trip's own key.
+ * Trips repeat their lines, services and headsigns: read back, a few thousand values and some
+ * typed arrays are a fraction of the work of as many objects as there are trips.
+ */
+export interface KeptTripFields {
+  names: string[];
+  columns: Array<{ values: unknown[]; codes: Uint32Array } | 'key'>;
+}
+
+function keptTripFields(keys: readonly string[], trips: ReadonlyArray<Record<string, unknown>>): KeptTripFields {
+  // A field first seen goes right after the one before it in that trip: trips read from one
+  // header, some lacking fields, all come back with their fields in their order.
+  const names: string[] = [];
+  for (const trip of trips) {
+    let after = -1;
+    for (const field in trip) {
+      if (field === 'stop_times') continue;
+      const at = names.indexOf(field);
+      if (at >= 0) after = at;
+      else names.splice(++after, 0, field);
+    }
+  }
+  const columns = names.map((field) => {
+    if (trips.every((trip, i) => Object.hasOwn(trip, field) && trip[field] === keys[i])) return 'key' as const;
+    const values: unknown[] = [undefined];
+    const codeOf = new Map<unknown, number>();
+    const codes = new Uint32Array(trips.length);
+    trips.forEach((trip, i) => {
+      if (!Object.hasOwn(trip, field)) return;
+      const value = trip[field];
+      let code = codeOf.get(value);
+      if (code === undefined) {
+        code = values.length;
+        values.push(value);
+        codeOf.set(value, code);
+      }
+      codes[i] = code;
+    });
+    return { values, codes };
+  });
+  return { names, columns };
+}
+
+function isTripFields(value: unknown, count: number): value is KeptTripFields {
+  if (!isObject(value) || !isArray(value.names) || !isArray(value.columns) || value.names.length !== value.columns.length) return false;
+  if (!value.names.every((name) => typeof name === 'string' && name !== 'stop_times')) return false;
+  return value.columns.every((column) => column === 'key' ||
+    (isObject(column) && isArray(column.values) && column.codes instanceof Uint32Array && column.codes.length === count &&
+      column.codes.every((code) => code < (column.values as unknown[]).length)));
+}
+
+/** One trip's own fields, in the order the import gave them. */
+function tripFieldsAt(fields: KeptTripFields, key: string, i: number): Record<string, unknown> {
+  const own: Record<string, unknown> = {};
+  for (let f = 0; f < fields.names.length; f++) {
+    const column = fields.columns[f];
+    if (column === 'key') setOwn(own, fields.names[f], key);
+    else if (column.codes[i] !== 0) setOwn(own, fields.names[f], column.values[column.codes[i]]);
+  }
+  return own;
 }
 
 function keptTable<T>(table: Readonly<Record<string, T>>): KeptTable<T> {
@@ -55,12 +119,10 @@ function restoredTable<T>(kept: KeptTable<T>): Record<string, T> {
 export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptImport {
   const tripKeys = Object.keys(feed.trips);
   const rows = new Int32Array(tripKeys.length);
-  const values = tripKeys.map((key, i) => {
+  const trips = tripKeys.map((key, i) => {
     const trip = feed.trips[key];
     rows[i] = tripRowsOf(trip)?.trip ?? -1;
-    const own: Record<string, unknown> = {};
-    for (const field in trip) if (field !== 'stop_times') setOwn(own, field, trip[field]);
-    return own;
+    return trip as unknown as Record<string, unknown>;
   });
   const shapeKeys = Object.keys(feed.shapes);
   const routeStops = Object.keys(feed.routeStops);
@@ -75,7 +137,7 @@ export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptIm
       terminus: Object.keys(feed.terminus),
       routeStops: { keys: routeStops, values: routeStops.map((key) => [...feed.routeStops[key]]) },
     },
-    trips: { keys: tripKeys, values, rows },
+    trips: { keys: tripKeys, fields: keptTripFields(tripKeys, trips), rows },
     shapes: { keys: shapeKeys, ...keptPoints(shapeKeys.map((key) => feed.shapes[key].geometry)), routes: shapeKeys.map((key) => feed.shapes[key].routes) },
   };
 }
@@ -185,7 +247,8 @@ export function restoreBuild(kept: unknown): TableBuild<{ feed: ImportedFeed; co
   if (!isObject(tables) || !isObject(trips) || !isObject(shapes)) return null;
   const { calendar, routes, stops, routeStops } = tables;
   if (![calendar, routes, stops, routeStops].every(isKeptTable) || !isArray(tables.calendarDates) || !isArray(tables.terminus)) return null;
-  if (!isKeptTable(trips) || !(trips.rows instanceof Int32Array) || trips.rows.length !== trips.keys.length) return null;
+  if (!isArray(trips.keys) || !trips.keys.every((key) => typeof key === 'string')) return null;
+  if (!(trips.rows instanceof Int32Array) || trips.rows.length !== trips.keys.length || !isTripFields(trips.fields, trips.keys.length)) return null;
   if (!isArray(shapes.keys) || !isShapePoints(shapes.points) || !(shapes.index instanceof Uint32Array)) return null;
   if (shapes.index.length !== shapes.keys.length || !isArray(shapes.routes) || shapes.routes.length !== shapes.keys.length) return null;
   const lineCount = shapes.points.starts.length - 1;
@@ -201,11 +264,12 @@ export function restoreBuild(kept: unknown): TableBuild<{ feed: ImportedFeed; co
   let nextShape = 0;
   const addTrip = (i: number) => {
     const t = trips.rows[i];
-    if (t >= tripCount || !isObject(trips.values[i])) {
+    if (t >= tripCount) {
       sound = false;
       return;
     }
-    tripTable[trips.keys[i]] = tripWithRows<TripRecord>(trips.values[i], t < 0 ? noRows : new TripRows(columns, t));
+    const key = trips.keys[i];
+    tripTable[key] = tripWithRows<TripRecord>(tripFieldsAt(trips.fields, key, i), t < 0 ? noRows : new TripRows(columns, t));
   };
   const addShape = (s: number) => {
     const key = shapes.keys[s];
