@@ -2,6 +2,7 @@
  * Growing columns of the stop times: filled row by row, in the narrowest typed array that
  * holds every value seen so far, then cut to their length.
  */
+import type { CsvStrings } from '../read/csv';
 import { ABSENT16, ABSENT32, NAN16, NAN32, type CodeColumn, type NumberColumn } from '../../model/stopTimeColumns';
 
 const KIND16 = 0;
@@ -48,6 +49,19 @@ export class NumberColumnBuilder {
   }
 
   push(value: number | undefined): void {
+    // The common case of a whole number that fits: no call, no widening.
+    if (this.kind === KIND16 && this.length < this.values.length && value !== undefined && (value | 0) === value
+      && value > NAN16 && value <= 32767 && (value !== 0 || 1 / value > 0)) {
+      this.values[this.length++] = value;
+      return;
+    }
+    if (this.kind === KIND_DECIMAL && this.length < this.values.length && value !== undefined) {
+      const scaled = Math.round(value * this.scale);
+      if ((scaled | 0) === scaled && scaled > NAN32 && scaled / this.scale === value && (value !== 0 || 1 / value > 0)) {
+        this.values[this.length++] = scaled;
+        return;
+      }
+    }
     if (this.kind === KIND_ZEROS && value === 0 && !Object.is(value, -0)) {
       this.length++;
       return;
@@ -222,6 +236,10 @@ export class CodeColumnBuilder {
   private negativeZero = 0;
   /** Codes of the one-character texts of ASCII, by character; 0 until met. */
   private readonly charCodes = new Int32Array(128);
+  /** Codes by the bytes of their cells, made on the first codeOfBytes. */
+  private byBytes: ByteCodes | null = null;
+  /** The largest code `codes` holds. */
+  private maxCode = 0xff;
   length = 0;
 
   constructor(capacity = 1024) {
@@ -241,6 +259,37 @@ export class CodeColumnBuilder {
     return entered;
   }
 
+  /**
+   * The code of the text of bytes start..end, as codeOf(strings.text(...)) gives it: a cell
+   * met before costs a hash of its bytes, no text and no look-up by text. Distinct bytes
+   * that decode to one text (invalid UTF-8) still share its code.
+   */
+  codeOfBytes(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+    const len = end - start;
+    let h = 0x811c9dc5 ^ len;
+    for (let p = start; p < end; p++) h = Math.imul(h ^ bytes[p], 0x01000193);
+    const table = this.byBytes ??= new ByteCodes();
+    const slots = table.slots;
+    const mask = slots.length - 1;
+    const pool = table.pool;
+    let slot = h & mask;
+    for (;;) {
+      const entry = slots[slot];
+      if (entry === 0) break;
+      const e = entry - 1;
+      const offset = table.offsets[e];
+      if (table.hashes[e] === h && table.lengths[e] === len) {
+        let k = 0;
+        while (k < len && pool[offset + k] === bytes[start + k]) k++;
+        if (k === len) return table.codes[e];
+      }
+      slot = (slot + 1) & mask;
+    }
+    const code = this.codeOf(strings.text(bytes, start, end));
+    table.add(slot, h, bytes, start, len, code);
+    return code;
+  }
+
   /** The code of the text of one ASCII character, as codeOf of that text. */
   codeOfChar(c: number, text: string): number {
     const known = this.charCodes[c];
@@ -254,7 +303,7 @@ export class CodeColumnBuilder {
 
   pushCode(code: number): void {
     if (this.length === this.codes.length) this.resize(grown(this.codes.length), code);
-    else if (code > maxOf(this.codes)) this.resize(this.codes.length, code);
+    else if (code > this.maxCode) this.resize(this.codes.length, code);
     this.codes[this.length++] = code;
   }
 
@@ -289,7 +338,60 @@ export class CodeColumnBuilder {
     const codes = wide <= 0xff ? new Uint8Array(capacity) : wide <= 0xffff ? new Uint16Array(capacity) : new Uint32Array(capacity);
     codes.set(this.codes.subarray(0, this.length));
     this.codes = codes;
+    this.maxCode = maxOf(codes);
   }
+}
+
+/** An open-addressing table from the bytes of a cell to its code. */
+class ByteCodes {
+  /** Entry index + 1 at each slot; 0 marks a free slot. */
+  slots = new Int32Array(1024);
+  hashes = new Int32Array(512);
+  lengths = new Int32Array(512);
+  offsets = new Int32Array(512);
+  codes = new Int32Array(512);
+  pool = new Uint8Array(1 << 14);
+  private used = 0;
+  private size = 0;
+
+  add(slot: number, h: number, bytes: Uint8Array, start: number, len: number, code: number): void {
+    if (this.size === this.hashes.length) {
+      const n = this.size * 2;
+      this.hashes = grownInts(this.hashes, n);
+      this.lengths = grownInts(this.lengths, n);
+      this.offsets = grownInts(this.offsets, n);
+      this.codes = grownInts(this.codes, n);
+    }
+    if (this.used + len > this.pool.length) {
+      const pool = new Uint8Array(Math.max(this.pool.length * 2, this.used + len));
+      pool.set(this.pool.subarray(0, this.used));
+      this.pool = pool;
+    }
+    const e = this.size++;
+    this.pool.set(bytes.subarray(start, start + len), this.used);
+    this.hashes[e] = h;
+    this.lengths[e] = len;
+    this.offsets[e] = this.used;
+    this.codes[e] = code;
+    this.used += len;
+    this.slots[slot] = e + 1;
+    if (this.size * 2 > this.slots.length) {
+      const slots = new Int32Array(this.slots.length * 2);
+      const mask = slots.length - 1;
+      for (let k = 0; k < this.size; k++) {
+        let s = this.hashes[k] & mask;
+        while (slots[s] !== 0) s = (s + 1) & mask;
+        slots[s] = k + 1;
+      }
+      this.slots = slots;
+    }
+  }
+}
+
+function grownInts(values: Int32Array, n: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(n);
+  out.set(values);
+  return out;
 }
 
 function maxOf(codes: Uint8Array | Uint16Array | Uint32Array): number {

@@ -182,3 +182,27 @@ describe('stops, times and distances kept once for the trips that repeat them', 
     expect(stop.codes!.length).toBe(distancesPerTrip(rows));
   });
 });
+
+describe('cells read straight from their bytes give the records of the object form', () => {
+  const header = 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled,timepoint\n';
+  /** Bytes of a text where each \u00ff stands for the lone byte 0xff, invalid in UTF-8. */
+  const withInvalidBytes = (text: string) => Uint8Array.from(new TextEncoder().encode(text.replace(/\u00ff/g, '\u0001')), (b) => (b === 1 ? 0xff : b));
+  it.each([
+    { title: 'one-digit hours, hours past midnight and 24:00:00', rows: 'A,5:30:00,5:30:00,S1,1,0,1\nA,23:59:59,24:00:00,S2,2,1,0\nA,25:10:00,25:10:00,S3,3,2,0\n' },
+    { title: 'times with a space, a sign, odd lengths or a letter', rows: 'A, 8:00:00,08:00:00,S1,1,0,1\nA,+8:05:00,8:05:0,S2,2,1,0\nA,08:1a:00,108:10:00,S3,3,2,0\nA,8:20,8:20:00:00,S4,4,3,0\n' },
+    { title: 'empty times and cells, filled from the timed stops', rows: 'A,08:00:00,,S1,1,0,\nA,,,S2,2,,\nA,,08:20:00,S3,3,3,1\n' },
+    { title: 'distances with a sign, an exponent, spaces or no digits before the point', rows: 'A,08:00:00,08:00:00,S1,1,+0.5,1\nA,08:01:00,08:01:00,S2,2, 1.5,0\nA,08:02:00,08:02:00,S3,3,2e1,0\nA,08:03:00,08:03:00,S4,4,.75,0\nA,08:04:00,08:04:00,S5,5,-0,0\nA,08:05:00,08:05:00,S6,6,5.,0\n' },
+    { title: 'sequences with a sign, a space or a fraction', rows: 'A,08:00:00,08:00:00,S1,+1,0,1\nA,08:01:00,08:01:00,S2, 2,1,0\nA,08:02:00,08:02:00,S3,3.5,2,0\nA,08:03:00,08:03:00,S4,-0,3,0\n' },
+    { title: 'stop ids of several bytes, met again, and distinct bytes that read as one text', rows: 'A,08:00:00,08:00:00,Gare é,1,0,1\nA,08:01:00,08:01:00,S\u00ff,2,1,0\nB,09:00:00,09:00:00,S\u00ff,1,0,1\nB,09:01:00,09:01:00,S\uFFFD,2,1,0\nB,09:02:00,09:02:00,Gare é,3,2,0\n' },
+  ])('$title', async ({ rows }) => {
+    const bytes = zipOf({ 'trips.txt': trips('R,W,A,\nR,W,B,\n'), 'stop_times.txt': withInvalidBytes(header + rows) });
+    const tables = await GtfsLoader.load(bytes);
+    const records = tables.stop_times as Record<string, GtfsRecord[]>;
+    const imported = await importArchive(bytes);
+    for (const tripId of Object.keys(records)) {
+      const expected = GtfsLoader.tarvikFormatStopTimes(records[tripId]);
+      expect({ tripId, stopTimes: imported.trips[tripId].stop_times }).toEqual({ tripId, stopTimes: expected });
+    }
+    expect(Object.keys(records).length).toBeGreaterThan(0);
+  });
+});

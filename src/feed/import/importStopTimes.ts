@@ -17,23 +17,20 @@ const SEQUENCE = 4;
 const EXTRA = 5;
 const NUMBER = 6;
 
-function isDigit(d: number): boolean {
-  return d >= 0 && d <= 9;
-}
-
 /** Seconds of the time in bytes start..end, as gtfsTimeToSec reads its text; the usual shapes without a text. */
 function timeOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
   const len = end - start;
   if (len === 8 || len === 7) {
-    const m = start + len - 5;
+    const m = end - 5;
     if (bytes[m - 1] === 58 && bytes[m + 2] === 58) {
-      const h1 = bytes[start] - 48;
-      const h2 = len === 8 ? bytes[start + 1] - 48 : 0;
-      const m1 = bytes[m] - 48;
-      const m2 = bytes[m + 1] - 48;
-      const s1 = bytes[m + 3] - 48;
-      const s2 = bytes[m + 4] - 48;
-      if (isDigit(h1) && isDigit(h2) && isDigit(m1) && isDigit(m2) && isDigit(s1) && isDigit(s2)) {
+      // Unsigned, a byte below '0' is as far out of range as one above '9'.
+      const h1 = (bytes[start] - 48) >>> 0;
+      const h2 = len === 8 ? (bytes[start + 1] - 48) >>> 0 : 0;
+      const m1 = (bytes[m] - 48) >>> 0;
+      const m2 = (bytes[m + 1] - 48) >>> 0;
+      const s1 = (bytes[m + 3] - 48) >>> 0;
+      const s2 = (bytes[m + 4] - 48) >>> 0;
+      if (h1 <= 9 && h2 <= 9 && m1 <= 9 && m2 <= 9 && s1 <= 9 && s2 <= 9) {
         const hours = len === 8 ? h1 * 10 + h2 : h1;
         return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
       }
@@ -62,7 +59,9 @@ interface StopTimesRun {
   /** The code of each extra column in the row being read. */
   rowCodes: Int32Array;
   /** The value of each numeric extra column in the row being read. */
-  rowNumbers: Array<number | undefined>;
+  rowNumbers: Float64Array;
+  /** 1 where the row being read has a value in that numeric extra column. */
+  rowHasNumber: Uint8Array;
   trips: TripRunsBuilder;
   departure: NumberColumnBuilder;
   dwell: NumberColumnBuilder;
@@ -101,13 +100,20 @@ function scannedValue(run: StopTimesRun, row: CsvRow, c: number): string | numbe
   return type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c);
 }
 
+/** A numeric extra cell of the row being read; kept unboxed till the row is entered. */
+function setNumber(run: StopTimesRun, e: number, value: number): void {
+  run.rowNumbers[e] = value;
+  run.rowHasNumber[e] = 1;
+}
+
 /** Enters one row's cells; the times are NaN and the others undefined where a cell is empty. */
 function addRow(
   run: StopTimesRun,
   trip: number,
   arrival: number,
   departure: number,
-  stop: string | number | undefined,
+  /** The stop's code in its column; 0 for an empty cell. */
+  stopCode: number,
   sequence: number | undefined,
 ): void {
   // A missing time takes the other one of the same stop.
@@ -117,16 +123,16 @@ function addRow(
   run.trips.pushCode(trip);
   run.departure.push(departure);
   run.dwell.push(departure === departure ? departure - arrival : 0);
-  run.stop.push(stop);
+  run.stop.pushCode(stopCode);
   run.sequence.push(sequence);
-  const { extras, rowCodes, numbers, rowNumbers } = run;
+  const { extras, rowCodes, numbers, rowNumbers, rowHasNumber } = run;
   for (let e = 0; e < extras.length; e++) {
     extras[e].pushCode(rowCodes[e]);
     rowCodes[e] = 0;
   }
   for (let e = 0; e < numbers.length; e++) {
-    numbers[e].push(rowNumbers[e]);
-    rowNumbers[e] = undefined;
+    numbers[e].push(rowHasNumber[e] === 1 ? rowNumbers[e] : undefined);
+    rowHasNumber[e] = 0;
   }
   if (typeof sequence === 'number' && sequence >= run.lastSequence) run.lastSequence = sequence;
   else run.unordered = true;
@@ -152,7 +158,7 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
   const { roles, extraOf, rowCodes, extras } = run;
   let arrival = NaN;
   let departure = NaN;
-  let stop: string | number | undefined;
+  let stopCode = 0;
   let sequence: number | undefined;
   const last = count < roles.length ? count : roles.length;
   for (let c = 0; c < last; c++) {
@@ -163,13 +169,13 @@ function addScannedRow(run: StopTimesRun, row: CsvRow, keyIndex: number): boolea
       const time = row.isRaw(c) ? timeOf(row.bytes, row.starts[c], row.ends[c], row.strings) : gtfsTimeToSec(row.text(c));
       if (role === ARRIVAL) arrival = time;
       else departure = time;
-    } else if (role === STOP) stop = scannedValue(run, row, c);
+    } else if (role === STOP) stopCode = run.stop.codeOf(scannedValue(run, row, c));
     else if (role === SEQUENCE) sequence = scannedValue(run, row, c) as number;
-    else if (role === NUMBER) run.rowNumbers[extraOf[c]] = scannedValue(run, row, c) as number;
+    else if (role === NUMBER) setNumber(run, extraOf[c], scannedValue(run, row, c) as number);
     else rowCodes[extraOf[c]] = extras[extraOf[c]].codeOf(scannedValue(run, row, c));
   }
   const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
-  addRow(run, tripCode(run, key), arrival, departure, stop, sequence);
+  addRow(run, tripCode(run, key), arrival, departure, stopCode, sequence);
   return true;
 }
 
@@ -190,7 +196,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     const rowStart = i;
     let arrival = NaN;
     let departure = NaN;
-    let stop: string | number | undefined;
+    let stopCode = 0;
     let sequence: number | undefined;
     let keyStart = -1;
     let keyEnd = -1;
@@ -198,7 +204,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
       if (c === width || (i < n && bytes[i] === QUOTE)) {
         // Not for the fast path: the scanner reads the row again from its start.
         rowCodes.fill(0);
-        run.rowNumbers.fill(undefined);
+        run.rowHasNumber.fill(0);
         const next = scanRowAt(bytes, rowStart, row);
         if (!row.ended && !run.final) {
           i = rowStart;
@@ -227,7 +233,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         // The row goes on in the bytes still to come: it is read again from its start with them.
         // Codes entered for its first cells are the ones the whole row enters first anyway.
         rowCodes.fill(0);
-        run.rowNumbers.fill(undefined);
+        run.rowHasNumber.fill(0);
         i = rowStart;
         waiting = true;
         break rows;
@@ -241,7 +247,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         if (role === ARRIVAL) arrival = timeOf(bytes, start, i, strings);
         else if (role === DEPARTURE) departure = timeOf(bytes, start, i, strings);
         // stop_id is a text and stop_sequence a whole number by the reader's column types.
-        else if (role === STOP) stop = strings.text(bytes, start, i);
+        else if (role === STOP) stopCode = run.stop.codeOfBytes(bytes, start, i, strings);
         else if (role === SEQUENCE) sequence = intOf(bytes, start, i, strings);
         else if (role === EXTRA) {
           const column = extras[extraOf[c]];
@@ -251,7 +257,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
             : column.codeOf(cellValue(run, c, start, i));
         }
         else if (role === NUMBER) {
-          run.rowNumbers[extraOf[c]] = types[c] === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings);
+          setNumber(run, extraOf[c], types[c] === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings));
         }
       }
       if (i < n && bytes[i] === COMMA) {
@@ -279,7 +285,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
       lastKeyLength = -1;
     }
     lastKey = code;
-    addRow(run, code, arrival, departure, stop, sequence);
+    addRow(run, code, arrival, departure, stopCode, sequence);
   }
   if (!waiting) i = skipEmptyLines(bytes, i);
   run.i = i;
@@ -503,7 +509,8 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       types: layout.types,
       extraOf: layout.extraOf,
       rowCodes: new Int32Array(layout.extraCount),
-      rowNumbers: new Array<number | undefined>(layout.numberCount).fill(undefined),
+      rowNumbers: new Float64Array(layout.numberCount),
+      rowHasNumber: new Uint8Array(layout.numberCount),
       trips: new TripRunsBuilder(),
       departure: new NumberColumnBuilder(capacity),
       dwell: new NumberColumnBuilder(capacity),
