@@ -16,7 +16,8 @@ export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
 
 export const menuButton = (page: Page, name: RegExp = /^Ouvrir le menu/) => page.getByRole('button', { name });
 
-export const sideMenu = (page: Page) => page.getByRole('navigation');
+// A map page with vehicles has a navigation of its own (the map's vehicle list) beside the menu.
+export const sideMenu = (page: Page) => page.getByRole('navigation').and(page.locator('.sidenav-drawer'));
 
 export const groupCards = (page: Page) => page.locator('.group-card .group-name');
 

@@ -36,6 +36,17 @@ test('a return visit with the file unchanged gets a 304 and imports the feed onc
 
   const back = await context.newPage();
   const again = archiveStatuses(back);
+  // Every page fade seen in the page layer, from the very start.
+  await back.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { pageFades: string[] }).pageFades = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const element = change.target as Element;
+        if (element.closest?.('.page-layer') && /page-fade-(enter|leave)-active/.test(element.className)) seen.push(element.className);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
   await back.goto(baseUrl + '/#/vermont');
   await waitForGroup(back, 'TriMet Vermont');
   await expect(back).toHaveURL(/#\/vermont\/map\/route\//);
@@ -43,6 +54,8 @@ test('a return visit with the file unchanged gets a 304 and imports the feed onc
   expect(await importsCommitted(back)).toBe(1);
   // The feed is there: the line page names its line.
   await expect(back.getByRole('heading', { level: 1 })).toHaveText('Ligne');
+  // The group's home page gives way to the start line at once: no fade out of it nor into the line after the overlay's.
+  expect(await back.evaluate(() => (window as unknown as { pageFades: string[] }).pageFades)).toEqual([]);
   // The archive lives in IndexedDB, not as packed text in local storage.
   expect(await back.evaluate(() => localStorage.getItem('gtfsData.gtfsBlob'))).toBeNull();
   await back.close();
