@@ -92,6 +92,48 @@ function unavailable(reason: string): Error {
   return error;
 }
 
+/**
+ * A module worker started with the app and kept for its calls. One that cannot start (a page loaded from
+ * files, a policy refusing it) or fails to load is broken for good: `onBroken` fails what is pending, and
+ * `running()` is null from then on.
+ */
+function keptWorker<Answer>(
+  make: () => Worker,
+  onAnswer: (answer: Answer) => void,
+  onBroken: (reason: string) => void,
+): { running: () => Worker | null; reason: () => string | null } {
+  let worker: Worker | null = null;
+  let broken: string | null = null;
+  const breakDown = (reason: string) => {
+    broken = reason;
+    worker?.terminate();
+    onBroken(reason);
+  };
+  const ensureStarted = () => {
+    if (worker !== null || broken !== null) return;
+    try {
+      const started = make();
+      started.onmessage = (event: MessageEvent<Answer>) => onAnswer(event.data);
+      started.onerror = (event) => {
+        event.preventDefault();
+        breakDown(event.message || 'it failed to load');
+      };
+      worker = started;
+    } catch (error) {
+      breakDown(error instanceof Error ? error.message : String(error));
+    }
+  };
+  // Started with the app: a worker takes a good tenth of a second to load, and every start imports a feed.
+  ensureStarted();
+  return {
+    running: () => {
+      ensureStarted();
+      return broken === null ? worker : null;
+    },
+    reason: () => broken,
+  };
+}
+
 /** One inflation under way: the pieces come in, the reader takes them. */
 interface InflateCall {
   pieces: Uint8Array[];
@@ -109,8 +151,6 @@ function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, siz
   if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
   // The phone app loads its pages from files, where module workers do not start.
   if (win.location.protocol === 'file:') return null;
-  let worker: Worker | null = null;
-  let broken: string | null = null;
   let nextId = 1;
   const calls = new Map<number, InflateCall>();
   const wake = (call: InflateCall) => {
@@ -118,47 +158,28 @@ function workerInflater(win: Window & typeof globalThis): ((raw: Uint8Array, siz
     call.wake = null;
     resume?.();
   };
-  const breakDown = (reason: string) => {
-    broken = reason;
-    worker?.terminate();
-    for (const call of calls.values()) {
-      call.error = unavailable(reason);
-      wake(call);
-    }
-  };
-  const start = (): Worker => {
+  const worker = keptWorker<InflateAnswer>(
     // Written as the bundler looks for it, so that the worker is built as a file of its own.
-    const started = new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<InflateAnswer>) => {
-      const answer = event.data;
+    () => new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' }),
+    (answer) => {
       const call = calls.get(answer.id);
       if (!call) return;
       if ('piece' in answer) call.pieces.push(new Uint8Array(answer.piece));
       else if ('done' in answer) call.ended = true;
       else call.error = new Error(answer.failure);
       wake(call);
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      breakDown(event.message || 'it failed to load');
-    };
-    return started;
-  };
-  const ensureStarted = () => {
-    if (worker !== null || broken !== null) return;
-    try {
-      worker = start();
-    } catch (error) {
-      breakDown(error instanceof Error ? error.message : String(error));
-    }
-  };
-  // Started with the app: a worker takes a good tenth of a second to load, and every start imports a feed.
-  ensureStarted();
+    },
+    (reason) => {
+      for (const call of calls.values()) {
+        call.error = unavailable(reason);
+        wake(call);
+      }
+    },
+  );
   return (raw, size) => {
-    ensureStarted();
-    const running = broken === null ? worker : null;
+    const running = worker.running();
     const id = nextId++;
-    const call: InflateCall = { pieces: [], ended: false, error: running ? null : unavailable(broken ?? 'not started'), wake: null };
+    const call: InflateCall = { pieces: [], ended: false, error: running ? null : unavailable(worker.reason() ?? 'not started'), wake: null };
     if (running) {
       calls.set(id, call);
       // A copy of the compressed bytes goes over; the inflated pieces come back without a copy.
@@ -202,8 +223,6 @@ type BuildAnswer =
 function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTimes'] {
   if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
   if (win.location.protocol === 'file:') return null;
-  let worker: Worker | null = null;
-  let broken: string | null = null;
   let nextId = 1;
   interface Pending {
     onPosition: (bytes: number) => void;
@@ -211,17 +230,10 @@ function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTi
     reject: (error: Error) => void;
   }
   const calls = new Map<number, Pending>();
-  const breakDown = (reason: string) => {
-    broken = reason;
-    worker?.terminate();
-    for (const call of calls.values()) call.reject(unavailable(reason));
-    calls.clear();
-  };
-  const start = (): Worker => {
+  const worker = keptWorker<BuildAnswer>(
     // Written as the bundler looks for it, so that the worker is built as a file of its own.
-    const started = new Worker(new URL('../feed/import/stopTimesWorker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<BuildAnswer>) => {
-      const answer = event.data;
+    () => new Worker(new URL('../feed/import/stopTimesWorker.ts', import.meta.url), { type: 'module' }),
+    (answer) => {
       const call = calls.get(answer.id);
       if (!call) return;
       if ('position' in answer) {
@@ -231,29 +243,18 @@ function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTi
       calls.delete(answer.id);
       if ('columns' in answer) call.resolve(answer.columns);
       else call.reject(new Error(answer.failure));
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      breakDown(event.message || 'it failed to load');
-    };
-    return started;
-  };
-  const ensureStarted = () => {
-    if (worker !== null || broken !== null) return;
-    try {
-      worker = start();
-    } catch (error) {
-      breakDown(error instanceof Error ? error.message : String(error));
-    }
-  };
-  ensureStarted();
+    },
+    (reason) => {
+      for (const call of calls.values()) call.reject(unavailable(reason));
+      calls.clear();
+    },
+  );
   return (raw, size, onPosition) => {
-    ensureStarted();
-    const running = broken === null ? worker : null;
+    const running = worker.running();
     const id = nextId++;
     const result = new Promise<StopTimeColumns>((resolve, reject) => {
       if (!running) {
-        reject(unavailable(broken ?? 'not started'));
+        reject(unavailable(worker.reason() ?? 'not started'));
         return;
       }
       calls.set(id, { onPosition, resolve, reject });
