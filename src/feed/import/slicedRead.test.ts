@@ -9,8 +9,8 @@ import { buildTable, tableBuild, type TableBuild } from '../read/tables';
 import { CsvStrings } from '../read/csv';
 import type { ReadProgress, ReadScheduler } from '../read/gtfsReader';
 import { zipOf } from '../testing/zipOf';
+import { bulkyArchive } from '../testing/bulkyArchive';
 import { inflateSync } from 'fflate';
-import { mulberry32 } from '../../model/mulberry32';
 import { realFeedFiles } from '../testing/feedFiles';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -91,18 +91,7 @@ describe('the sliced import read', () => {
 });
 
 describe('the biggest entry inflated on another thread', () => {
-  // Random times and stops compress badly: the entry is big enough to be sent away.
-  const random = mulberry32(7);
-  const rows: string[] = ['trip_id,arrival_time,departure_time,stop_id,stop_sequence'];
-  for (let i = 0; i < 40000; i++) {
-    const time = `${10 + Math.floor(random() * 14)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00`;
-    rows.push(`T${Math.floor(i / 20)},${time},${time},S${Math.floor(random() * 1e6)},${i % 20}`);
-  }
-  const archive = zipOf({
-    'stops.txt': 'stop_id,stop_lat,stop_lon\nS1,48.1,-4.5\n',
-    'stop_times.txt': `${rows.join('\n')}\n`,
-    'trips.txt': 'trip_id,route_id\nT1,R\n',
-  });
+  const { archive } = bulkyArchive(7);
   /** Another thread that inflates as fflate does, and records what it was sent. */
   const sent: number[] = [];
   async function* elsewhere(raw: Uint8Array, size: number) {

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { OffThreadBuild } from '../../model/platform';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
-import { mulberry32 } from '../../model/mulberry32';
 import { zipEntries } from '../read/zipEntries';
 import type { ReadProgress } from '../read/gtfsReader';
 import { realFeedFiles } from '../testing/feedFiles';
 import { zipOf } from '../testing/zipOf';
+import { bulkyArchive } from '../testing/bulkyArchive';
 import { buildStopTimeColumns, loadForImport } from './readForImport';
 import { buffersOf, stopTimeColumnsFromRaw } from './stopTimesOffThread';
 
@@ -48,18 +48,7 @@ describe('the stop times built off the page give the columns built on it', () =>
 });
 
 describe('the import read with the stop times built on another thread', () => {
-  // Random times and stops compress badly: the entry is big enough to be sent away.
-  const random = mulberry32(11);
-  const rows: string[] = ['trip_id,arrival_time,departure_time,stop_id,stop_sequence'];
-  for (let i = 0; i < 40000; i++) {
-    const time = `${10 + Math.floor(random() * 14)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00`;
-    rows.push(`T${Math.floor(i / 20)},${time},${time},S${Math.floor(random() * 1e6)},${i % 20}`);
-  }
-  const archive = zipOf({
-    'stops.txt': 'stop_id,stop_lat,stop_lon\nS1,48.1,-4.5\n',
-    'stop_times.txt': `${rows.join('\n')}\n`,
-    'trips.txt': 'trip_id,route_id\nT1,R\n',
-  });
+  const { archive, rows } = bulkyArchive(11);
   const noTripIds = zipOf({ 'stop_times.txt': `stop_id,departure_time\n${rows.slice(1).join('\n')}\n` });
 
   /** Another thread that builds as the worker does, telling its position, its answer a structured clone. */
