@@ -100,6 +100,11 @@ export class NumberColumnBuilder {
       this.values[this.length++] = value;
       return;
     }
+    if (this.kind === KIND32 && this.length < this.values.length && value !== undefined && (value | 0) === value
+      && value > NAN32 && (value !== 0 || 1 / value > 0)) {
+      this.values[this.length++] = value;
+      return;
+    }
     if (this.kind === KIND_DECIMAL && this.length < this.values.length && value !== undefined) {
       const scaled = Math.round(value * this.scale);
       if ((scaled | 0) === scaled && scaled > NAN32 && scaled / this.scale === value && (value !== 0 || 1 / value > 0)) {
