@@ -27,6 +27,13 @@ describe('NumberColumnBuilder', () => {
     const column = builder.narrowed().finish();
     expect(shown(values.map((_, i) => numberAt(column, i)))).toEqual(shown(values));
     expect(column.values.BYTES_PER_ELEMENT).toBe(bytes);
+    // A batch at a time, with rows to spare in the arrays given: the same column.
+    const batched = new NumberColumnBuilder(2);
+    const cells = Float64Array.from([...values, 99], (v) => v ?? 0);
+    batched.pushAll(cells, Uint8Array.from([...values, 1], (v) => (v === undefined ? 0 : 1)), values.length);
+    const fromBatch = batched.finish();
+    expect(shown(values.map((_, i) => numberAt(fromBatch, i)))).toEqual(shown(values));
+    expect(fromBatch.values.BYTES_PER_ELEMENT).toBe(builder.finish().values.BYTES_PER_ELEMENT);
   });
 
   it('takes a value other than 0 set among zeros, as the missing times filled in are', () => {
@@ -87,6 +94,13 @@ describe('CodeColumnBuilder and packSmallColumns', () => {
     expect(values.map((_, i) => codeAt(column, i))).toEqual(values);
     expect(Object.is(codeAt(column, 300), -0)).toBe(true);
     expect(Object.is(codeAt(column, 301), 0)).toBe(true);
+    // The same codes a batch at a time, past the room asked for and past a byte.
+    const codes = Int32Array.from({ length: 302 }, (_, i) => builder.codeAt(i));
+    for (const capacity of [1, 400]) {
+      const batched = new CodeColumnBuilder(capacity);
+      for (let at = 0; at < codes.length; at += 100) batched.pushCodes(codes.subarray(at, at + 100), Math.min(100, codes.length - at));
+      expect(Array.from(batched.finish().codes ?? [])).toEqual(Array.from(column.codes ?? []));
+    }
   });
 
   it('packs columns of few values into shared bytes and leaves the others', () => {

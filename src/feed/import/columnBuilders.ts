@@ -120,6 +120,58 @@ export class NumberColumnBuilder {
     this.set(this.length++, value);
   }
 
+  /**
+   * The first `n` values, as `push` of each would enter them (undefined where `has` holds 0):
+   * the values each kind keeps as they are go in a loop of their own.
+   */
+  pushAll(values: Float64Array, has: Uint8Array | null, n: number): void {
+    let k = 0;
+    while (k < n) {
+      const kind = this.kind;
+      let length = this.length;
+      if (kind === KIND16) {
+        const out = this.values as Int16Array;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || (v | 0) !== v || v <= NAN16 || v > 32767 || (v === 0 && 1 / v < 0)) break;
+          out[length++] = v;
+        }
+      } else if (kind === KIND32) {
+        const out = this.values as Int32Array;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || (v | 0) !== v || v <= NAN32 || (v === 0 && 1 / v < 0)) break;
+          out[length++] = v;
+        }
+      } else if (kind === KIND_DECIMAL) {
+        const out = this.values as Int32Array;
+        const scale = this.scale;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if (has !== null && has[k] === 0) break;
+          const scaled = Math.round(v * scale);
+          if ((scaled | 0) !== scaled || scaled <= NAN32 || scaled / scale !== v || (v === 0 && 1 / v < 0)) break;
+          out[length++] = scaled;
+        }
+      } else if (kind === KIND_ZEROS) {
+        for (; k < n; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || v !== 0 || 1 / v < 0) break;
+          length++;
+        }
+      }
+      this.length = length;
+      // The value that needs more (room, a wider kind, an absent cell), and on.
+      if (k < n) {
+        this.push(has !== null && has[k] === 0 ? undefined : values[k]);
+        k++;
+      }
+    }
+  }
+
   set(i: number, value: number | undefined): void {
     let kind = this.kind;
     if (kind === KIND_ZEROS) {
@@ -349,6 +401,17 @@ export class CodeColumnBuilder {
     this.codes[this.length++] = code;
   }
 
+  /** The first `n` codes of `codes`, as pushCode of each. */
+  pushCodes(codes: Int32Array, n: number): void {
+    let largest = 0;
+    for (let k = 0; k < n; k++) if (codes[k] > largest) largest = codes[k];
+    let capacity = this.codes.length;
+    while (this.length + n > capacity) capacity = grown(capacity);
+    if (capacity !== this.codes.length || largest > this.maxCode) this.resize(capacity, largest);
+    this.codes.set(n === codes.length ? codes : codes.subarray(0, n), this.length);
+    this.length += n;
+  }
+
   codeAt(i: number): number {
     return this.codes[i];
   }
@@ -484,8 +547,13 @@ export class TripRunsBuilder {
   }
 
   pushCode(code: number): void {
+    this.addRows(code, 1);
+  }
+
+  /** `count` rows more of trip `code`. */
+  private addRows(code: number, count: number): void {
     const last = this.runs - 1;
-    if (last >= 0 && this.codes[last] === code) this.lengths[last]++;
+    if (last >= 0 && this.codes[last] === code) this.lengths[last] += count;
     else {
       if (this.runs === this.codes.length) {
         const codes = new Uint32Array(this.runs * 2);
@@ -496,9 +564,20 @@ export class TripRunsBuilder {
         this.lengths = lengths;
       }
       this.codes[this.runs] = code;
-      this.lengths[this.runs++] = 1;
+      this.lengths[this.runs++] = count;
     }
-    this.length++;
+    this.length += count;
+  }
+
+  /** The first `n` codes of `codes`, as pushCode of each. */
+  pushCodes(codes: Int32Array, n: number): void {
+    for (let k = 0; k < n; ) {
+      const code = codes[k];
+      let end = k + 1;
+      while (end < n && codes[end] === code) end++;
+      this.addRows(code, end - k);
+      k = end;
+    }
   }
 
   /** Rows of each code: `counts[code]` grows by the rows of that trip. */

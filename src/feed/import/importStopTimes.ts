@@ -58,6 +58,8 @@ interface StopTimesRun {
   extraOf: Int32Array;
   /** The code of each extra column in the row being read. */
   rowCodes: Int32Array;
+  /** Rows read, on their way into the columns. */
+  batch: RowBatch;
   /** The value of each numeric extra column in the row being read. */
   rowNumbers: Float64Array;
   /** 1 where the row being read has a value in that numeric extra column. */
@@ -108,6 +110,41 @@ function setNumber(run: StopTimesRun, e: number, value: number): void {
   run.rowHasNumber[e] = 1;
 }
 
+/** Rows held in a batch before they go into the growing columns, a column at a time. */
+const BATCH = 1024;
+
+/** Rows read but not yet in the columns: each column then takes a batch in one tight loop. */
+interface RowBatch {
+  rows: number;
+  trip: Int32Array;
+  departure: Float64Array;
+  dwell: Float64Array;
+  stop: Int32Array;
+  sequence: Float64Array;
+  /** 1 where the row has a sequence. */
+  hasSequence: Uint8Array;
+  /** Extra column e's codes at e * BATCH on. */
+  codes: Int32Array;
+  /** Numeric extra column e's values at e * BATCH on, with 1 in `hasNumber` where the row has one. */
+  numbers: Float64Array;
+  hasNumber: Uint8Array;
+}
+
+function rowBatch(extraCount: number, numberCount: number): RowBatch {
+  return {
+    rows: 0,
+    trip: new Int32Array(BATCH),
+    departure: new Float64Array(BATCH),
+    dwell: new Float64Array(BATCH),
+    stop: new Int32Array(BATCH),
+    sequence: new Float64Array(BATCH),
+    hasSequence: new Uint8Array(BATCH),
+    codes: new Int32Array(BATCH * extraCount),
+    numbers: new Float64Array(BATCH * numberCount),
+    hasNumber: new Uint8Array(BATCH * numberCount),
+  };
+}
+
 /** Enters one row's cells; the times are NaN and the others undefined where a cell is empty. */
 function addRow(
   run: StopTimesRun,
@@ -122,18 +159,25 @@ function addRow(
   if (arrival !== arrival) arrival = departure;
   else if (departure !== departure) departure = arrival;
   if (departure !== departure) run.untimed = true;
-  run.trips.pushCode(trip);
-  run.departure.push(departure);
-  run.dwell.push(departure === departure ? departure - arrival : 0);
-  run.stop.pushCode(stopCode);
-  run.sequence.push(sequence);
-  const { extras, rowCodes, numbers, rowNumbers, rowHasNumber } = run;
-  for (let e = 0; e < extras.length; e++) {
-    extras[e].pushCode(rowCodes[e]);
+  const batch = run.batch;
+  const r = batch.rows;
+  batch.trip[r] = trip;
+  batch.departure[r] = departure;
+  batch.dwell[r] = departure === departure ? departure - arrival : 0;
+  batch.stop[r] = stopCode;
+  if (sequence === undefined) batch.hasSequence[r] = 0;
+  else {
+    batch.hasSequence[r] = 1;
+    batch.sequence[r] = sequence;
+  }
+  const { rowCodes, rowNumbers, rowHasNumber } = run;
+  for (let e = 0, at = r; e < rowCodes.length; e++, at += BATCH) {
+    batch.codes[at] = rowCodes[e];
     rowCodes[e] = 0;
   }
-  for (let e = 0; e < numbers.length; e++) {
-    numbers[e].push(rowHasNumber[e] === 1 ? rowNumbers[e] : undefined);
+  for (let e = 0, at = r; e < rowNumbers.length; e++, at += BATCH) {
+    batch.numbers[at] = rowNumbers[e];
+    batch.hasNumber[at] = rowHasNumber[e];
     rowHasNumber[e] = 0;
   }
   if (typeof sequence === 'number' && sequence >= run.lastSequence) run.lastSequence = sequence;
@@ -141,6 +185,24 @@ function addRow(
     run.unordered = true;
     run.unsortedTrips.push(trip);
   }
+  if (++batch.rows === BATCH) enterBatch(run);
+}
+
+/** The rows of the batch into the columns. */
+function enterBatch(run: StopTimesRun): void {
+  const batch = run.batch;
+  const n = batch.rows;
+  if (n === 0) return;
+  run.trips.pushCodes(batch.trip, n);
+  run.departure.pushAll(batch.departure, null, n);
+  run.dwell.pushAll(batch.dwell, null, n);
+  run.stop.pushCodes(batch.stop, n);
+  run.sequence.pushAll(batch.sequence, batch.hasSequence, n);
+  for (let e = 0; e < run.extras.length; e++) run.extras[e].pushCodes(batch.codes.subarray(e * BATCH, e * BATCH + n), n);
+  for (let e = 0; e < run.numbers.length; e++) {
+    run.numbers[e].pushAll(batch.numbers.subarray(e * BATCH, e * BATCH + n), batch.hasNumber.subarray(e * BATCH, e * BATCH + n), n);
+  }
+  batch.rows = 0;
 }
 
 /** The code of the row's trip; a trip met again after another one marks the rows unordered. */
@@ -310,6 +372,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     addRow(run, code, arrival, departure, stopCode, sequence);
   }
   if (!waiting) i = skipEmptyLines(bytes, i);
+  enterBatch(run);
   run.i = i;
   run.lastKeyStart = lastKeyStart;
   run.lastKeyLength = lastKeyLength;
@@ -531,6 +594,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       rowCodes: new Int32Array(layout.extraCount),
       rowNumbers: new Float64Array(layout.numberCount),
       rowHasNumber: new Uint8Array(layout.numberCount),
+      batch: rowBatch(layout.extraCount, layout.numberCount),
       trips: new TripRunsBuilder(),
       departure: new NumberColumnBuilder(capacity),
       dwell: new NumberColumnBuilder(capacity),
