@@ -137,7 +137,7 @@ async function keptForm(bytes: Uint8Array, pause: () => Promise<void>): Promise<
   const pieces: Blob[] = [];
   for (let at = 0; at < bytes.length; at += blobPieceBytes) {
     if (at > 0) await pause();
-    pieces.push(new Blob([bytes.subarray(at, Math.min(bytes.length, at + blobPieceBytes))]));
+    pieces.push(new Blob([bytes.subarray(at, Math.min(bytes.length, at + blobPieceBytes)) as Uint8Array<ArrayBuffer>]));
   }
   return new Blob(pieces);
 }
