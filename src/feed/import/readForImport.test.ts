@@ -82,6 +82,12 @@ describe('buildShapeFeatures', () => {
     { title: 'coordinates past six decimals, unreadable, huge and -0', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.123456789,-4.5,1\nS,x,1e400,2\nS,-0,0,3\nT,1,2,1\n' },
     { title: 'points near and far apart (steps past 16 bits)', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.1,-4.5,1\nS,48.100001,-4.499999,2\nS,49.1,-3.5,3\nT,-0.032768,0.032767,1\nT,0,0,2\n' },
     { title: 'a shape listed again after another, unnumbered points first', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,1,1,\nS,2,2,1\nT,3,3,1\nS,4,4,\nT,5,5,0\nS,6,6,1\n' },
+    {
+      title: 'cells that start like plain ones and are not, CRLF, quotes, extra cells, no last line end',
+      text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\r\nS,+48.1,-.5,0012\r\nS,48.1 ,-4.5,+2\r\nS,-,.,3\r\n"S",1,1,3\r\n'
+        + 'S,1234567890.123456,5.,4\r\nS,1,1,4,extra\r\n,1,2,5\r\nS\r\nSS,1,2,1\r\nS,3,3,6',
+    },
+    { title: 'a header only, without its line end', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence' },
   ])('gives the features made from the point records: $title', ({ text }) => {
     const bytes = utf8(text);
     const expected = shapeFeatures(buildTable('shapes', bytes) as RepeatedTable);
