@@ -2,7 +2,7 @@
 import type { ShapeFeature } from '../../model/types';
 import { shapeLine, type ShapePoints, type StepColumn } from '../../model/shapePoints';
 import { ABSENT32, NAN32, type NumberColumn } from '../../model/stopTimeColumns';
-import { CsvRow, CsvStrings, POW10, contentStart, scanRowAt, skipEmptyLines } from '../read/csv';
+import { CsvCursor, CsvStrings, type CsvRow } from '../read/csv';
 import { ABSENT_KEY, buildAll, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { NumberColumnBuilder } from './columnBuilders';
@@ -11,13 +11,6 @@ const KEY = 3;
 const LAT = 4;
 const LON = 5;
 const SEQUENCE = 6;
-
-const COMMA = 44;
-const LF = 10;
-const CR = 13;
-const DOT = 46;
-const MINUS = 45;
-const PLUS = 43;
 
 /** Where a point goes among its shape's points: numbers ascending, then the unnumbered in file order. */
 function rankOf(sequence: number | undefined): number {
@@ -35,6 +28,12 @@ export class ShapePointsBuilder {
   private shapeOfPoint = new Uint32Array(1024);
   private rank = new Float64Array(1024);
   private count = 0;
+  /** Coordinates not yet in their columns, with 1 where a point has one. */
+  private readonly batchLon = new Float64Array(1024);
+  private readonly batchHasLon = new Uint8Array(1024);
+  private readonly batchLat = new Float64Array(1024);
+  private readonly batchHasLat = new Uint8Array(1024);
+  private batched = 0;
   /** Shape ids in order of first appearance; a shape's index is its place here. */
   readonly ids: string[] = [];
   private readonly indexOf = new Map<string, number>();
@@ -67,12 +66,24 @@ export class ShapePointsBuilder {
     this.shapeOfPoint[this.count] = shape;
     this.rank[this.count] = rank;
     this.count++;
-    this.lon.push(lon);
-    this.lat.push(lat);
+    // Into the columns a batch at a time, each column in a loop of its own.
+    const b = this.batched++;
+    this.batchLon[b] = lon ?? 0;
+    this.batchHasLon[b] = lon === undefined ? 0 : 1;
+    this.batchLat[b] = lat ?? 0;
+    this.batchHasLat[b] = lat === undefined ? 0 : 1;
+    if (this.batched === this.batchLon.length) this.enterBatch();
+  }
+
+  private enterBatch(): void {
+    this.lon.pushAll(this.batchLon, this.batchHasLon, this.batched);
+    this.lat.pushAll(this.batchLat, this.batchHasLat, this.batched);
+    this.batched = 0;
   }
 
   /** The points of every shape, in the order of `ids`. */
   finish(): ShapePoints {
+    this.enterBatch();
     const shapes = this.ids.length;
     const starts = new Uint32Array(shapes + 1);
     for (let i = 0; i < this.count; i++) starts[this.shapeOfPoint[i] + 1]++;
@@ -156,7 +167,6 @@ export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()
   let width = 0;
   let keyIndex = -1;
 
-  /** A row as the general scanner reads it: the header, or a row the fast reading leaves to it. */
   const onRow = (row: CsvRow) => {
     const count = row.count;
     if (roles === null) {
@@ -187,127 +197,11 @@ export function shapeFeaturesBuild(bytes: Uint8Array, strings = new CsvStrings()
     points.add(keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY, lon, lat, sequence);
   };
 
-  const row = new CsvRow(bytes, strings);
-  const n = bytes.length;
-  let i = skipEmptyLines(bytes, contentStart(bytes));
-  let lastKey = ABSENT_KEY;
-  let lastKeyStart = 0;
-  let lastKeyLength = -1;
-
-  /**
-   * The next rows, at most `maxRows`: the usual ones (plain cells, the shape's id often the
-   * previous row's) read as they are scanned, with the conversions of the general scanner; any
-   * other row goes to it.
-   */
-  /** Whether byte b at p ends a cell: a comma, a line feed, CR LF; not the end of the bytes. */
-  const ends = (b: number, p: number) => p < n && (b === COMMA || b === LF || (b === CR && p + 1 < n && bytes[p + 1] === LF));
-
-  const readRows = (maxRows: number): boolean => {
-    const kinds = roles as Uint8Array;
-    rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
-      i = skipEmptyLines(bytes, i);
-      if (i >= n) break;
-      const rowStart = i;
-      let lat: number | undefined;
-      let lon: number | undefined;
-      let sequence: number | undefined;
-      let key = ABSENT_KEY;
-      for (let c = 0; ; c++) {
-        const start = i;
-        const role = kinds[c];
-        let b = 0;
-        let ok = false;
-        if (role === LAT || role === LON) {
-          let p = i;
-          let negative = false;
-          if (p < n && (bytes[p] === MINUS || bytes[p] === PLUS)) negative = bytes[p++] === MINUS;
-          let mantissa = 0;
-          let digits = 0;
-          let decimals = 0;
-          let d = 0;
-          while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-            mantissa = mantissa * 10 + d;
-            digits++;
-            p++;
-          }
-          if (p < n && bytes[p] === DOT) {
-            p++;
-            while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-              mantissa = mantissa * 10 + d;
-              digits++;
-              decimals++;
-              p++;
-            }
-          }
-          // As floatOf reads a plain decimal; an empty cell is no value.
-          if (ends((b = bytes[p]), p)) {
-            if (digits > 0 && digits <= 15) {
-              const value = (negative ? -mantissa : mantissa) / POW10[decimals];
-              if (role === LAT) lat = value;
-              else lon = value;
-              ok = true;
-            } else ok = p === start;
-            i = p;
-          }
-        } else if (role === SEQUENCE) {
-          let p = i;
-          let value = 0;
-          let d = 0;
-          while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-            value = value * 10 + d;
-            p++;
-          }
-          // As intOf reads plain digits.
-          if (p - i <= 15 && ends((b = bytes[p]), p)) {
-            if (p > i) sequence = value;
-            i = p;
-            ok = true;
-          }
-        } else {
-          while (i < n && (b = bytes[i]) > COMMA) i++;
-          ok = ends(b, i);
-          if (ok && role === KEY && c === keyIndex && i > start) {
-            const len = i - start;
-            let k = 0;
-            if (len === lastKeyLength) while (k < len && bytes[start + k] === bytes[lastKeyStart + k]) k++;
-            if (len !== lastKeyLength || k !== len) {
-              lastKey = strings.text(bytes, start, i);
-              lastKeyStart = start;
-              lastKeyLength = len;
-            }
-            key = lastKey;
-          } else if (ok && c === keyIndex) key = '';
-        }
-        if (!ok || (b === COMMA && c + 1 === width)) {
-          // Quotes, other bytes, more cells than the header, the file's last row: the general scanner.
-          i = scanRowAt(bytes, rowStart, row);
-          onRow(row);
-          lastKeyLength = -1;
-          continue rows;
-        }
-        i++;
-        if (b === COMMA) continue;
-        if (b === CR) i++;
-        break;
-      }
-      points.add(key, lon, lat, sequence);
-    }
-    i = skipEmptyLines(bytes, i);
-    return i >= n;
-  };
-
+  const cursor = new CsvCursor(bytes, strings);
   return {
-    step(maxRows) {
-      if (roles === null) {
-        if (i >= n) return true;
-        i = scanRowAt(bytes, i, row);
-        onRow(row);
-        return false;
-      }
-      return readRows(maxRows);
-    },
+    step: (maxRows) => cursor.scan(onRow, maxRows),
     get position() {
-      return i;
+      return cursor.position;
     },
     result: () => points.features(),
   };
