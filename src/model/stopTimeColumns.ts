@@ -316,18 +316,8 @@ const tripPrototype: object = Object.create(Object.prototype, {
  * The maker of the trip records: made by `new`, records get their fields inside the object
  * once the engine has seen a few, instead of in a second block (a third less per trip).
  */
-export const TripRecordMaker = function () {} as unknown as new () => Record<PropertyKey, unknown>;
+const TripRecordMaker = function () {} as unknown as new () => Record<PropertyKey, unknown>;
 TripRecordMaker.prototype = tripPrototype;
-
-/** Whether `trip` is a record of TripRecordMaker still without rows, which `giveTripRows` can give them. */
-export function takesTripRows(trip: object): boolean {
-  return Object.getPrototypeOf(trip) === tripPrototype && (trip as WithRows)[ROWS] === undefined;
-}
-
-/** Gives a record of TripRecordMaker without rows (takesTripRows) its stop times, in place. */
-export function giveTripRows(trip: object, rows: TripRows): void {
-  Object.defineProperty(trip, ROWS, { value: rows, enumerable: false });
-}
 
 /** A trip record with the fields of `source` (all but `stop_times`) whose stop times are `rows`. */
 export function tripWithRows<T extends object>(source: object, rows: TripRows): T {

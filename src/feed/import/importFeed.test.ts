@@ -11,9 +11,6 @@ import { shapeFeatures } from '../testing/shapeRecords';
 import { forEachShapePoint, shapePointCount } from '../../model/shapePoints';
 import { networkBounds } from '../rules/bounds';
 import { tripRowsOf } from '../../model/stopTimeColumns';
-import { buildAll } from '../read/tables';
-import { feedImport } from './importFeed';
-import { loadForImport } from './readForImport';
 
 const read = importArchive;
 
@@ -95,29 +92,6 @@ describe('the import of an archive', () => {
     const feed = await read(feedOf({ 'agency.txt': 'agency_id,agency_name\nX,X\n' }));
     const sizes = Object.fromEntries(Object.entries(feed).map(([name, table]) => [name, Object.keys(table).length]));
     expect(sizes).toEqual({ calendar: 0, calendarDates: 0, routes: 0, stops: 0, shapes: 0, trips: 0, routeStops: 0, terminus: 0 });
-  });
-
-  it('gives the trips read for the import their rows in place, and copies trips read otherwise, to the same records', async () => {
-    const bytes = feedOf({
-      'trips.txt': 'route_id,service_id,trip_id,stop_times,__proto__,10\nR,W,T2,x,p,a\nR,W,5,y,,b\nR,W,T1,,q,\n',
-      'stop_times.txt': stopTimes('T1,08:00:00,08:00:00,A,1\nT1,08:10:00,08:10:00,B,2\n5,09:00:00,09:00:00,B,1\n'),
-    });
-    const { tables, stopTimes: columns, shapes: lines } = await loadForImport(bytes);
-    const copiedFrom = (await GtfsLoader.load(bytes)).trips;
-    const inPlace = buildAll(feedImport(tables, { stopTimes: columns, shapes: lines })).trips;
-    const copied = buildAll(feedImport({ ...tables, trips: copiedFrom }, { stopTimes: columns, shapes: lines })).trips;
-    expect(inPlace).toBe(tables.trips);
-    expect(copied).not.toBe(copiedFrom);
-    const shown = (table: typeof inPlace) =>
-      Object.keys(table).map((id) => [id, Object.entries(table[id]), Object.getPrototypeOf(table[id]) === Object.getPrototypeOf(copied.T1), table[id].stop_times]);
-    expect(shown(inPlace)).toEqual(shown(copied));
-    expect(shown(inPlace).map(([id, fields]) => [id, fields])).toEqual([
-      ['5', [['10', 'b'], ['route_id', 'R'], ['service_id', 'W'], ['trip_id', '5']]],
-      ['T2', [['10', 'a'], ['route_id', 'R'], ['service_id', 'W'], ['trip_id', 'T2'], ['__proto__', 'p']]],
-      ['T1', [['route_id', 'R'], ['service_id', 'W'], ['trip_id', 'T1'], ['__proto__', 'q']]],
-    ]);
-    expect(inPlace.T1.stop_times.map((stopTime) => stopTime.stop_id)).toEqual(['A', 'B']);
-    expect(inPlace.T2.stop_times).toEqual([]);
   });
 
   it('keeps hostile ids as keys', async () => {

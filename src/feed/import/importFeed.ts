@@ -1,9 +1,8 @@
 /**
  * Reshapes what the archive reader gives into the feed tables the store holds, and derives
  * the links between them: the lines using each shape, the stops served by each line, the
- * termini, the stations index and the network's bounds. The reader's tables are not changed,
- * but for the import path's trip records (TripRecordMaker), which become the feed's trips, each
- * given its rows of the feed's columns; other trip records are copied.
+ * termini, the stations index and the network's bounds. Pure: the reader's tables are not
+ * changed. Each trip's stop times are its rows of the feed's columns.
  */
 import type {
   CalendarDateRecord,
@@ -14,7 +13,7 @@ import type {
   StopRecord,
   TripRecord,
 } from '../../model/types';
-import { TripRows, codeAt, codeOfRow, giveTripRows, takesTripRows, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
+import { TripRows, codeAt, codeOfRow, tripWithRows, type CodeColumn, type StopTimeColumns } from '../../model/stopTimeColumns';
 import type { GtfsTables } from '../read/gtfsReader';
 import { ABSENT_KEY, type TableBuild } from '../read/tables';
 import { sharedColumns } from './sharedRuns';
@@ -73,10 +72,7 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const sourceTrips = tableOf<GtfsRecord>(tables, 'trips');
   const columns = prebuilt.stopTimes;
   const shapes = prebuilt.shapes;
-  const tripIds = Object.keys(sourceTrips);
-  // The import path's trip records get their rows in place: no copy of every trip.
-  const inPlace = tripIds.every((id) => takesTripRows(sourceTrips[id]));
-  const trips = inPlace ? (sourceTrips as unknown as Record<string, TripRecord>) : emptyRecord<TripRecord>();
+  const trips = emptyRecord<TripRecord>();
   const routeStops = emptyRecord<Set<string>>();
   const terminus = emptyRecord<true>();
   /** The stop patterns of each line added so far, by a hash of their stops. */
@@ -93,14 +89,14 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     terminus[stop.parent_station !== undefined ? String(stop.parent_station) : String(stopId)] = true;
   };
 
+  const tripIds = Object.keys(sourceTrips);
   let next = 0;
 
   const addTrip = (tripId: string) => {
     const source = sourceTrips[tripId];
     const t = rowsOfTrip.get(tripId);
     const rows = t === undefined ? noRows : new TripRows(columns, t);
-    if (inPlace) giveTripRows(source, rows);
-    else trips[tripId] = tripWithRows<TripRecord>(source, rows);
+    trips[tripId] = tripWithRows<TripRecord>(source, rows);
     if (t !== undefined) shared.add(t);
 
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);

@@ -9,14 +9,11 @@ import type { Platform } from '../../model/platform';
 import { readArchiveSliced, type GtfsTables, type SlicedReadOptions } from '../read/gtfsReader';
 import { buildStopTimeColumns, stopTimeColumnsStream } from './importStopTimes';
 import { shapeFeaturesBuild } from './importShapes';
-import { tableBuild, type KeyedTable, type RecordsOf, type TableBuild } from '../read/tables';
-import { TripRecordMaker } from '../../model/stopTimeColumns';
+import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { checkRequiredColumns, checkRequiredNames } from './requiredColumns';
 
 export { buildStopTimeColumns };
-
-const tripRecords: RecordsOf = { Make: TripRecordMaker as RecordsOf['Make'], leaveOut: 'stop_times' };
 export { buildShapeFeatures } from './importShapes';
 
 export interface ImportTables {
@@ -30,8 +27,7 @@ export interface ImportTables {
 
 /**
  * Reads the whole archive for the import, in slices when given a scheduler. Fails as `load`
- * fails, archives past the limits included. The trips' records are the store's (TripRecordMaker,
- * no `stop_times` field), given their rows by the feed's links.
+ * fails, archives past the limits included.
  */
 export async function loadForImport(
   bytes: Uint8Array,
@@ -48,8 +44,6 @@ export async function loadForImport(
     (name, data, strings): TableBuild<Built> => {
       checkRequiredColumns(name, data, strings);
       if (name === 'shapes') return shapeFeaturesBuild(data, strings);
-      // The trips are read as the feed's trip records, which get their stop times when linked.
-      if (name === 'trips') return tableBuild(name, data, strings, tripRecords);
       return tableBuild(name, data, strings);
     },
     (name, result) => {

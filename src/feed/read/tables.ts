@@ -159,14 +159,8 @@ export function buildTable(tableName: string, bytes: Uint8Array, strings = new C
   return buildAll(tableBuild(tableName, bytes, strings));
 }
 
-/** Records of another maker than the table's, leaving out the columns of one name. */
-export interface RecordsOf {
-  Make: new () => Record<string, string | number>;
-  leaveOut: string;
-}
-
 /** buildTable in slices. */
-export function tableBuild(tableName: string, bytes: Uint8Array, strings = new CsvStrings(), records?: RecordsOf): TableBuild<KeyedTable> {
+export function tableBuild(tableName: string, bytes: Uint8Array, strings = new CsvStrings()): TableBuild<KeyedTable> {
   const { key: keyColumn, repeated, sortBy } = tableKeyOf(tableName);
   const table = emptyRecord<GtfsRecord | GtfsRecord[]>();
   let names: string[] | null = null;
@@ -175,16 +169,13 @@ export function tableBuild(tableName: string, bytes: Uint8Array, strings = new C
   let keyIndex = -1;
   let lastKey: string | undefined;
   let lastList: GtfsRecord[] | undefined;
-  const Make = records?.Make ?? recordMaker(tableName);
-  /** 1 for a column left out. */
-  let left: Uint8Array = new Uint8Array(0);
+  const Make = recordMaker(tableName);
 
   const readHeader = (row: CsvRow) => {
     names = internedNames(row.texts());
     width = names.length;
     types = new Uint8Array(width);
     for (let c = 0; c < width; c++) types[c] = columnTypeOf(names[c]);
-    left = Uint8Array.from(names, (name) => (name === records?.leaveOut ? 1 : 0));
     keyIndex = names.indexOf(keyColumn);
   };
 
@@ -197,7 +188,7 @@ export function tableBuild(tableName: string, bytes: Uint8Array, strings = new C
     const record: GtfsRecord = new Make();
     const last = count < width ? count : width;
     for (let c = 0; c < last; c++) {
-      if (starts[c] === ends[c] || left[c] === 1) continue;
+      if (starts[c] === ends[c]) continue;
       const type = types[c];
       setField(record, c, names[c], type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c));
     }
