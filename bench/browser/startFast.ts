@@ -142,6 +142,9 @@ const stopPageFigures = `(async () => {
   return { longest, shown };
 })()`;
 
+/** The long tasks seen, as [start, duration] in whole milliseconds, for BENCH_DEBUG. */
+const longTasksText = `JSON.stringify(window.benchLongTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]))`;
+
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
 const floorInPage = `async (url) => {
   const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
@@ -311,7 +314,7 @@ async function benchFeed(feed: string, name: string) {
       const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
       await page.addScriptTag({ content: fflateSource });
       const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
-      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)));
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)), 'long tasks', await page.evaluate(longTasksText));
       first.imported.push(visit.end);
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);
@@ -339,7 +342,7 @@ async function benchFeed(feed: string, name: string) {
       // nothing of the whole region in one task (the day's stop index was made ahead, in slices).
       await back.waitForTimeout(1500);
       const stopOpened = (await back.evaluate(stopPageFigures)) as { longest: number; shown: number } | null;
-      if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
+      if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), 'long tasks', await back.evaluate(longTasksText), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.after.push(returned.after);

@@ -232,6 +232,9 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
         }
       }
       if (!answer.unchanged) {
+        // The download's last piece was handled in this task: the import starts in one of its own.
+        await platform.scheduler?.yield();
+        if (!stillOpen()) return;
         // Cached only once it has been read: a page that is no archive (a captive portal's
         // answer) must not take the place of a good cache.
         const imported = await deps.loadGtfsFromBlob({
