@@ -3,7 +3,20 @@
  * without a record per row and without clock-time texts. Stop times are most of a feed.
  */
 import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
-import { CsvRow, CsvStrings, ONE_CHAR, POW10, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
+import {
+  CsvRow,
+  CsvStrings,
+  ONE_CHAR,
+  contentStart,
+  floatOf,
+  intOf,
+  plainDecimal,
+  plainDecimalValue,
+  scanDecimal,
+  scanRowAt,
+  skipEmptyLines,
+  withLineFeeds,
+} from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, INT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
 import { BYTES_HASH_START, BYTES_HASH_STEP, CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
@@ -18,7 +31,6 @@ const EXTRA = 5;
 const NUMBER = 6;
 
 const COLON = 58;
-const DOT = 46;
 
 /**
  * Seconds of the 7 or 8 bytes from `start`, H:MM:SS or HH:MM:SS with its colons in place, as
@@ -330,28 +342,10 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
           read = true;
         }
       } else if (role === NUMBER) {
-        let p = i;
-        let mantissa = 0;
-        let digits = 0;
-        let decimals = 0;
-        let d = 0;
-        while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-          mantissa = mantissa * 10 + d;
-          digits++;
-          p++;
-        }
-        if (p < n && bytes[p] === DOT) {
-          p++;
-          while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-            mantissa = mantissa * 10 + d;
-            digits++;
-            decimals++;
-            p++;
-          }
-        }
+        const p = scanDecimal(bytes, i, n);
         // As floatOf reads a plain decimal.
-        if (digits > 0 && digits <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
-          setNumber(run, extraOf[c], mantissa / POW10[decimals]);
+        if (plainDecimal.digits > 0 && plainDecimal.digits <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
+          setNumber(run, extraOf[c], plainDecimalValue());
           i = p;
           read = true;
         }
