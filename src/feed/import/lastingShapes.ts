@@ -1,7 +1,7 @@
 /**
  * A small feed read after the first import, its builds left half done, kept for the whole run.
  * The engine keeps the shapes of objects (a build's state, the growing columns, the feed's
- * columns, the trips' rows, the shared runs, the shapes' points) only while one object of each
+ * columns, the trips' rows, the shared runs, the lines) only while one object of each
  * lives, and with the last one it drops the code compiled for them: without these, each import
  * that follows a collection would run a good part of itself in code not yet optimised again (a
  * tenth of a big feed's import). Made after the first import, not when the module loads: the
@@ -10,7 +10,7 @@
 import { CsvStrings } from '../read/csv';
 import { buildAll, tableBuild, type KeyedTable } from '../read/tables';
 import { buildStopTimeColumns, stopTimeColumnsStream } from './importStopTimes';
-import { buildShapeFeatures, shapeFeaturesBuild } from './importShapes';
+import { buildShapeFeatures } from './importShapes';
 import { feedImport } from './importFeed';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -23,19 +23,17 @@ const stopTimes = utf8(
 const shapes = utf8('shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nA,48.1,-4.5,1\nA,48.2,-4.4,2\nB,48.3,-4.3,1\n');
 
 function kept(): unknown[] {
-  const strings = new CsvStrings();
+  const strings = new CsvStrings(16);
   const reading = stopTimeColumnsStream(stopTimes.length, strings);
   reading.write(stopTimes, false);
   reading.step(Infinity);
-  const shapeReading = shapeFeaturesBuild(shapes, strings);
-  shapeReading.step(Infinity);
   const tables: Record<string, KeyedTable> = {
     trips: buildAll(tableBuild('trips', utf8('route_id,service_id,trip_id,shape_id\nR,W,T1,A\nR,W,T2,B\n'), strings)),
     stops: buildAll(tableBuild('stops', utf8('stop_id,stop_name\nS1,a\nS2,b\nS3,c\n'), strings)),
   };
   const linking = feedImport(tables, { stopTimes: buildStopTimeColumns(stopTimes, strings), shapes: buildShapeFeatures(shapes, strings) });
   linking.step(Infinity);
-  return [reading, shapeReading, linking];
+  return [reading, linking];
 }
 
 let lasting: readonly unknown[] | null = null;

@@ -42,15 +42,25 @@ export const ONE_CHAR = Array.from({ length: 128 }, (_, c) => String.fromCharCod
  */
 export class CsvStrings {
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  private mask = 1023;
-  private hashes = new Int32Array(1024);
+  private mask: number;
+  private hashes: Int32Array;
   /** Byte length + 1 of the entry at each slot; 0 marks a free slot. */
-  private lengths = new Int32Array(1024);
-  private offsets = new Int32Array(1024);
-  private values: string[] = new Array(1024);
-  private pool = new Uint8Array(1 << 16);
+  private lengths: Int32Array;
+  private offsets: Int32Array;
+  private values: string[];
+  private pool: Uint8Array;
   private poolUsed = 0;
   private size = 0;
+
+  /** `slots`: the room to start with, a power of two; it grows as texts come. */
+  constructor(slots = 1024) {
+    this.mask = slots - 1;
+    this.hashes = new Int32Array(slots);
+    this.lengths = new Int32Array(slots);
+    this.offsets = new Int32Array(slots);
+    this.values = new Array(slots);
+    this.pool = new Uint8Array(slots * 64);
+  }
 
   /** The text of bytes start..end, decoded as UTF-8. */
   text(bytes: Uint8Array, start: number, end: number): string {
