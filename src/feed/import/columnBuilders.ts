@@ -28,6 +28,31 @@ function cut<A extends Int16Array | Int32Array | Float64Array | Uint8Array | Uin
   return (values.length - n <= values.length >> 4 ? values.subarray(0, n) : values.slice(0, n)) as A;
 }
 
+/**
+ * A new order of a column's rows: the runs of rows taken one after the other (start and
+ * length pairs), then within some spans the rows put in another order (row `from + k` of the
+ * result is the span's row `order[k]`).
+ */
+export interface RowMoves {
+  runs: Uint32Array;
+  spans: Array<{ from: number; order: Uint32Array }>;
+}
+
+/** The first `n` values in the order of `moves`, in a new array. */
+function rearranged<A extends Int16Array | Int32Array | Float64Array | Uint8Array | Uint16Array | Uint32Array>(values: A, n: number, moves: RowMoves): A {
+  const out = new (values.constructor as new (n: number) => A)(n);
+  const { runs } = moves;
+  for (let k = 0, at = 0; k < runs.length; k += 2) {
+    out.set(values.subarray(runs[k], runs[k] + runs[k + 1]) as never, at);
+    at += runs[k + 1];
+  }
+  for (const { from, order } of moves.spans) {
+    const span = out.slice(from, from + order.length);
+    for (let k = 0; k < order.length; k++) out[from + k] = span[order[k]];
+  }
+  return out;
+}
+
 /** A number column's values as a build holds them: what passes to another thread to be appended. */
 export interface NumberColumnState {
   kind: number;
@@ -203,6 +228,13 @@ export class NumberColumnBuilder {
     this.values.set(part.values.subarray(0, n) as never, this.length);
     if (this.absent !== null && part.absent !== null) this.absent.set(part.absent.subarray(0, n), this.length);
     this.length = end;
+  }
+
+  /** Rows in a new order, given as runs of rows that stay together (rearranged). */
+  rearrange(moves: RowMoves): void {
+    if (this.kind === KIND_ZEROS) return;
+    this.values = rearranged(this.values, this.length, moves);
+    if (this.absent !== null) this.absent = rearranged(this.absent, this.length, moves);
   }
 
   /** The column cut to its length; no values at all when every row holds 0. */
@@ -419,6 +451,10 @@ export class CodeColumnBuilder {
     this.length = end;
   }
 
+  rearrange(moves: RowMoves): void {
+    this.codes = rearranged(this.codes, this.length, moves);
+  }
+
   finish(): CodeColumn {
     return { codes: cut(this.codes, this.length), packed: null, shift: 0, mask: 0, values: this.values };
   }
@@ -590,15 +626,5 @@ export class TripRunsBuilder {
   /** Rows of each code: `counts[code]` grows by the rows of that trip. */
   countInto(counts: Uint32Array): void {
     for (let k = 0; k < this.runs; k++) counts[this.codes[k]] += this.lengths[k];
-  }
-
-  /** The code of every row. */
-  rowCodes(): Uint32Array {
-    const out = new Uint32Array(this.length);
-    for (let k = 0, at = 0; k < this.runs; k++) {
-      out.fill(this.codes[k], at, at + this.lengths[k]);
-      at += this.lengths[k];
-    }
-    return out;
   }
 }

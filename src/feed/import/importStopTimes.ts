@@ -6,7 +6,7 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns } from './columnBuilders';
+import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, type RowMoves } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -315,34 +315,60 @@ function rankOf(sequence: number | undefined): number {
 }
 
 /**
- * The order that puts each trip's rows together, trips in order of first appearance, each
- * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
+ * The moves that put each trip's rows together, trips in order of first appearance, each
+ * trip's rows by `stop_sequence` with file order among equals (and rows without one last):
+ * the trips' runs of rows in that order (a trip met again, its runs one after the other),
+ * then the trips whose sequences are out of order, each sorted.
  */
-function tripOrder(run: StopTimeRows): Uint32Array {
-  const trips = run.trips.rowCodes();
-  const n = trips.length;
+function tripMoves(run: StopTimeRows): RowMoves {
+  const { codes, lengths, runs } = run.trips.state();
   const tripCount = run.trips.values.length;
-  // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
-  const begin = new Uint32Array(tripCount + 2);
-  for (let r = 0; r < n; r++) begin[trips[r] + 1]++;
-  for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
-  const order = new Uint32Array(n);
-  const fill = begin.slice();
-  for (let r = 0; r < n; r++) order[fill[trips[r]]++] = r;
-  const ranks = new Float64Array(n);
-  for (let r = 0; r < n; r++) ranks[r] = rankOf(run.sequence.get(r));
-  for (let c = 1; c <= tripCount; c++) {
-    const from = begin[c];
-    const to = begin[c + 1];
-    let sorted = true;
-    for (let k = from + 1; k < to && sorted; k++) if (!(ranks[order[k - 1]] <= ranks[order[k]])) sorted = false;
-    if (sorted) continue;
-    const rows = Array.from(order.subarray(from, to));
-    // Stable: equal ranks keep file order, which the grouping kept.
-    rows.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a] === Infinity ? 1 : ranks[b] === Infinity ? -1 : ranks[a] - ranks[b]));
-    order.set(rows, from);
+  // Runs by trip, a trip's runs in file order; trip codes count from 1.
+  const firstRun = new Uint32Array(tripCount + 2);
+  for (let k = 0; k < runs; k++) firstRun[codes[k] + 1]++;
+  for (let c = 1; c < firstRun.length; c++) firstRun[c] += firstRun[c - 1];
+  const runStart = new Uint32Array(runs);
+  for (let k = 1; k < runs; k++) runStart[k] = runStart[k - 1] + lengths[k - 1];
+  const byTrip = new Uint32Array(runs);
+  const fill = firstRun.slice();
+  for (let k = 0; k < runs; k++) byTrip[fill[codes[k]]++] = k;
+  // The runs in that order, those that follow each other in the file joined.
+  const moved: number[] = [];
+  for (const k of byTrip) {
+    const last = moved.length - 2;
+    if (last >= 0 && moved[last] + moved[last + 1] === runStart[k]) moved[last + 1] += lengths[k];
+    else moved.push(runStart[k], lengths[k]);
   }
-  return order;
+  const spans: RowMoves['spans'] = [];
+  let from = 0;
+  for (let c = 1; c <= tripCount; c++) {
+    // The trip's rows in file order (its runs one after the other), looked at for their order first.
+    let rowCount = 0;
+    let previous = -Infinity;
+    let sorted = true;
+    for (let j = firstRun[c]; j < firstRun[c + 1]; j++) {
+      const k = byTrip[j];
+      rowCount += lengths[k];
+      for (let r = runStart[k]; r < runStart[k] + lengths[k] && sorted; r++) {
+        const rank = rankOf(run.sequence.get(r));
+        if (!(previous <= rank)) sorted = false;
+        previous = rank;
+      }
+    }
+    if (!sorted) {
+      const ranks: number[] = [];
+      for (let j = firstRun[c]; j < firstRun[c + 1]; j++) {
+        const k = byTrip[j];
+        for (let r = runStart[k]; r < runStart[k] + lengths[k]; r++) ranks.push(rankOf(run.sequence.get(r)));
+      }
+      const order = Array.from(ranks.keys());
+      // Stable: equal ranks keep file order.
+      order.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a] === Infinity ? 1 : ranks[b] === Infinity ? -1 : ranks[a] - ranks[b]));
+      spans.push({ from, order: Uint32Array.from(order) });
+    }
+    from += rowCount;
+  }
+  return { runs: Uint32Array.from(moved), spans };
 }
 
 /** Gives the stop times of rows from..to that have no time one from the timed stops around them. */
@@ -688,10 +714,10 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
   const passes: Array<() => void> = [];
   // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
   if (run.unordered) {
-    let order: Uint32Array = new Uint32Array(0);
-    passes.push(() => (order = tripOrder(run)));
+    let moves: RowMoves = { runs: new Uint32Array(0), spans: [] };
+    passes.push(() => (moves = tripMoves(run)));
     for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
-      passes.push(() => column.reorder(order));
+      passes.push(() => column.rearrange(moves));
     }
   }
   passes.push(() => {

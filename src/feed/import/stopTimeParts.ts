@@ -173,12 +173,19 @@ export class PartCutter {
   /** The file's first bytes, until the header's line has come. */
   private start: Uint8Array = new Uint8Array(0);
   private cutting = true;
+  /** Buffers of pieces sent and given back, for the next pieces. */
+  private readonly spare: ArrayBuffer[] = [];
 
   constructor(
     private readonly partBytes: number,
     private readonly pieceBytes: number,
   ) {
     this.piece = new Uint8Array(pieceBytes);
+  }
+
+  /** A piece's buffer given back once read: the next pieces go in it rather than in new memory. */
+  recycle(buffer: ArrayBuffer): void {
+    if (buffer.byteLength === this.pieceBytes) this.spare.push(buffer);
   }
 
   /** The next inflated bytes; gives the pieces they complete. */
@@ -231,9 +238,13 @@ export class PartCutter {
   }
 
   private flush(out: PartPiece[], last: boolean): void {
-    const bytes = this.used === this.pieceBytes ? this.piece : this.piece.slice(0, this.used);
-    out.push({ part: this.part, bytes, last, fileBytes: this.pieceFileBytes });
-    this.piece = new Uint8Array(this.pieceBytes);
+    const whole = this.used === this.pieceBytes;
+    out.push({ part: this.part, bytes: whole ? this.piece : this.piece.slice(0, this.used), last, fileBytes: this.pieceFileBytes });
+    // A whole piece goes as it is; the bytes of one cut short were copied, and its buffer stays.
+    if (whole) {
+      const spare = this.spare.pop();
+      this.piece = spare === undefined ? new Uint8Array(this.pieceBytes) : new Uint8Array(spare);
+    }
     this.used = 0;
     this.pieceFileBytes = 0;
   }

@@ -156,6 +156,7 @@ async function stopTimeColumnsInParts(
       if (answer === 'lost') fail(new ReadAgain('a reader of stop times parts stopped'));
       else if ('taken' in answer) {
         unread[r] -= answer.taken;
+        for (const buffer of answer.spare) cutter.recycle(buffer);
         position += sentFileBytes[r].shift() ?? 0;
         onPosition(position);
         const resume = wake[r];

@@ -14,10 +14,13 @@ export type PartRequest =
   | { id: number; part: number; bytes: ArrayBuffer; last: boolean; size: number; first: boolean }
   | { id: number; cancel: true };
 
-/** Messages from the reader: it runs; a piece read (its bytes); a part's rows; a part that could not be read. */
+/**
+ * Messages from the reader: it runs; a piece read (its bytes, and the buffers of pieces read
+ * that the reading no longer holds, given back for more); a part's rows; a part that could not be read.
+ */
 export type PartAnswer =
   | { ready: true }
-  | { id: number; part: number; taken: number }
+  | { id: number; part: number; taken: number; spare: ArrayBuffer[] }
   | { id: number; part: number; rows: StopTimeRowsState | null }
   | { id: number; part: number; failure: string };
 
@@ -29,6 +32,8 @@ export interface PortLike {
 
 interface Reading {
   reading: StopTimeRowsStream;
+  /** The buffer of the last piece written, which the reading may still hold. */
+  held: ArrayBuffer | null;
   /** The part that starts the file, whose header is checked. */
   first: boolean;
   checked: boolean;
@@ -57,17 +62,24 @@ export function servePartReading(port: PortLike, onPart: () => void = () => {}):
     let state = readings.get(key);
     try {
       if (state === undefined) {
-        state = { reading: stopTimeRowsStream(request.size, new CsvStrings()), first: request.first, checked: false };
+        state = { reading: stopTimeRowsStream(request.size, new CsvStrings()), held: null, first: request.first, checked: false };
         readings.set(key, state);
       }
       const bytes = new Uint8Array(request.bytes);
       state.reading.write(bytes, request.last);
+      // Written, the bytes before are copied or read: their buffer can go back.
+      const spare = state.held === null ? [] : [state.held];
+      state.held = request.bytes;
       check(state);
       while (!state.reading.step(Infinity));
-      port.postMessage({ id, part, taken: bytes.length } satisfies PartAnswer);
-      if (!request.last) return;
+      if (!request.last) {
+        port.postMessage({ id, part, taken: bytes.length, spare } satisfies PartAnswer, spare);
+        return;
+      }
       readings.delete(key);
       const rows = state.reading.rows();
+      spare.push(request.bytes);
+      port.postMessage({ id, part, taken: bytes.length, spare } satisfies PartAnswer, spare);
       const read = rows === null ? null : stateOfRows(rows);
       port.postMessage({ id, part, rows: read } satisfies PartAnswer, read === null ? [] : buffersOfState(read));
     } catch (error) {
