@@ -87,29 +87,48 @@ function firstSequenceOf(state: StopTimeRowsState): number | undefined {
  * file had no header (its first part none). A part that read no row adds nothing.
  */
 export function mergeStopTimeRows(parts: ReadonlyArray<StopTimeRowsState | null>): StopTimeRows | null {
-  const first = parts[0];
-  if (first === null || first === undefined) return null;
-  const read = parts.filter((part): part is StopTimeRowsState => part !== null && part.trips.length > 0);
   let total = 0;
-  for (const part of read) total += part.trips.length;
-  const merged: StopTimeRows = {
-    header: first.header,
-    fields: first.fields,
-    trips: new TripRunsBuilder(),
-    departure: new NumberColumnBuilder(total),
-    dwell: new NumberColumnBuilder(total),
-    stop: new CodeColumnBuilder(total),
-    sequence: new NumberColumnBuilder(total),
-    extras: first.extras.map(() => new CodeColumnBuilder(total)),
-    numbers: first.numbers.map(() => new NumberColumnBuilder(total)),
-    unordered: false,
-    untimed: false,
-    lastSequence: -Infinity,
-    openAtEnd: false,
-  };
+  for (const part of parts) total += part?.trips.length ?? 0;
+  const merger = new StopTimeRowsMerger(total);
+  for (const part of parts) merger.add(part);
+  return merger.result();
+}
+
+/**
+ * mergeStopTimeRows a part at a time, each as it comes (in file order): the parts read first
+ * are put together while the others are still being read. `expectedRows` sizes the columns.
+ */
+export class StopTimeRowsMerger {
+  private merged: StopTimeRows | null = null;
+  private started = false;
   /** The trip of the last row so far, by its code in the merged runs; -1 before any. */
-  let lastTrip = -1;
-  for (const part of read) {
+  private lastTrip = -1;
+
+  constructor(private readonly expectedRows: number) {}
+
+  add(part: StopTimeRowsState | null): void {
+    if (!this.started) {
+      this.started = true;
+      if (part === null) return;
+      const capacity = Math.max(this.expectedRows, part.trips.length);
+      this.merged = {
+        header: part.header,
+        fields: part.fields,
+        trips: new TripRunsBuilder(),
+        departure: new NumberColumnBuilder(capacity),
+        dwell: new NumberColumnBuilder(capacity),
+        stop: new CodeColumnBuilder(capacity),
+        sequence: new NumberColumnBuilder(capacity),
+        extras: part.extras.map(() => new CodeColumnBuilder(capacity)),
+        numbers: part.numbers.map(() => new NumberColumnBuilder(capacity)),
+        unordered: false,
+        untimed: false,
+        lastSequence: -Infinity,
+        openAtEnd: false,
+      };
+    }
+    const merged = this.merged;
+    if (merged === null || part === null || part.trips.length === 0) return;
     const known = merged.trips.values.length;
     const codes = merged.trips.append(part.trips);
     // Each part saw its own trips in order; a trip met again after another one, here or in an
@@ -118,7 +137,7 @@ export function mergeStopTimeRows(parts: ReadonlyArray<StopTimeRowsState | null>
     else {
       for (let k = 0; k < part.trips.runs && !merged.unordered; k++) {
         const trip = codes[part.trips.codes[k]];
-        if (k === 0 && trip === lastTrip) {
+        if (k === 0 && trip === this.lastTrip) {
           // The last trip goes on: its sequences must too.
           const sequence = firstSequenceOf(part);
           if (!(typeof sequence === 'number' && sequence >= merged.lastSequence)) merged.unordered = true;
@@ -128,7 +147,7 @@ export function mergeStopTimeRows(parts: ReadonlyArray<StopTimeRowsState | null>
     if (part.untimed) merged.untimed = true;
     merged.openAtEnd = part.openAtEnd;
     merged.lastSequence = part.lastSequence;
-    lastTrip = codes[part.trips.codes[part.trips.runs - 1]];
+    this.lastTrip = codes[part.trips.codes[part.trips.runs - 1]];
     merged.departure.append(part.departure);
     merged.dwell.append(part.dwell);
     merged.stop.append(part.stop);
@@ -136,7 +155,10 @@ export function mergeStopTimeRows(parts: ReadonlyArray<StopTimeRowsState | null>
     part.extras.forEach((column, e) => merged.extras[e].append(column));
     part.numbers.forEach((column, e) => merged.numbers[e].append(column));
   }
-  return merged;
+
+  result(): StopTimeRows | null {
+    return this.merged;
+  }
 }
 
 const LF = 10;

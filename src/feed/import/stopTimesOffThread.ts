@@ -11,7 +11,7 @@ import { buildAll } from '../read/tables';
 import { inflateZipEntryPieces, type ZipEntry } from '../read/zipEntries';
 import { finishStopTimeRows, stopTimeColumnsStream } from './importStopTimes';
 import { checkRequiredNames } from './requiredColumns';
-import { PartCutter, cutInACell, mergeStopTimeRows, type PartPiece, type StopTimeRowsState } from './stopTimeParts';
+import { PartCutter, StopTimeRowsMerger, type PartPiece, type StopTimeRowsState } from './stopTimeParts';
 import type { PartAnswer, PartRequest, PortLike } from './stopTimesPartReader';
 
 function stopTimesEntry(raw: Uint8Array, size: number): ZipEntry {
@@ -146,6 +146,14 @@ async function stopTimeColumnsInParts(
   const wake: Array<(() => void) | null> = new Array<(() => void) | null>(count).fill(null);
   let failure: Error | null = null;
   let position = 0;
+  /** Parts' rows come but not yet put together, by part; the next part to put together; the bytes of the file in each part. */
+  const arrived: Array<StopTimeRowsState | null | undefined> = [];
+  let merging = 0;
+  const partFileBytes: number[] = [];
+  let partCount = Infinity;
+  let merger: StopTimeRowsMerger | null = null;
+  /** A part before the last ends in a quoted cell: the parts do not read as the file. */
+  let misread = false;
   const fail = (error: Error) => {
     failure ??= error;
     for (const part of settle) part.reject(error);
@@ -162,7 +170,21 @@ async function stopTimeColumnsInParts(
         const resume = wake[r];
         wake[r] = null;
         resume?.();
-      } else if ('rows' in answer) settle[answer.part]?.resolve(answer.rows);
+      } else if ('rows' in answer) {
+        settle[answer.part]?.resolve(answer.rows);
+        arrived[answer.part] = answer.rows;
+        // The parts come in any order, and are put together in file order as soon as they can.
+        while (merging < arrived.length && arrived[merging] !== undefined) {
+          const rows = arrived[merging] as StopTimeRowsState | null;
+          arrived[merging++] = undefined;
+          if (rows?.openAtEnd && merging < partCount) misread = true;
+          if (merger === null) {
+            const perByte = rows === null || partFileBytes[0] === 0 ? 0 : rows.trips.length / partFileBytes[0];
+            merger = new StopTimeRowsMerger(Math.ceil(size * perByte * 1.04));
+          }
+          if (!misread) merger.add(rows);
+        }
+      }
       else if ('failure' in answer) fail(new Error(answer.failure));
     });
   });
@@ -178,6 +200,7 @@ async function stopTimeColumnsInParts(
     if (cancelled()) return;
     unread[r] += piece.bytes.length;
     sentFileBytes[r].push(piece.fileBytes);
+    partFileBytes[piece.part] = (partFileBytes[piece.part] ?? 0) + piece.fileBytes;
     const request: PartRequest = {
       id,
       part: piece.part,
@@ -194,11 +217,13 @@ async function stopTimeColumnsInParts(
       for (const piece of cutter.write(chunk)) await send(piece);
       if (failure !== null) throw failure;
     }
-    for (const piece of cutter.end()) await send(piece);
-    const rows = await Promise.all(parts);
+    const ending = cutter.end();
+    partCount = ending[0].part + 1;
+    for (const piece of ending) await send(piece);
+    await Promise.all(parts);
     if (cancelled()) return null;
-    if (cutInACell(rows)) throw new ReadAgain('a line break in a quoted cell');
-    return buildAll(finishStopTimeRows(mergeStopTimeRows(rows)));
+    if (misread) throw new ReadAgain('a line break in a quoted cell');
+    return buildAll(finishStopTimeRows((merger as StopTimeRowsMerger | null)?.result() ?? null));
   } catch (error) {
     failure ??= error instanceof Error ? error : new Error(String(error));
     throw error;
