@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, watch, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
-import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
+import { TripListBuild, getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import {
   dayIndexForStops,
   getStopTimes as stopTimesOf,
@@ -16,6 +16,9 @@ import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesBy
 import { mergeDepartures } from './mergeDepartures';
 import { lineEndOfService, serviceDaysNow, tripsByRoute } from './lineEnds';
 import { makeDaysAhead, type DayInputs, type DaysAhead } from './daysAhead';
+
+/** Work per task when making ahead what a line page reads: a task stays well short of long. */
+const linePagesSliceMs = 20;
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -190,7 +193,41 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       },
   );
 
-  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getRouteEndService, getStopTimes };
+  /**
+   * Makes what a line page reads at its first drawing (the feed's trips by line, for its end of
+   * service) in slices, where long work can be paced: the feed's committer waits for it before
+   * the page is drawn, which would otherwise make it, for a whole region, in the drawing's task.
+   */
+  async function prepareLinePages(): Promise<void> {
+    const { scheduler } = env.platform;
+    if (!scheduler) return;
+    const table = gtfsData.trips;
+    const list = new TripListBuild(table);
+    let sliceStart = scheduler.now();
+    const pause = async (afterMs: number) => {
+      if (scheduler.now() - sliceStart < afterMs) return;
+      await scheduler.yield();
+      sliceStart = scheduler.now();
+    };
+    while (!list.step()) await pause(linePagesSliceMs);
+    // The grouping by line is one step: it starts a slice of its own unless this one has just begun.
+    await pause(linePagesSliceMs / 4);
+    if (table === gtfsData.trips) tripsByRoute(table);
+  }
+
+  return {
+    getTripsOfDay,
+    todayTrips,
+    todayAddedTrips,
+    previousDayTrips,
+    nowTrips,
+    serviceNow,
+    vehiclesNow,
+    routeEndService,
+    getRouteEndService,
+    getStopTimes,
+    prepareLinePages,
+  };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

@@ -31,6 +31,9 @@ interface Deps {
   setFeedProgress?(progress: FeedProgress | null): void;
 }
 
+/** The least growth of a download that the overlay is told of. */
+const progressStepBytes = 64 * 1024;
+
 /** How a held archive answered for a file the service says is unchanged. */
 type HeldOutcome = 'imported' | 'dropped' | 'missing';
 
@@ -42,7 +45,8 @@ type HeldOutcome = 'imported' | 'dropped' | 'missing';
 export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   const { platform } = env;
   const { storage } = platform;
-  const cache = createArchiveCache(storage, platform.indexedDB);
+  const { scheduler } = platform;
+  const cache = createArchiveCache(storage, platform.indexedDB, scheduler ? () => scheduler.yield() : undefined);
   /** The import of the cached archive started at start-up, while it runs. */
   let cachedImport: { id: string | null; done: Promise<unknown> } | null = null;
 
@@ -144,8 +148,14 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   }
 
   function download(groupId: string, fileId: string, etag: string | null): Promise<GtfsFileAnswer> {
-    const onProgress = (loaded: number, total: number | null) =>
+    // Told a few hundred times at most: a fast download brings thousands of pieces, and each
+    // telling redraws the overlay.
+    let told = -Infinity;
+    const onProgress = (loaded: number, total: number | null) => {
+      if (loaded !== total && loaded - told < Math.max(progressStepBytes, (total ?? 0) / 200)) return;
+      told = loaded;
       deps.setFeedProgress?.({ phase: 'download', loaded, total });
+    };
     if (env.api.getGtfsFile) return env.api.getGtfsFile(groupId, fileId, { etag, onProgress });
     // A client without conditional requests: the whole file every time.
     return env.api.getGtfs(groupId, fileId).then((bytes) => ({ unchanged: false, bytes, etag: null }));

@@ -74,8 +74,8 @@ async function firstVisit(archive: Uint8Array) {
 
 /** The bytes of the archive held, spoilt: a visit that still shows the feed did not read them. */
 function spoilArchive(db: FakeIndexedDb) {
-  const bytes = peek(db, 'bytes') as Uint8Array;
-  poke(db, 'bytes', new Uint8Array(bytes.length));
+  const bytes = peek(db, 'bytes') as Blob;
+  poke(db, 'bytes', new Uint8Array(bytes.size));
 }
 
 describe('the import kept beside the archive', () => {
