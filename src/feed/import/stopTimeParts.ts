@@ -28,6 +28,7 @@ export interface StopTimeRowsState {
   extras: CodeColumnState[];
   numbers: NumberColumnState[];
   unordered: boolean;
+  unsortedTrips: number[];
   untimed: boolean;
   lastSequence: number;
   openAtEnd: boolean;
@@ -45,6 +46,7 @@ export function stateOfRows(rows: StopTimeRows): StopTimeRowsState {
     extras: rows.extras.map((column) => column.state()),
     numbers: rows.numbers.map((column) => column.state()),
     unordered: rows.unordered,
+    unsortedTrips: rows.unsortedTrips,
     untimed: rows.untimed,
     lastSequence: rows.lastSequence,
     openAtEnd: rows.openAtEnd,
@@ -122,6 +124,7 @@ export class StopTimeRowsMerger {
         extras: part.extras.map(() => new CodeColumnBuilder(capacity)),
         numbers: part.numbers.map(() => new NumberColumnBuilder(capacity)),
         unordered: false,
+        unsortedTrips: [],
         untimed: false,
         lastSequence: -Infinity,
         openAtEnd: false,
@@ -132,16 +135,21 @@ export class StopTimeRowsMerger {
     const known = merged.trips.values.length;
     const codes = merged.trips.append(part.trips);
     // Each part saw its own trips in order; a trip met again after another one, here or in an
-    // earlier part, puts the rows out of order, as when reading the whole file.
+    // earlier part, puts the rows out of order, as when reading the whole file, and is sorted.
     if (part.unordered) merged.unordered = true;
-    else {
-      for (let k = 0; k < part.trips.runs && !merged.unordered; k++) {
-        const trip = codes[part.trips.codes[k]];
-        if (k === 0 && trip === this.lastTrip) {
-          // The last trip goes on: its sequences must too.
-          const sequence = firstSequenceOf(part);
-          if (!(typeof sequence === 'number' && sequence >= merged.lastSequence)) merged.unordered = true;
-        } else if (trip <= known) merged.unordered = true;
+    for (const trip of part.unsortedTrips) merged.unsortedTrips.push(codes[trip]);
+    for (let k = 0; k < part.trips.runs; k++) {
+      const trip = codes[part.trips.codes[k]];
+      if (k === 0 && trip === this.lastTrip) {
+        // The last trip goes on: its sequences must too.
+        const sequence = firstSequenceOf(part);
+        if (!(typeof sequence === 'number' && sequence >= merged.lastSequence)) {
+          merged.unordered = true;
+          merged.unsortedTrips.push(trip);
+        }
+      } else if (trip <= known) {
+        merged.unordered = true;
+        merged.unsortedTrips.push(trip);
       }
     }
     if (part.untimed) merged.untimed = true;
