@@ -8,6 +8,7 @@ import {
   indexDayStopTimes,
   indexFeedStopTimes,
   indexVehicles,
+  type DayStopIndex,
   type StopDepartures,
 } from './departures';
 import type { DayTrip } from '../model/types';
@@ -109,8 +110,14 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
 
   const todayTrips = computed(() => dayOfNow('today', ({ feed, date, tzDelta: offset }) => tripsOfDay(feed, date, offset)));
 
+  /** A day's stop index as made ahead for that very day, else made now. */
+  function stopIndexOf(dayTrips: DayTrips, day: 'today' | 'previous'): DayStopIndex {
+    const made = ahead === null || ahead[day] !== dayTrips ? undefined : day === 'today' ? ahead.todayIndex : ahead.previousIndex;
+    return made ?? indexDayStopTimes(dayTrips);
+  }
+
   /** Today's stop times by stop, built once per change of today's trips and on first need. */
-  const todayStopIndex = computed(() => indexDayStopTimes(todayTrips.value));
+  const todayStopIndex = computed(() => stopIndexOf(todayTrips.value, 'today'));
 
   /** The previous service day's trips that run past its midnight, each at that day's midnight. */
   const previousDayTrips = computed(() =>
@@ -118,7 +125,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       tripsPastMidnight(tripsOfDay({ ...feed, trips: overnightTable(feed.trips) }, previousDate(date), offset)),
     ),
   );
-  const previousStopIndex = computed(() => indexDayStopTimes(previousDayTrips.value));
+  const previousStopIndex = computed(() => stopIndexOf(previousDayTrips.value, 'previous'));
 
   /** What runs now: today's trips and the previous day's still running past midnight. */
   const serviceNow = computed<ServiceNow>(() => ({

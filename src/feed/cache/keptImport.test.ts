@@ -92,6 +92,32 @@ describe('the import kept beside the archive', () => {
     expect(feedOf(again.store)).toEqual(fresh);
   });
 
+  it('a return visit opened as the app opens it asks for the file with the record the start-up import read, before that import ends', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    const metaReads: string[] = [];
+    db.options.failReads = (key) => {
+      if (key === 'meta') metaReads.push('meta');
+      return false;
+    };
+    const again = visit(db, storage, feedA);
+    const committedAtRequest: Array<string | null | undefined> = [];
+    const ask = again.store.env.api.getGtfsFile!;
+    again.store.env.api.getGtfsFile = (group, file, request) => {
+      committedAtRequest.push(again.store.committedGtfsId());
+      return ask(group, file, request);
+    };
+    // The cached import starts with the app; the request for the current file when the group's record comes.
+    const startUp = again.store.loadGtfsFromLs();
+    await Promise.resolve();
+    await again.store.loadCurrentFile();
+    await startUp;
+    expect(again.downloads).toEqual(['304']);
+    expect(committedAtRequest).toEqual([undefined]);
+    // Once for the request and the start-up import, once more with the kept parts that must name it.
+    expect(metaReads).toHaveLength(2);
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
+
   it('serves the import of the cached archive at start-up', async () => {
     const { db, storage, fresh } = await firstVisit(feedA);
     spoilArchive(db);
