@@ -5,10 +5,10 @@ import type { WorkScheduler } from '../model/platform';
 export const mapIdleTimeoutMs = 200;
 
 /**
- * Starts the map library once, at the first idle moment after `wanted` holds (a network's page is shown and nothing
- * loads). Evaluating the library is one long piece of work: done while an archive arrives or is imported, it holds the
- * import back. A wish that lapses during the wait (a new import began) waits for the next one. Call from a component's
- * setup: the watch ends with it.
+ * Starts the map library once, at the first idle moment after `wanted` holds (a network's page is shown). Evaluating
+ * the library is one long piece of work: at an idle moment it falls where the page only waits (for the archive, or
+ * for the worker that reads it), not in the middle of the page's own work. A wish that lapses during the wait waits
+ * for the next one. Call from a component's setup: the watch ends with it.
  */
 export function startMapWhenIdle(wanted: () => boolean, scheduler: WorkScheduler | null | undefined, start: () => unknown): void {
   let started = false;
