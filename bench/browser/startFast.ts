@@ -3,9 +3,10 @@
 // Island's lines copied six times (others with BENCH_FEEDS): the first visit (download and import), what the feed
 // keeps in memory (JS heap and typed arrays' buffers, per stop time, less the page of a network of a few stop times,
 // which has the map library too), the return visit with the file unchanged (a 304, the kept import read back), the
-// longest main-thread task from navigation to a usable page on either visit, and the first contentful paint of the
-// network list with the feed cached. Each figure comes from fresh browser contexts (an empty cache each); medians
-// with min and max. Run with `npm run bench:browser` after `npx vite build`.
+// longest main-thread task from navigation to a usable page on either visit, the opening of a stop page from the line
+// page on the return visit, and the first contentful paint of the network list with the feed cached. Each figure
+// comes from fresh browser contexts (an empty cache each); medians with min and max. Run with `npm run bench:browser`
+// after `npx vite build`.
 // BENCH_PROFILE=DIR writes a CPU profile of the first round's two visits of each feed there (for DevTools).
 // Everything stays on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
@@ -119,6 +120,30 @@ const importFigures = `(() => {
   const showing = shown === undefined ? null : longestIn(shown, shown);
   return { start, end, longest, after, usable, showing };
 })()`;
+
+/**
+ * Opens the first stop of the line page and waits for the stop page's name: the time it took and the longest
+ * main-thread task from the click to a second after; null when the page has no stop to open.
+ */
+const stopPageFigures = `(async () => {
+  const link = document.querySelector('a.stop-link');
+  if (link === null) return null;
+  const from = performance.now();
+  link.click();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const name = document.querySelector('.stop-footer .stop-name');
+    if (name !== null && name.textContent.trim() !== '') break;
+    if (performance.now() - from > 30000) return null;
+  }
+  const shown = performance.now() - from;
+  await new Promise((resolve) => setTimeout(resolve, ${settleMs}));
+  const longest = Math.max(0, ...window.benchLongTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration));
+  return { longest, shown };
+})()`;
+
+/** The long tasks seen, as [start, duration] in whole milliseconds, for BENCH_DEBUG. */
+const longTasksText = `JSON.stringify(window.benchLongTasks.map((t) => [Math.round(t.start), Math.round(t.duration)]))`;
 
 /** The floor every reader pays: fflate inflating every .txt entry and decoding it as UTF-8, in this page. */
 const floorInPage = `async (url) => {
@@ -271,6 +296,8 @@ async function benchFeed(feed: string, name: string) {
     after: [] as Array<number | null>,
     showing: [] as Array<number | null>,
     statuses: [] as string[],
+    stopTask: [] as Array<number | null>,
+    stopShown: [] as Array<number | null>,
   };
   const fcp: number[] = [];
   const fcpFresh: number[] = [];
@@ -287,7 +314,7 @@ async function benchFeed(feed: string, name: string) {
       const record = (await (await page.request.get(`${demo.url}api/v2/groups/${groupId}`)).json()) as { current_file: string };
       await page.addScriptTag({ content: fflateSource });
       const floor = (await page.evaluate(`(${floorInPage})('${demo.url}api/v2/groups/${groupId}/gtfs/${encodeURIComponent(record.current_file)}')`)) as number;
-      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)));
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(visit), await page.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await page.evaluate(() => JSON.stringify((window as unknown as { benchOverlayGone: number[] }).benchOverlayGone)), 'long tasks', await page.evaluate(longTasksText));
       first.imported.push(visit.end);
       first.usable.push(visit.usable);
       first.ratio.push((visit.end - visit.start) / floor);
@@ -311,13 +338,19 @@ async function benchFeed(feed: string, name: string) {
         return (await back.evaluate(importFigures)) as VisitFigures;
       });
       const { statuses, bytes } = await archives();
-      if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
+      // A stop page opened from the line page once the map's first frames are over: its first opening makes
+      // nothing of the whole region in one task (the day's stop index was made ahead, in slices).
+      await back.waitForTimeout(1500);
+      const stopOpened = (await back.evaluate(stopPageFigures)) as { longest: number; shown: number } | null;
+      if (process.env.BENCH_DEBUG) console.log('return', JSON.stringify(returned), 'long tasks', await back.evaluate(longTasksText), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvik')).map((m) => [m.name, Math.round(m.startTime)]))), await back.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop()!.slice(0, 30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]))));
       again.usable.push(returned.usable);
       again.task.push(returned.longest);
       again.after.push(returned.after);
       again.showing.push(returned.showing);
       again.bodies.push(bytes);
       again.statuses.push(statuses.join(',') || 'none');
+      again.stopTask.push(stopOpened?.longest ?? null);
+      again.stopShown.push(stopOpened?.shown ?? null);
       await back.close();
 
       // The network list in a fresh context, for comparison: what the page costs before any feed.
@@ -367,6 +400,8 @@ async function benchFeed(feed: string, name: string) {
   console.log(line('longest task, navigation to a usable page', again.task, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line(`longest task in the ${settleMs} ms after`, again.after, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(line('the task showing the first page (0: not long)', again.showing, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
+  console.log(line('opening a stop page: time to its name', again.stopShown, ' ms'));
+  console.log(line('opening a stop page: longest task', again.stopTask, ' ms', { limit: targets.taskMs, text: `<= ${targets.taskMs} ms` }));
   console.log(' network list with the feed cached');
   console.log(line('first contentful paint', fcp, ' ms', { limit: targets.fcpMs, text: `<= ${targets.fcpMs} ms` }));
   console.log(line('the same in a fresh context (no feed)', fcpFresh, ' ms'));

@@ -238,6 +238,25 @@ describe('ServiceApi requests', () => {
       expect(seen.at(-1)).toEqual([archive.length, archive.length]);
     });
 
+    it.each([
+      { title: 'the length announced', announced: 10 as number | null },
+      { title: 'more than announced', announced: 4 },
+      { title: 'less than announced', announced: 64 },
+      { title: 'no length announced', announced: null },
+    ])('a body in pieces is gathered whole, for every caller sharing the request: $title', async ({ announced }) => {
+      const pieces = [[0x50, 0x4b, 3], [4], [5, 6, 7, 8, 9], [10]].map((piece) => new Uint8Array(piece));
+      const { api } = setup(() => new Response(new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const piece of pieces) controller.enqueue(piece);
+          controller.close();
+        },
+      }), { status: 200, headers: announced === null ? {} : { 'Content-Length': String(announced) } }));
+      const whole = [0x50, 0x4b, 3, 4, 5, 6, 7, 8, 9, 10];
+      const [file, shared] = await Promise.all([api.getGtfsFile('g', 'f'), api.fetchShared('http://localhost:8080/api/v2/groups/g/gtfs/f')]);
+      expect(file.unchanged ? null : [...file.bytes]).toEqual(whole);
+      expect([...new Uint8Array(await shared.arrayBuffer())]).toEqual(whole);
+    });
+
     it('a conditional and an unconditional request for the same file are not shared', async () => {
       const { api, fake } = setup(tagged);
       const [conditional, plain] = await Promise.all([api.getGtfsFile('g', 'f', { etag: '"h1"' }), api.getGtfsFile('g', 'f')]);

@@ -2,7 +2,7 @@ import type { Platform } from '../model/platform';
 import type { GtfsFileAnswer, GtfsFileRequest, LiveFeed, LiveFeedCallbacks, ServiceApiLike } from '../model/storeEnv';
 import type { Alert, Group, Vehicle } from '../model/types';
 import { emptyRecord } from '../model/ownKeys';
-import { checkStatus, createRequester, type Requester } from './request';
+import { bodyBytes, checkStatus, createRequester, type Requester } from './request';
 import { isUsableId, openDevicesUpdates } from './devicesUpdates';
 import type { Settings } from '../model/settings';
 
@@ -117,7 +117,7 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
 
   async function getGtfs(groupId: string, fileId?: string): Promise<Uint8Array> {
     const response = await fetchShared(`${groupUrl(groupId)}/gtfs/${segment(fileId || 'pub')}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return bodyBytes(response);
   }
 
   /**
@@ -135,7 +135,7 @@ export function createServiceApi(platform: Platform, options: ServiceApiOptions)
       notModifiedOk: etag !== null,
     });
     if (response.status === 304) return { unchanged: true };
-    return { unchanged: false, bytes: new Uint8Array(await response.arrayBuffer()), etag: response.headers.get('ETag') };
+    return { unchanged: false, bytes: await bodyBytes(response), etag: response.headers.get('ETag') };
   }
 
   async function getHistoryStopTimes(groupId: string, stopIds: string[]) {

@@ -80,42 +80,114 @@ function bodyLength(response: Response): number | null {
 }
 
 /**
- * The body read whole, each pause in it allowed `arm` again. The response handed on holds the
- * bytes already read, so that nobody waits on the network once the request is done.
+ * The bytes of the bodies read whole, by the responses that carry them (and their clones): a
+ * caller that wants the bytes takes them as they are (bodyBytes), without the copies that
+ * making a body of them and reading it again would cost: a region's archive is tens of
+ * megabytes, and each copy a long task of its own.
  */
-async function readWhole(response: Response, onPiece: (loaded: number, total: number | null) => void): Promise<Response> {
-  const chunks: Uint8Array[] = [];
+const wholeBodies = new WeakMap<Response, Uint8Array>();
+
+/**
+ * The body's bytes. For a response of this layer, the very bytes read, shared by every clone of
+ * it: read-only to whoever takes them.
+ */
+export async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const held = response.bodyUsed ? undefined : wholeBodies.get(response);
+  return held ?? new Uint8Array(await response.arrayBuffer());
+}
+
+/** A clone of a response of this layer, with its bytes. */
+function cloneWithBytes(response: Response): Response {
+  const copy = response.clone();
+  const held = wholeBodies.get(response);
+  if (held !== undefined) wholeBodies.set(copy, held);
+  return copy;
+}
+
+/** The longest body whose announced length is taken on trust, to make room for it before it comes. */
+const maxAnnouncedBytes = 512 * 1024 * 1024;
+
+/** Gathers a body's pieces: straight into one buffer of the announced length, as they come, rather than all at the end. */
+function bodyGatherer(total: number | null) {
+  let chunks: Uint8Array[] = [];
+  let whole: Uint8Array | null = total !== null && total > 0 && total <= maxAnnouncedBytes ? new Uint8Array(total) : null;
   let length = 0;
+  return {
+    get length() {
+      return length;
+    },
+    add(piece: Uint8Array) {
+      if (whole !== null && length + piece.length <= whole.length) {
+        whole.set(piece, length);
+      } else {
+        // More than was announced: kept as pieces, joined at the end.
+        if (whole !== null) chunks = [whole.subarray(0, length)];
+        whole = null;
+        chunks.push(piece);
+      }
+      length += piece.length;
+    },
+    bytes(): Uint8Array {
+      if (whole !== null) return length === whole.length ? whole : whole.slice(0, length);
+      if (chunks.length === 1) return chunks[0];
+      const joined = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        joined.set(chunk, at);
+        at += chunk.length;
+      }
+      return joined;
+    },
+  };
+}
+
+/**
+ * The body read whole, each pause in it allowed `arm` again. The response handed on holds the
+ * bytes already read, so that nobody waits on the network once the request is done. Pieces that
+ * come faster than they are handled are taken in slices, with a pause between them.
+ */
+async function readWhole(response: Response, onPiece: (loaded: number, total: number | null) => void, pace: () => Promise<void>): Promise<Response> {
+  const gathered = bodyGatherer(response.body ? bodyLength(response) : null);
   if (response.body) {
     const total = bodyLength(response);
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      length += value.length;
-      onPiece(length, total);
+      gathered.add(value);
+      onPiece(gathered.length, total);
+      await pace();
     }
   }
-  let bytes: Uint8Array | null = null;
-  if (!nullBodyStatuses.has(response.status)) {
-    bytes = chunks.length === 1 ? chunks[0] : new Uint8Array(length);
-    if (chunks.length !== 1) {
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
-      }
-    }
-  }
-  const whole = new Response(bytes as BodyInit | null, {
+  const bytes = nullBodyStatuses.has(response.status) ? null : gathered.bytes();
+  // A stream over the bytes read: making the body costs no copy, and nobody reads it who takes the bytes.
+  const body = bytes === null ? null : new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.length > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+  const whole = new Response(body, {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
   });
   // The error message names the address that finally answered, after any redirection.
   Object.defineProperty(whole, 'url', { value: response.url });
+  if (bytes !== null) wholeBodies.set(whole, bytes);
   return whole;
+}
+
+/** A pause once a slice of work has run its time (none without a scheduler). */
+function slicePacer(platform: Platform, sliceMs: number): () => Promise<void> {
+  const scheduler = platform.scheduler;
+  if (!scheduler) return () => Promise.resolve();
+  let sliceStart = scheduler.now();
+  return async () => {
+    if (scheduler.now() - sliceStart < sliceMs) return;
+    await scheduler.yield();
+    sliceStart = scheduler.now();
+  };
 }
 
 /**
@@ -166,7 +238,7 @@ export function createRequester(platform: Platform, options: RequesterOptions = 
           readWhole(response, (loaded, total) => {
             arm();
             request.onProgress?.(loaded, total);
-          }),
+          }, slicePacer(platform, 10)),
         )
         .then(
           (response) => {
@@ -233,7 +305,7 @@ export function createRequester(platform: Platform, options: RequesterOptions = 
     }
     if (!(options.notModifiedOk && response.status === 304)) checkStatus(response, url);
     // The shared response itself is never read, so that every caller gets a whole body of its own.
-    return response.clone();
+    return cloneWithBytes(response);
   }
 
   async function fetchJson(url: string): Promise<unknown> {

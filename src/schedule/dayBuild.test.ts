@@ -5,6 +5,7 @@ import { createTestStore } from '../store/testing/testStore';
 import { smallFeed } from '../feed/testing/feedFiles';
 import { DayBuild, TripListBuild, getTripsOfDay, tripList, type ServiceFeed } from './tripsOfDay';
 import { OvernightBuild, overnightTable } from './serviceNow';
+import { DayStopIndexBuild, getStopTimes, indexDayStopTimes } from './departures';
 import { calendarTable, exception, service, stopTimes, trip, tripsTable } from './testing/testFeed';
 
 /** Several lines: blocks across lines, equal departures, trips past midnight, untimed trips, a line off today. */
@@ -68,5 +69,20 @@ describe.each([
     const { ids, trips, serviceIds } = tripList({ ...feed.trips });
     expect(list.result()).toMatchObject({ ids, trips, serviceIds });
     expect(listSteps).toBeGreaterThan(Math.floor(ids.length / perStep));
+
+    // A day's stop index made in small steps gives, at every stop, the departures a scan of the day gives.
+    for (const date of dates) {
+      const day = getTripsOfDay(feed, date, 3600);
+      const index = new DayStopIndexBuild(day, perStep);
+      let indexSteps = 1;
+      while (!index.step()) indexSteps++;
+      const stopIds = [...new Set(Object.values(day).flatMap((t) => t.stop_times.map((st) => String(st.stop_id))))];
+      const stops = Object.fromEntries(stopIds.map((id) => [id, { stop_id: id }]));
+      const fromIndex = getStopTimes(day, stopIds, stops, null, index.result());
+      expect(fromIndex).toEqual(getStopTimes(day, stopIds, stops, null));
+      if (Object.keys(day).length > 0) expect(Object.values(fromIndex).flat().length).toBeGreaterThan(Object.keys(day).length);
+      expect(index.result()).toEqual(indexDayStopTimes(day));
+      if (Object.keys(day).length > 3) expect(indexSteps).toBeGreaterThan(2);
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { Timers } from '../model/platform';
 import { DayBuild, TripListBuild, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import { OvernightBuild, previousDate, tripsPastMidnight } from './serviceNow';
 import { tripsByRoute } from './lineEnds';
+import { DayStopIndexBuild, type DayStopIndex } from './departures';
 
 /** What the service days of now are made from; a new object at every change of any of them. */
 export interface DayInputs {
@@ -15,6 +16,9 @@ export interface DaysAhead {
   inputs: DayInputs;
   today?: DayTrips;
   previous?: DayTrips;
+  /** Each day's stop index (a stop page's first need), for the very day made here. */
+  todayIndex?: DayStopIndex;
+  previousIndex?: DayStopIndex;
 }
 
 /** Work per task: well under the 50 ms that makes a task long, with room for the page's own. */
@@ -22,7 +26,8 @@ const sliceMs = 8;
 
 /**
  * The making of both service days of now as steps: the line lists first (a line page reads its
- * own line's trips), then today's trips, then the previous day's past its midnight. Each part is
+ * own line's trips), then today's trips and their stop index, then the previous day's past its
+ * midnight and theirs. Each part is
  * skipped when a page has already made it.
  */
 function* daySteps(inputs: DayInputs, ahead: DaysAhead, made: (day: 'today' | 'previous') => boolean): Generator<void> {
@@ -35,6 +40,10 @@ function* daySteps(inputs: DayInputs, ahead: DaysAhead, made: (day: 'today' | 'p
     while (!today.step()) yield;
     ahead.today = today.day();
     yield;
+    const index = new DayStopIndexBuild(ahead.today);
+    while (!index.step()) yield;
+    ahead.todayIndex = index.result();
+    yield;
   }
   if (!made('previous')) {
     const overnight = new OvernightBuild(inputs.feed.trips);
@@ -42,6 +51,10 @@ function* daySteps(inputs: DayInputs, ahead: DaysAhead, made: (day: 'today' | 'p
     const previous = new DayBuild({ ...inputs.feed, trips: overnight.result() }, previousDate(inputs.date), inputs.tzDelta);
     while (!previous.step()) yield;
     ahead.previous = tripsPastMidnight(previous.day());
+    yield;
+    const index = new DayStopIndexBuild(ahead.previous);
+    while (!index.step()) yield;
+    ahead.previousIndex = index.result();
   }
 }
 

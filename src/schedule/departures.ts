@@ -44,23 +44,54 @@ function hasDeparture(stopTimes: TripStopTimes, k: number): boolean {
 }
 
 export function indexDayStopTimes(dayTrips: DayTrips): DayStopIndex {
-  const tripIds = Object.keys(dayTrips);
-  const trips = tripIds.map((id) => dayTrips[id]);
-  const byStop = new Map<string, number[]>();
-  for (let t = 0; t < trips.length; t++) {
-    const stopTimes = tripStopTimes(trips[t]);
-    for (let s = 0; s < stopTimes.count; s++) {
-      if (!hasDeparture(stopTimes, s)) continue;
-      const stopId = stopTimes.stopId(s);
-      let pairs = byStop.get(stopId);
-      if (pairs === undefined) {
-        pairs = [];
-        byStop.set(stopId, pairs);
-      }
-      pairs.push(t, s);
-    }
+  const build = new DayStopIndexBuild(dayTrips, Infinity);
+  while (!build.step());
+  return build.result();
+}
+
+/**
+ * `indexDayStopTimes` in steps of so many stop times (a trip is never split), for a region's day
+ * of millions: the same index, its pairs in the same order.
+ */
+export class DayStopIndexBuild {
+  private readonly tripIds: string[];
+  private readonly trips: DayTrip[];
+  private readonly byStop = new Map<string, number[]>();
+  private next = 0;
+
+  constructor(
+    dayTrips: DayTrips,
+    private readonly stopTimesPerStep = 32768,
+  ) {
+    this.tripIds = Object.keys(dayTrips);
+    this.trips = this.tripIds.map((id) => dayTrips[id]);
   }
-  return { tripIds, trips, byStop };
+
+  /** One step of the work; true once every trip is in. */
+  step(): boolean {
+    const { trips, byStop } = this;
+    let done = 0;
+    while (this.next < trips.length && done < this.stopTimesPerStep) {
+      const t = this.next++;
+      const stopTimes = tripStopTimes(trips[t]);
+      for (let s = 0; s < stopTimes.count; s++) {
+        if (!hasDeparture(stopTimes, s)) continue;
+        const stopId = stopTimes.stopId(s);
+        let pairs = byStop.get(stopId);
+        if (pairs === undefined) {
+          pairs = [];
+          byStop.set(stopId, pairs);
+        }
+        pairs.push(t, s);
+      }
+      done += Math.max(1, stopTimes.count);
+    }
+    return this.next >= trips.length;
+  }
+
+  result(): DayStopIndex {
+    return { tripIds: this.tripIds, trips: this.trips, byStop: this.byStop };
+  }
 }
 
 /**

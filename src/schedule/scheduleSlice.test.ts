@@ -236,7 +236,7 @@ describe('both days of now made ahead, where long work is paced', () => {
     store.setGroup({ group_id: 'g', tz_delta: 3600 });
     store.setCalendar(calendar);
     store.setTrips(night);
-    return { today: store.todayTrips, previous: store.previousDayTrips, ends: store.routeEndService };
+    return { today: store.todayTrips, previous: store.previousDayTrips, ends: store.routeEndService, departures: (stopIds: string[]) => store.getStopTimes(stopIds) };
   }
 
   it('makes them in several slices of the platform’s timers, the same days a page makes', async () => {
@@ -252,6 +252,13 @@ describe('both days of now made ahead, where long work is paced', () => {
     expect(Object.keys(previous)).toEqual(['n1', 'n2']);
     expect(previous).toEqual(asked.previous);
     expect(store.routeEndService).toEqual(asked.ends);
+    // Both days' stop indexes were made with them: a stop page makes none.
+    indexBuilds.mockClear();
+    const stopIds = [...new Set(Object.values(night).flatMap((t) => t.stop_times.map((st) => String(st.stop_id))))];
+    const departures = store.getStopTimes(stopIds);
+    expect(indexBuilds).not.toHaveBeenCalled();
+    expect(departures).toEqual(asked.departures(stopIds));
+    expect(Object.values(departures).flat().length).toBeGreaterThan(2);
   });
 
   it('answers a line page at once while the work is under way, and does not make again a day a page made', async () => {

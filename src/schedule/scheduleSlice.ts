@@ -1,13 +1,14 @@
 import { computed, onScopeDispose, watch, type ComputedRef, type Ref } from 'vue';
 import type { StoreEnv } from '../model/storeEnv';
 import type { DepartureEntry, GtfsData, Group, Vehicle } from '../model/types';
-import { getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
+import { TripListBuild, getTripsOfDay as tripsOfDay, routeEndService as endOfService, type DayTrips, type ServiceFeed } from './tripsOfDay';
 import {
   dayIndexForStops,
   getStopTimes as stopTimesOf,
   indexDayStopTimes,
   indexFeedStopTimes,
   indexVehicles,
+  type DayStopIndex,
   type StopDepartures,
 } from './departures';
 import type { DayTrip } from '../model/types';
@@ -16,6 +17,9 @@ import { mergedEnds, overnightTable, previousDate, tripsPastMidnight, vehiclesBy
 import { mergeDepartures } from './mergeDepartures';
 import { lineEndOfService, serviceDaysNow, tripsByRoute } from './lineEnds';
 import { makeDaysAhead, type DayInputs, type DaysAhead } from './daysAhead';
+
+/** Work per task when making ahead what a line page reads: a task stays well short of long. */
+const linePagesSliceMs = 20;
 
 /** Days kept by `getTripsOfDay`: the timetable's eight, and the day of a page left open past midnight. */
 const keptDays = 10;
@@ -106,8 +110,14 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
 
   const todayTrips = computed(() => dayOfNow('today', ({ feed, date, tzDelta: offset }) => tripsOfDay(feed, date, offset)));
 
+  /** A day's stop index as made ahead for that very day, else made now. */
+  function stopIndexOf(dayTrips: DayTrips, day: 'today' | 'previous'): DayStopIndex {
+    const made = ahead === null || ahead[day] !== dayTrips ? undefined : day === 'today' ? ahead.todayIndex : ahead.previousIndex;
+    return made ?? indexDayStopTimes(dayTrips);
+  }
+
   /** Today's stop times by stop, built once per change of today's trips and on first need. */
-  const todayStopIndex = computed(() => indexDayStopTimes(todayTrips.value));
+  const todayStopIndex = computed(() => stopIndexOf(todayTrips.value, 'today'));
 
   /** The previous service day's trips that run past its midnight, each at that day's midnight. */
   const previousDayTrips = computed(() =>
@@ -115,7 +125,7 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       tripsPastMidnight(tripsOfDay({ ...feed, trips: overnightTable(feed.trips) }, previousDate(date), offset)),
     ),
   );
-  const previousStopIndex = computed(() => indexDayStopTimes(previousDayTrips.value));
+  const previousStopIndex = computed(() => stopIndexOf(previousDayTrips.value, 'previous'));
 
   /** What runs now: today's trips and the previous day's still running past midnight. */
   const serviceNow = computed<ServiceNow>(() => ({
@@ -190,7 +200,41 @@ export function createScheduleSlice(env: StoreEnv, { gtfsData, group, todayDateG
       },
   );
 
-  return { getTripsOfDay, todayTrips, todayAddedTrips, previousDayTrips, nowTrips, serviceNow, vehiclesNow, routeEndService, getRouteEndService, getStopTimes };
+  /**
+   * Makes what a line page reads at its first drawing (the feed's trips by line, for its end of
+   * service) in slices, where long work can be paced: the feed's committer waits for it before
+   * the page is drawn, which would otherwise make it, for a whole region, in the drawing's task.
+   */
+  async function prepareLinePages(): Promise<void> {
+    const { scheduler } = env.platform;
+    if (!scheduler) return;
+    const table = gtfsData.trips;
+    const list = new TripListBuild(table);
+    let sliceStart = scheduler.now();
+    const pause = async (afterMs: number) => {
+      if (scheduler.now() - sliceStart < afterMs) return;
+      await scheduler.yield();
+      sliceStart = scheduler.now();
+    };
+    while (!list.step()) await pause(linePagesSliceMs);
+    // The grouping by line is one step: it starts a slice of its own unless this one has just begun.
+    await pause(linePagesSliceMs / 4);
+    if (table === gtfsData.trips) tripsByRoute(table);
+  }
+
+  return {
+    getTripsOfDay,
+    todayTrips,
+    todayAddedTrips,
+    previousDayTrips,
+    nowTrips,
+    serviceNow,
+    vehiclesNow,
+    routeEndService,
+    getRouteEndService,
+    getStopTimes,
+    prepareLinePages,
+  };
 }
 
 export type ScheduleSlice = ReturnType<typeof createScheduleSlice>;

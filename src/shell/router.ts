@@ -11,6 +11,17 @@ import MapFooter from '../map/MapFooter.vue';
 // The first page of a first visit comes with the app: fetching it after the app's code would hold its first paint back.
 import Network from '../screens/network/Network.vue';
 
+/** The line page, where a network's opening ends (its home page leads to its start line). */
+const linePage = () => import('../screens/routes/RouteFooter.vue');
+
+/**
+ * Fetches the line page's code while a network opens, rather than once it is open: its fetching would come
+ * between the opening's end and the first line's drawing. A failure is the router's to tell, when it asks.
+ */
+export function preloadLinePage(): void {
+  linePage().catch(() => {});
+}
+
 /**
  * Where "/" leads: the network of a single-network build, else the network restored
  * from the last run, else the network list. Decided once, when the router is made.
@@ -47,7 +58,7 @@ export function appRoutes(root: string): RouteRecordRaw[] {
             {
               path: 'route/:routeId',
               name: 'Route',
-              component: () => import('../screens/routes/RouteFooter.vue'),
+              component: linePage,
               props: true,
             },
             {

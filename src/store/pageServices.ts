@@ -38,6 +38,13 @@ export function createPageServices(env: StoreEnv) {
     platform.console.warn(...args);
   }
 
+  /**
+   * Where a page's long drawing can be paced: a wait for the next paint, and a pause between slices (each
+   * slice in a task of its own); null where the platform paces nothing, and the page draws all at once.
+   */
+  const { scheduler } = platform;
+  const drawingPace = scheduler ? markRaw({ afterPaint: () => scheduler.afterPaint(), pause: () => scheduler.yield() }) : null;
 
-  return { timeZone, serviceBaseUrl, settings, readClock, startPageClock, afterCurrentEvent, logWarning };
+
+  return { timeZone, serviceBaseUrl, settings, readClock, startPageClock, afterCurrentEvent, logWarning, drawingPace };
 }

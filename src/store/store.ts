@@ -39,8 +39,9 @@ function setupTarvikStore(env: StoreEnv) {
     group: base.group,
     setLoading: base.setLoading,
     resetState: base.resetState,
-    loadGtfsFromBlob: feed.loadGtfsFromBlob,
-    loadKeptImport: feed.loadKeptImport,
+    // A committed feed is handed over once what the first line page reads of it is made too.
+    loadGtfsFromBlob: async (payload) => (await feed.loadGtfsFromBlob(payload)) && (await schedule.prepareLinePages(), true),
+    loadKeptImport: async (payload) => (await feed.loadKeptImport(payload)) && (await schedule.prepareLinePages(), true),
     keptOfCommitted: feed.keptOfCommitted,
     loadFavorites: favorites.loadFavorites,
     committedGtfsId: feed.committedGtfsId,

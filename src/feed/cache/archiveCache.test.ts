@@ -50,7 +50,10 @@ describe('archive cache in IndexedDB', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(storage.getItem(gtfsBlobStorageKey)).toBeNull();
     expect(storage.getItem(gtfsIdStorageKey)).toBe('f1');
-    expect([...(db.peek(archiveDbName, archiveStoreName, 'bytes') as Uint8Array)]).toEqual([9, 9, 9]);
+    // Kept as a Blob, which the database takes without copying it in the writing task.
+    const kept = db.peek(archiveDbName, archiveStoreName, 'bytes') as Blob;
+    expect(kept).toBeInstanceOf(Blob);
+    expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([9, 9, 9]);
     const next = createArchiveCache(storage, db.asFactory());
     expect(plain(await next.read())).toEqual({ id: 'f1', etag: null, bytes: [9, 9, 9] });
   });
@@ -63,6 +66,23 @@ describe('archive cache in IndexedDB', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(storage.getItem(gtfsBlobStorageKey)).toBe(packBytes(older.bytes));
     expect(plain(await createArchiveCache(storage, db.asFactory()).read())?.id).toBe('f1');
+  });
+
+  it('an archive of several pieces is kept a piece a task and read back whole', async () => {
+    const db = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    let pauses = 0;
+    const cache = createArchiveCache(storage, db.asFactory(), async () => {
+      pauses++;
+    });
+    const bytes = new Uint8Array(9 * 1024 * 1024 + 5);
+    for (let i = 0; i < bytes.length; i += 997) bytes[i] = (i * 31) & 255;
+    await cache.write({ id: 'f3', etag: '"e3"', bytes });
+    expect(pauses).toBe(2);
+    const back = await createArchiveCache(storage, db.asFactory()).read();
+    expect(back?.id).toBe('f3');
+    expect(back?.bytes.length).toBe(bytes.length);
+    expect(Buffer.from(back!.bytes).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('a write the database refuses keeps the previous archive under its own id, nothing half written', async () => {

@@ -116,10 +116,30 @@ function asMeta(value: unknown): ArchiveMeta | null {
   return { id: typeof id === 'string' ? id : null, etag: typeof etag === 'string' && etag !== '' ? etag : null };
 }
 
-function asBytes(value: unknown): Uint8Array | null {
+/** The archive as kept: a Blob now, bytes as earlier versions kept it. */
+async function asBytes(value: unknown): Promise<Uint8Array | null> {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (typeof Blob === 'function' && value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
   return null;
+}
+
+/** The size of the pieces an archive is copied into a Blob by, one a task. */
+const blobPieceBytes = 4 * 1024 * 1024;
+
+/**
+ * The archive as it is kept: a Blob, which the database takes by reference, where the bytes
+ * themselves would be copied and encoded in the task that writes them (some 80 ms for a region's
+ * 45 MB). The copy into the Blob is made a piece at a time, each piece in a task of its own.
+ */
+async function keptForm(bytes: Uint8Array, pause: () => Promise<void>): Promise<Blob | Uint8Array> {
+  if (typeof Blob !== 'function') return bytes;
+  const pieces: Blob[] = [];
+  for (let at = 0; at < bytes.length; at += blobPieceBytes) {
+    if (at > 0) await pause();
+    pieces.push(new Blob([bytes.subarray(at, Math.min(bytes.length, at + blobPieceBytes)) as Uint8Array<ArrayBuffer>]));
+  }
+  return new Blob(pieces);
 }
 
 /** What an earlier version left in local storage, or null. */
@@ -167,7 +187,11 @@ async function writeStorageForm(storage: KeyValueStorage, archive: CachedArchive
  * The archive cache over IndexedDB when the platform has it and it opens, else over local
  * storage. The database is opened once, on first use.
  */
-export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory | null | undefined): ArchiveCache {
+export function createArchiveCache(
+  storage: KeyValueStorage,
+  factory: IDBFactory | null | undefined,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): ArchiveCache {
   let opened: Promise<IDBDatabase | null> | null = null;
 
   function database(): Promise<IDBDatabase | null> {
@@ -183,16 +207,17 @@ export function createArchiveCache(storage: KeyValueStorage, factory: IDBFactory
     const record = asMeta(await meta);
     if (record === null) return null;
     if (!withBytes) return record;
-    const data = asBytes(await bytes);
+    const data = await asBytes(await bytes);
     return data === null ? null : { ...record, bytes: data };
   }
 
   /** Both records in one transaction: either the whole new archive is kept or nothing changes. */
   async function writeDb(db: IDBDatabase, archive: CachedArchive): Promise<void> {
+    const kept = await keptForm(archive.bytes, pause);
     const tx = db.transaction(archiveStoreName, 'readwrite');
     const done = transactionDone(tx);
     const store = tx.objectStore(archiveStoreName);
-    store.put(archive.bytes, BYTES);
+    store.put(kept, BYTES);
     store.put({ id: archive.id, etag: archive.etag, size: archive.bytes.length }, META);
     // What the import of the previous archive made is not this one's.
     store.delete(KEPT);

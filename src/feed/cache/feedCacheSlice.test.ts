@@ -396,6 +396,28 @@ describe('loadCurrentFile asks with the validator of the archive held', () => {
     await s.slice.loadCurrentFile();
     expect(s.progress).toEqual([{ phase: 'download', loaded: 5, total: 5 }, null]);
   });
+
+  it.each([
+    { title: 'of known length', total: 2_000_000 as number | null, most: 201 },
+    { title: 'of unknown length', total: null, most: 2_000_000 / (64 * 1024) + 2 },
+  ])('tells the overlay of a download in thousands of pieces a bounded number of times, in order: $title', async ({ total, most }) => {
+    const piece = 1000;
+    const s = setup({
+      getGtfsFile: async (_group, _file, request) => {
+        for (let loaded = piece; loaded <= 2_000_000; loaded += piece) request.onProgress?.(loaded, total);
+        return { unchanged: false, bytes: newArchive, etag: null };
+      },
+    });
+    await s.slice.loadCurrentFile();
+    const told = s.progress.filter((p) => p !== null).map((p) => (p as { loaded: number }).loaded);
+    expect(told.length).toBeGreaterThan(10);
+    expect(told.length).toBeLessThanOrEqual(most);
+    expect(told).toEqual([...told].sort((a, b) => a - b));
+    expect(told[0]).toBe(piece);
+    // The end itself where it is known; else within a step of it.
+    if (total !== null) expect(told.at(-1)).toBe(total);
+    else expect(told.at(-1)).toBeGreaterThan(2_000_000 - 64 * 1024);
+  });
 });
 
 describe('the archive cache in IndexedDB, through the actions', () => {

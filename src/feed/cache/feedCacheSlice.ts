@@ -31,6 +31,9 @@ interface Deps {
   setFeedProgress?(progress: FeedProgress | null): void;
 }
 
+/** The least growth of a download that the overlay is told of. */
+const progressStepBytes = 64 * 1024;
+
 /** How a held archive answered for a file the service says is unchanged. */
 type HeldOutcome = 'imported' | 'dropped' | 'missing';
 
@@ -42,9 +45,16 @@ type HeldOutcome = 'imported' | 'dropped' | 'missing';
 export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   const { platform } = env;
   const { storage } = platform;
-  const cache = createArchiveCache(storage, platform.indexedDB);
+  const { scheduler } = platform;
+  const cache = createArchiveCache(storage, platform.indexedDB, scheduler ? () => scheduler.yield() : undefined);
   /** The import of the cached archive started at start-up, while it runs. */
   let cachedImport: { id: string | null; done: Promise<unknown> } | null = null;
+  /**
+   * What the start-up import read of the archive held, until the archive changes: the request for
+   * the current file asks with it at once, instead of reading the database again behind the
+   * kept import's reading and rebuilding (the answer then comes while they run).
+   */
+  let metaAtStart: Promise<ArchiveMeta | null> | null = null;
 
   const importProgress = (progress: ReadProgress) =>
     deps.setFeedProgress?.({ phase: 'import', table: progress.table, share: progress.share });
@@ -60,7 +70,9 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
     }
     const entry: { id: string | null; done: Promise<unknown> } = { id: null, done: Promise.resolve() };
     entry.done = (async () => {
-      const held = await cache.meta();
+      const reading = cache.meta();
+      metaAtStart = reading;
+      const held = await reading;
       if (held === null) throw new Error('No feed archive is cached');
       entry.id = held.id;
       // Read while the frame and the page paint; the import waits for that paint: the passenger
@@ -91,6 +103,7 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
    */
   async function cacheArchive(bytes: Uint8Array, fileId: string, etag: string | null) {
     if (storage.getItem(gtfsCacheFailureKey) === fileId) return;
+    metaAtStart = null;
     try {
       await cache.write({ id: fileId, etag, bytes });
     } catch (error) {
@@ -136,6 +149,11 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   }
 
   async function heldMeta(): Promise<ArchiveMeta | null> {
+    const read = metaAtStart;
+    if (read !== null) {
+      const held = await read.catch(() => null);
+      if (held !== null && metaAtStart === read) return held;
+    }
     try {
       return await cache.meta();
     } catch {
@@ -144,8 +162,14 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
   }
 
   function download(groupId: string, fileId: string, etag: string | null): Promise<GtfsFileAnswer> {
-    const onProgress = (loaded: number, total: number | null) =>
+    // Told a few hundred times at most: a fast download brings thousands of pieces, and each
+    // telling redraws the overlay.
+    let told = -Infinity;
+    const onProgress = (loaded: number, total: number | null) => {
+      if (loaded !== total && loaded - told < Math.max(progressStepBytes, (total ?? 0) / 200)) return;
+      told = loaded;
       deps.setFeedProgress?.({ phase: 'download', loaded, total });
+    };
     if (env.api.getGtfsFile) return env.api.getGtfsFile(groupId, fileId, { etag, onProgress });
     // A client without conditional requests: the whole file every time.
     return env.api.getGtfs(groupId, fileId).then((bytes) => ({ unchanged: false, bytes, etag: null }));
@@ -208,6 +232,9 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
         }
       }
       if (!answer.unchanged) {
+        // The download's last piece was handled in this task: the import starts in one of its own.
+        await platform.scheduler?.yield();
+        if (!stillOpen()) return;
         // Cached only once it has been read: a page that is no archive (a captive portal's
         // answer) must not take the place of a good cache.
         const imported = await deps.loadGtfsFromBlob({

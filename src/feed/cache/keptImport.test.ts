@@ -74,8 +74,8 @@ async function firstVisit(archive: Uint8Array) {
 
 /** The bytes of the archive held, spoilt: a visit that still shows the feed did not read them. */
 function spoilArchive(db: FakeIndexedDb) {
-  const bytes = peek(db, 'bytes') as Uint8Array;
-  poke(db, 'bytes', new Uint8Array(bytes.length));
+  const bytes = peek(db, 'bytes') as Blob;
+  poke(db, 'bytes', new Uint8Array(bytes.size));
 }
 
 describe('the import kept beside the archive', () => {
@@ -89,6 +89,32 @@ describe('the import kept beside the archive', () => {
     const again = visit(db, storage, archive);
     await again.store.loadCurrentFile();
     expect(again.downloads).toEqual(['304']);
+    expect(feedOf(again.store)).toEqual(fresh);
+  });
+
+  it('a return visit opened as the app opens it asks for the file with the record the start-up import read, before that import ends', async () => {
+    const { db, storage, fresh } = await firstVisit(feedA);
+    const metaReads: string[] = [];
+    db.options.failReads = (key) => {
+      if (key === 'meta') metaReads.push('meta');
+      return false;
+    };
+    const again = visit(db, storage, feedA);
+    const committedAtRequest: Array<string | null | undefined> = [];
+    const ask = again.store.env.api.getGtfsFile!;
+    again.store.env.api.getGtfsFile = (group, file, request) => {
+      committedAtRequest.push(again.store.committedGtfsId());
+      return ask(group, file, request);
+    };
+    // The cached import starts with the app; the request for the current file when the group's record comes.
+    const startUp = again.store.loadGtfsFromLs();
+    await Promise.resolve();
+    await again.store.loadCurrentFile();
+    await startUp;
+    expect(again.downloads).toEqual(['304']);
+    expect(committedAtRequest).toEqual([undefined]);
+    // Once for the request and the start-up import, once more with the kept parts that must name it.
+    expect(metaReads).toHaveLength(2);
     expect(feedOf(again.store)).toEqual(fresh);
   });
 

@@ -27,6 +27,13 @@ describe('NumberColumnBuilder', () => {
     const column = builder.narrowed().finish();
     expect(shown(values.map((_, i) => numberAt(column, i)))).toEqual(shown(values));
     expect(column.values.BYTES_PER_ELEMENT).toBe(bytes);
+    // A batch at a time, with rows to spare in the arrays given: the same column.
+    const batched = new NumberColumnBuilder(2);
+    const cells = Float64Array.from([...values, 99], (v) => v ?? 0);
+    batched.pushAll(cells, Uint8Array.from([...values, 1], (v) => (v === undefined ? 0 : 1)), values.length);
+    const fromBatch = batched.finish();
+    expect(shown(values.map((_, i) => numberAt(fromBatch, i)))).toEqual(shown(values));
+    expect(fromBatch.values.BYTES_PER_ELEMENT).toBe(builder.finish().values.BYTES_PER_ELEMENT);
   });
 
   it('takes a value other than 0 set among zeros, as the missing times filled in are', () => {
@@ -46,12 +53,32 @@ describe('NumberColumnBuilder', () => {
     expect(numberAt(column, 3)).toBe(0);
   });
 
-  it('puts rows in a new order', () => {
+  /** Rows 0..n-1 with a block of them moved to the front: long stretches of rows that stay together. */
+  const blockFirst = (n: number, from: number, to: number) =>
+    Uint32Array.from([...Array.from({ length: to - from }, (_, k) => from + k), ...Array.from({ length: n }, (_, k) => k).filter((k) => k < from || k >= to)]);
+
+  it.each([
+    { title: 'rows shuffled one by one', values: [10, 20, undefined, 40], order: Uint32Array.of(3, 2, 0, 1) },
+    { title: 'long stretches moved as blocks, absent cells among them', values: Array.from({ length: 400 }, (_, k) => (k % 9 === 0 ? undefined : k * 1000)), order: blockFirst(400, 250, 390) },
+    { title: 'blocks of numbers kept in 64 bits', values: Array.from({ length: 300 }, (_, k) => (k % 7 === 0 ? undefined : k / 3)), order: blockFirst(300, 100, 200) },
+    { title: 'blocks of zeros', values: Array.from({ length: 300 }, () => 0), order: blockFirst(300, 10, 290) },
+  ])('puts rows in a new order: $title', ({ values, order }) => {
     const builder = new NumberColumnBuilder();
-    for (const value of [10, 20, undefined, 40]) builder.push(value);
-    builder.reorder(Uint32Array.of(3, 2, 0, 1));
+    for (const value of values) builder.push(value);
+    builder.reorder(order);
     const column = builder.finish();
-    expect([0, 1, 2, 3].map((i) => numberAt(column, i))).toEqual([40, undefined, 10, 20]);
+    expect(Array.from(order, (_, i) => numberAt(column, i))).toEqual(Array.from(order, (row) => values[row]));
+  });
+
+  it('puts coded rows in a new order, by blocks as by rows', () => {
+    const values = Array.from({ length: 400 }, (_, k) => (k % 5 === 0 ? undefined : `s${k % 300}`));
+    for (const order of [blockFirst(400, 300, 380), Uint32Array.from({ length: 400 }, (_, k) => 399 - k)]) {
+      const builder = new CodeColumnBuilder();
+      for (const value of values) builder.push(value);
+      builder.reorder(order);
+      const column = builder.finish();
+      expect(Array.from(order, (_, i) => codeAt(column, i))).toEqual(Array.from(order, (row) => values[row]));
+    }
   });
 });
 
@@ -67,6 +94,13 @@ describe('CodeColumnBuilder and packSmallColumns', () => {
     expect(values.map((_, i) => codeAt(column, i))).toEqual(values);
     expect(Object.is(codeAt(column, 300), -0)).toBe(true);
     expect(Object.is(codeAt(column, 301), 0)).toBe(true);
+    // The same codes a batch at a time, past the room asked for and past a byte.
+    const codes = Int32Array.from({ length: 302 }, (_, i) => builder.codeAt(i));
+    for (const capacity of [1, 400]) {
+      const batched = new CodeColumnBuilder(capacity);
+      for (let at = 0; at < codes.length; at += 100) batched.pushCodes(codes.subarray(at, at + 100), Math.min(100, codes.length - at));
+      expect(Array.from(batched.finish().codes ?? [])).toEqual(Array.from(column.codes ?? []));
+    }
   });
 
   it('packs columns of few values into shared bytes and leaves the others', () => {

@@ -28,6 +28,51 @@ function cut<A extends Int16Array | Int32Array | Float64Array | Uint8Array | Uin
   return (values.length - n <= values.length >> 4 ? values.subarray(0, n) : values.slice(0, n)) as A;
 }
 
+/**
+ * A new order of rows (row i of the result is row `order[i]`), with the stretches of it that
+ * keep rows together: a feed with a few trips out of place moves a few blocks, not every row.
+ */
+export interface RowMoves {
+  order: Uint32Array;
+  /** Stretch k takes `lengths[k]` rows from row `froms[k]` on; null where the stretches are too short to be worth it. */
+  froms: Uint32Array | null;
+  lengths: Uint32Array | null;
+}
+
+/** Blocks copied at a time pay for the copy's call only where they average this many rows. */
+const minMeanStretch = 64;
+
+export function rowMoves(order: Uint32Array): RowMoves {
+  const n = order.length;
+  let stretches = n > 0 ? 1 : 0;
+  for (let i = 1; i < n; i++) if (order[i] !== order[i - 1] + 1) stretches++;
+  if (stretches * minMeanStretch > n) return { order, froms: null, lengths: null };
+  const froms = new Uint32Array(stretches);
+  const lengths = new Uint32Array(stretches);
+  for (let i = 0, k = -1; i < n; i++) {
+    if (i === 0 || order[i] !== order[i - 1] + 1) froms[++k] = order[i];
+    lengths[k]++;
+  }
+  return { order, froms, lengths };
+}
+
+type Cells = Int16Array | Int32Array | Float64Array | Uint8Array | Uint16Array | Uint32Array;
+
+/** The cells in the new order, in an array of the same kind cut to the rows. */
+function moved<A extends Cells>(from: A, moves: RowMoves): A {
+  const { order, froms, lengths } = moves;
+  const to = new (from.constructor as new (n: number) => A)(order.length);
+  if (froms === null || lengths === null) {
+    for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
+    return to;
+  }
+  for (let k = 0, at = 0; k < froms.length; k++) {
+    to.set(from.subarray(froms[k], froms[k] + lengths[k]) as never, at);
+    at += lengths[k];
+  }
+  return to;
+}
+
 /** A column of numbers, each kept exactly; undefined is an absent cell. */
 export class NumberColumnBuilder {
   private kind: number;
@@ -55,6 +100,11 @@ export class NumberColumnBuilder {
       this.values[this.length++] = value;
       return;
     }
+    if (this.kind === KIND32 && this.length < this.values.length && value !== undefined && (value | 0) === value
+      && value > NAN32 && (value !== 0 || 1 / value > 0)) {
+      this.values[this.length++] = value;
+      return;
+    }
     if (this.kind === KIND_DECIMAL && this.length < this.values.length && value !== undefined) {
       const scaled = Math.round(value * this.scale);
       if ((scaled | 0) === scaled && scaled > NAN32 && scaled / this.scale === value && (value !== 0 || 1 / value > 0)) {
@@ -68,6 +118,58 @@ export class NumberColumnBuilder {
     }
     if (this.length >= this.values.length) this.grow(this.kind === KIND_ZEROS ? Math.max(this.capacity, this.length + 16) : grown(this.values.length));
     this.set(this.length++, value);
+  }
+
+  /**
+   * The first `n` values, as `push` of each would enter them (undefined where `has` holds 0):
+   * the values each kind keeps as they are go in a loop of their own.
+   */
+  pushAll(values: Float64Array, has: Uint8Array | null, n: number): void {
+    let k = 0;
+    while (k < n) {
+      const kind = this.kind;
+      let length = this.length;
+      if (kind === KIND16) {
+        const out = this.values as Int16Array;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || (v | 0) !== v || v <= NAN16 || v > 32767 || (v === 0 && 1 / v < 0)) break;
+          out[length++] = v;
+        }
+      } else if (kind === KIND32) {
+        const out = this.values as Int32Array;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || (v | 0) !== v || v <= NAN32 || (v === 0 && 1 / v < 0)) break;
+          out[length++] = v;
+        }
+      } else if (kind === KIND_DECIMAL) {
+        const out = this.values as Int32Array;
+        const scale = this.scale;
+        const end = Math.min(n, k + out.length - length);
+        for (; k < end; k++) {
+          const v = values[k];
+          if (has !== null && has[k] === 0) break;
+          const scaled = Math.round(v * scale);
+          if ((scaled | 0) !== scaled || scaled <= NAN32 || scaled / scale !== v || (v === 0 && 1 / v < 0)) break;
+          out[length++] = scaled;
+        }
+      } else if (kind === KIND_ZEROS) {
+        for (; k < n; k++) {
+          const v = values[k];
+          if ((has !== null && has[k] === 0) || v !== 0 || 1 / v < 0) break;
+          length++;
+        }
+      }
+      this.length = length;
+      // The value that needs more (room, a wider kind, an absent cell), and on.
+      if (k < n) {
+        this.push(has !== null && has[k] === 0 ? undefined : values[k]);
+        k++;
+      }
+    }
   }
 
   set(i: number, value: number | undefined): void {
@@ -116,21 +218,13 @@ export class NumberColumnBuilder {
   }
 
   /** Rows in a new order: row i of the result is row order[i]. */
-  reorder(order: Uint32Array): void {
-    if (this.kind === KIND_ZEROS) {
-      this.length = order.length;
-      return;
+  reorder(order: Uint32Array | RowMoves): void {
+    const moves = order instanceof Uint32Array ? rowMoves(order) : order;
+    if (this.kind !== KIND_ZEROS) {
+      this.values = moved(this.values, moves);
+      if (this.absent !== null) this.absent = moved(this.absent, moves);
     }
-    const from = this.values;
-    const to = new (from.constructor as new (n: number) => typeof from)(order.length);
-    for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
-    this.values = to;
-    if (this.absent !== null) {
-      const absent = new Uint8Array(order.length);
-      for (let i = 0; i < order.length; i++) absent[i] = this.absent[order[i]];
-      this.absent = absent;
-    }
-    this.length = order.length;
+    this.length = moves.order.length;
   }
 
   /** The column cut to its length; no values at all when every row holds 0. */
@@ -307,6 +401,17 @@ export class CodeColumnBuilder {
     this.codes[this.length++] = code;
   }
 
+  /** The first `n` codes of `codes`, as pushCode of each. */
+  pushCodes(codes: Int32Array, n: number): void {
+    let largest = 0;
+    for (let k = 0; k < n; k++) if (codes[k] > largest) largest = codes[k];
+    let capacity = this.codes.length;
+    while (this.length + n > capacity) capacity = grown(capacity);
+    if (capacity !== this.codes.length || largest > this.maxCode) this.resize(capacity, largest);
+    this.codes.set(n === codes.length ? codes : codes.subarray(0, n), this.length);
+    this.length += n;
+  }
+
   codeAt(i: number): number {
     return this.codes[i];
   }
@@ -316,12 +421,10 @@ export class CodeColumnBuilder {
     return code === 0 ? undefined : this.values[code - 1];
   }
 
-  reorder(order: Uint32Array): void {
-    const from = this.codes;
-    const to = new (from.constructor as new (n: number) => typeof from)(order.length);
-    for (let i = 0; i < order.length; i++) to[i] = from[order[i]];
-    this.codes = to;
-    this.length = order.length;
+  reorder(order: Uint32Array | RowMoves): void {
+    const moves = order instanceof Uint32Array ? rowMoves(order) : order;
+    this.codes = moved(this.codes, moves);
+    this.length = moves.order.length;
   }
 
   finish(): CodeColumn {
@@ -444,8 +547,13 @@ export class TripRunsBuilder {
   }
 
   pushCode(code: number): void {
+    this.addRows(code, 1);
+  }
+
+  /** `count` rows more of trip `code`. */
+  private addRows(code: number, count: number): void {
     const last = this.runs - 1;
-    if (last >= 0 && this.codes[last] === code) this.lengths[last]++;
+    if (last >= 0 && this.codes[last] === code) this.lengths[last] += count;
     else {
       if (this.runs === this.codes.length) {
         const codes = new Uint32Array(this.runs * 2);
@@ -456,9 +564,20 @@ export class TripRunsBuilder {
         this.lengths = lengths;
       }
       this.codes[this.runs] = code;
-      this.lengths[this.runs++] = 1;
+      this.lengths[this.runs++] = count;
     }
-    this.length++;
+    this.length += count;
+  }
+
+  /** The first `n` codes of `codes`, as pushCode of each. */
+  pushCodes(codes: Int32Array, n: number): void {
+    for (let k = 0; k < n; ) {
+      const code = codes[k];
+      let end = k + 1;
+      while (end < n && codes[end] === code) end++;
+      this.addRows(code, end - k);
+      k = end;
+    }
   }
 
   /** Rows of each code: `counts[code]` grows by the rows of that trip. */
@@ -466,13 +585,22 @@ export class TripRunsBuilder {
     for (let k = 0; k < this.runs; k++) counts[this.codes[k]] += this.lengths[k];
   }
 
-  /** The code of every row. */
-  rowCodes(): Uint32Array {
-    const out = new Uint32Array(this.length);
-    for (let k = 0, at = 0; k < this.runs; k++) {
-      out.fill(this.codes[k], at, at + this.lengths[k]);
-      at += this.lengths[k];
+  /**
+   * The rows grouped by trip: trips in code order, each trip's rows in file order. `begin[c]`
+   * is where the rows of code c start in the result, up to `begin[c + 1]`.
+   */
+  groupedRows(begin: Uint32Array): Uint32Array {
+    begin.fill(0);
+    for (let k = 0; k < this.runs; k++) begin[this.codes[k] + 1] += this.lengths[k];
+    for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
+    const fill = begin.slice();
+    const order = new Uint32Array(this.length);
+    for (let k = 0, row = 0; k < this.runs; k++) {
+      const code = this.codes[k];
+      let at = fill[code];
+      for (const end = row + this.lengths[k]; row < end; ) order[at++] = row++;
+      fill[code] = at;
     }
-    return out;
+    return order;
   }
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, nextTick, watch } from 'vue';
 import { createFakePlatform } from '../../model/testing/fakePlatform';
 import type { StoreEnv } from '../../model/storeEnv';
+import type { WorkScheduler } from '../../model/platform';
 import { unreachableApi } from '../../net/unreachableApi';
 import { clearLegacyCache, createFeedSlice, legacyCacheKeys } from './feedSlice';
 import { zipOf } from '../testing/zipOf';
@@ -15,8 +16,8 @@ const fixtures = smallFeedsDir;
 const caltrain = () => new Uint8Array(readFileSync(path.join(fixtures, 'caltrain_20160406.zip')));
 
 let storeCount = 0;
-function makeStore() {
-  const platform = createFakePlatform();
+function makeStore(scheduler?: WorkScheduler) {
+  const platform = { ...createFakePlatform(), scheduler };
   const env: StoreEnv = { platform, config: {}, api: unreachableApi(), bridgeMode: false, settings: testSettings() };
   const store = defineStore(`feed-${storeCount++}`, () => createFeedSlice(env))(createPinia());
   return { store, platform };
@@ -187,5 +188,60 @@ describe('feed slice', () => {
     expect([...platform.storage.items.keys()].sort()).toEqual(['group', 'gtfsData.gtfsBlob']);
     clearLegacyCache(platform.storage);
     expect(platform.storage.items.size).toBe(2);
+  });
+
+  /**
+   * A scheduler whose every slice has run its time, so that each build pauses after every step; `atPause` is told
+   * of each pause, numbered from 0.
+   */
+  function pausingScheduler(atPause: (n: number) => void): WorkScheduler {
+    let clock = 0;
+    let pauses = 0;
+    return {
+      yield: async () => atPause(pauses++),
+      afterPaint: () => Promise.resolve(),
+      now: () => (clock += 1000),
+      mark: () => {},
+    };
+  }
+
+  /** What the import of the archive of `tag` keeps, as it is read back from storage. */
+  async function keptOf(tag: string): Promise<unknown> {
+    const { store } = makeStore();
+    await store.loadGtfsFromBlob({ gtfsBlob: smallFeed(tag), gtfsId: tag });
+    return structuredClone(store.keptOfCommitted());
+  }
+
+  it.each([
+    { title: 'reading an archive', start: async (store: ReturnType<typeof makeStore>['store']) => store.loadGtfsFromBlob({ gtfsBlob: smallFeed('1'), gtfsId: '1' }) },
+    { title: 'restoring a kept import', start: async (store: ReturnType<typeof makeStore>['store'], kept: unknown) => store.loadKeptImport({ kept, gtfsId: '1' }) },
+  ])('an import overtaken at any of its pauses commits nothing, the newer feed stands: $title', async ({ start }) => {
+    const kept = await keptOf('1');
+    // The pauses of an undisturbed run, each of which the newer import then starts at.
+    let pauses = 0;
+    const undisturbed = makeStore(pausingScheduler(() => pauses++));
+    await expect(start(undisturbed.store, kept)).resolves.toBe(true);
+    expect(routeIds(undisturbed.store)).toEqual(['R1']);
+    expect(pauses).toBeGreaterThan(2);
+    // Only the pause that lets the observers of the commit run comes after it: the older import then stands until
+    // the newer one replaces it.
+    let afterCommit = 0;
+    for (let at = 0; at < pauses; at++) {
+      let newer: Promise<boolean> | null = null;
+      let committed = false;
+      const { store } = makeStore(pausingScheduler((n) => {
+        if (n !== at) return;
+        committed = store.committedGtfsId() === '1';
+        newer = store.loadGtfsFromBlob({ gtfsBlob: smallFeed('2'), gtfsId: '2' });
+      }));
+      const done = await start(store, kept);
+      expect(done, `overtaken at pause ${at}`).toBe(committed);
+      if (committed) afterCommit++;
+      await expect(newer).resolves.toBe(true);
+      expect(routeIds(store)).toEqual(['R2']);
+      expect(store.committedGtfsId()).toBe('2');
+      expect(store.networkMapBounds).toEqual({ north: 48.1, south: 48.1, east: -4.5, west: -4.5 });
+    }
+    expect(afterCommit).toBe(1);
   });
 });

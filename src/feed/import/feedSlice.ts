@@ -20,10 +20,10 @@ import type {
   TripRecord,
 } from '../../model/types';
 import { loadForImport } from './readForImport';
-import { pacingOf, type ReadProgress } from '../read/gtfsReader';
+import { pacingOf, type Pacing, type ReadProgress } from '../read/gtfsReader';
 import { emptyRecord } from '../../model/ownKeys';
 import { feedImport, type ImportedFeed } from './importFeed';
-import { networkBounds, stopsBounds } from '../rules/bounds';
+import { networkBounds, networkBoundsBuild, stopsBounds } from '../rules/bounds';
 import { stationsIndex } from '../rules/stations';
 import { keepImport, restoreBuild, type KeptImport } from './keptImport';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
@@ -150,26 +150,57 @@ export function createFeedSlice(env: StoreEnv) {
     // no observer can see parts of two feeds. The links are built in slices too.
     const pacing = pacingOf(scheduler);
     const links = feedImport(tables, { stopTimes, shapes });
-    while (!links.step(scheduler ? 500 : Infinity)) {
+    if (!(await sliced(links, 500, pacing, wanted))) return false;
+    return commitBuilt(links.result(), stopTimes, gtfsId, pacing, wanted);
+  }
+
+  /**
+   * Runs a build a step at a time, pausing whenever a slice has run its time; false, at once,
+   * when the import is no longer wanted at a pause.
+   */
+  async function sliced(build: { step(max: number): boolean }, perStep: number, pacing: Pacing, wanted: () => boolean): Promise<boolean> {
+    const { scheduler } = env.platform;
+    while (!build.step(scheduler ? perStep : Infinity)) {
       if (pacing.due()) {
         await pacing.yieldNow();
         if (!wanted()) return false;
       }
     }
-    commitFeed(links.result(), stopTimes, gtfsId);
+    return true;
+  }
+
+  /**
+   * Commits a built feed: what is left to derive from it (the bounds of a region's millions of
+   * shape points) in slices first, then the commit in a task of its own, so that neither adds to
+   * the build's last slice. Resolves false when a newer import came meanwhile.
+   */
+  async function commitBuilt(feed: ImportedFeed, columns: StopTimeColumns, gtfsId: string | null | undefined, pacing: Pacing, wanted: () => boolean): Promise<boolean> {
+    const { scheduler } = env.platform;
+    const bounds = networkBoundsBuild(feed.shapes);
+    if (!(await sliced(bounds, 20000, pacing, wanted))) return false;
+    if (scheduler) {
+      await pacing.yieldNow();
+      if (!wanted()) return false;
+    }
+    commitFeed(feed, columns, gtfsId, bounds.result());
     // The observers of the new tables (the map redrawing the network) run in this task; what
     // the caller does next (letting the overlay go, the page drawing its lines) gets one of its own.
     await scheduler?.yield();
     return true;
   }
 
-  /** Replaces the whole feed in one step: no observer sees parts of two feeds. */
-  function commitFeed(feed: ImportedFeed, columns: StopTimeColumns, gtfsId: string | null | undefined) {
+  /**
+   * Replaces the whole feed in one step: no observer sees parts of two feeds. `bounds` are the
+   * shapes' own, as `networkBounds` makes them.
+   */
+  function commitFeed(feed: ImportedFeed, columns: StopTimeColumns, gtfsId: string | null | undefined, bounds: Bounds | null) {
     setCalendar(feed.calendar);
     setCalendarDates(feed.calendarDates);
     setRoutes(feed.routes);
     setStops(feed.stops);
-    setShapes(feed.shapes);
+    gtfsData.shapes = sealed(feed.shapes);
+    shapesBounds = bounds;
+    networkMapBounds.value = shapesBounds ?? stopsBounds(gtfsData.stops);
     setTrips(feed.trips);
     setRouteStops(feed.routeStops);
     setTerminus(feed.terminus);
@@ -187,22 +218,18 @@ export function createFeedSlice(env: StoreEnv) {
     loadToken = gtfsId;
     const { scheduler } = env.platform;
     scheduler?.mark('tarvik:feed-import-start');
+    // The copy has just been read back, in this task: its checking and rebuilding start in a task of their own.
+    await scheduler?.yield();
     const build = restoreBuild(kept);
     if (build === null) return false;
     // In slices, as the reading of an archive: a big network has tens of thousands of trips.
     const wanted = () => loadToken === gtfsId && (!stillWanted || stillWanted());
     const pacing = pacingOf(scheduler);
-    while (!build.step(scheduler ? 500 : Infinity)) {
-      if (pacing.due()) {
-        await pacing.yieldNow();
-        if (!wanted()) return false;
-      }
-    }
+    if (pacing.due()) await pacing.yieldNow();
+    if (!(await sliced(build, 500, pacing, wanted))) return false;
     const restored = build.result();
     if (restored === null || !wanted()) return false;
-    commitFeed(restored.feed, restored.columns, gtfsId);
-    await scheduler?.yield();
-    return true;
+    return commitBuilt(restored.feed, restored.columns, gtfsId, pacing, wanted);
   }
 
   /** What the committed import made, in the form kept between runs; null before any import. */

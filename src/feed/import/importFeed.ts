@@ -51,6 +51,13 @@ function sameStops(stops: CodeColumn, a: TripRows, b: TripRows): boolean {
   return true;
 }
 
+/** A hash of the stops a trip's rows call at, in order. */
+function stopsHash(stops: CodeColumn, rows: TripRows): number {
+  let h = rows.count;
+  for (let k = 0; k < rows.count; k++) h = Math.imul(h ^ codeOfRow(stops, rows.start + k), 0x01000193);
+  return h;
+}
+
 /** Parts the reader's import path has built (loadForImport). */
 export interface Prebuilt {
   /** The stop times of every trip. */
@@ -68,7 +75,8 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const trips = emptyRecord<TripRecord>();
   const routeStops = emptyRecord<Set<string>>();
   const terminus = emptyRecord<true>();
-  const lastPattern = emptyRecord<TripRows>();
+  /** The stop patterns of each line added so far, by a hash of their stops. */
+  const patterns = emptyRecord<Map<number, TripRows[]>>();
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
   const noRows = new TripRows(columns, -1);
@@ -94,14 +102,17 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     const routeId = source.route_id === undefined ? ABSENT_KEY : String(source.route_id);
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
     const served = (routeStops[routeId] ??= new Set<string>());
-    // Trips of a line mostly repeat one stop pattern: a pattern just added adds nothing new.
-    const previous = lastPattern[routeId];
-    if (previous === undefined || !sameStops(columns.stop, previous, rows)) {
+    // Trips of a line mostly repeat a few stop patterns: a pattern added before adds nothing new.
+    const seen = (patterns[routeId] ??= new Map<number, TripRows[]>());
+    const hash = stopsHash(columns.stop, rows);
+    const same = seen.get(hash);
+    if (same === undefined || !same.some((pattern) => sameStops(columns.stop, pattern, rows))) {
       for (let k = 0; k < rows.count; k++) {
         const stopId = codeAt(columns.stop, rows.start + k);
         if (stopId !== undefined) served.add(String(stopId));
       }
-      lastPattern[routeId] = rows;
+      if (same === undefined) seen.set(hash, [rows]);
+      else same.push(rows);
     }
     if (rows.count > 0) {
       addTerminus(codeAt(columns.stop, rows.start));

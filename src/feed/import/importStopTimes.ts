@@ -6,7 +6,7 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns } from './columnBuilders';
+import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -58,6 +58,8 @@ interface StopTimesRun {
   extraOf: Int32Array;
   /** The code of each extra column in the row being read. */
   rowCodes: Int32Array;
+  /** Rows read, on their way into the columns. */
+  batch: RowBatch;
   /** The value of each numeric extra column in the row being read. */
   rowNumbers: Float64Array;
   /** 1 where the row being read has a value in that numeric extra column. */
@@ -71,6 +73,8 @@ interface StopTimesRun {
   numbers: NumberColumnBuilder[];
   /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
   unordered: boolean;
+  /** The codes of those trips (some more than once). */
+  unsortedTrips: number[];
   /** Some row has no time: the times are filled in at the end. */
   untimed: boolean;
   /** Where the next row starts. */
@@ -106,6 +110,41 @@ function setNumber(run: StopTimesRun, e: number, value: number): void {
   run.rowHasNumber[e] = 1;
 }
 
+/** Rows held in a batch before they go into the growing columns, a column at a time. */
+const BATCH = 1024;
+
+/** Rows read but not yet in the columns: each column then takes a batch in one tight loop. */
+interface RowBatch {
+  rows: number;
+  trip: Int32Array;
+  departure: Float64Array;
+  dwell: Float64Array;
+  stop: Int32Array;
+  sequence: Float64Array;
+  /** 1 where the row has a sequence. */
+  hasSequence: Uint8Array;
+  /** Extra column e's codes at e * BATCH on. */
+  codes: Int32Array;
+  /** Numeric extra column e's values at e * BATCH on, with 1 in `hasNumber` where the row has one. */
+  numbers: Float64Array;
+  hasNumber: Uint8Array;
+}
+
+function rowBatch(extraCount: number, numberCount: number): RowBatch {
+  return {
+    rows: 0,
+    trip: new Int32Array(BATCH),
+    departure: new Float64Array(BATCH),
+    dwell: new Float64Array(BATCH),
+    stop: new Int32Array(BATCH),
+    sequence: new Float64Array(BATCH),
+    hasSequence: new Uint8Array(BATCH),
+    codes: new Int32Array(BATCH * extraCount),
+    numbers: new Float64Array(BATCH * numberCount),
+    hasNumber: new Uint8Array(BATCH * numberCount),
+  };
+}
+
 /** Enters one row's cells; the times are NaN and the others undefined where a cell is empty. */
 function addRow(
   run: StopTimesRun,
@@ -120,22 +159,50 @@ function addRow(
   if (arrival !== arrival) arrival = departure;
   else if (departure !== departure) departure = arrival;
   if (departure !== departure) run.untimed = true;
-  run.trips.pushCode(trip);
-  run.departure.push(departure);
-  run.dwell.push(departure === departure ? departure - arrival : 0);
-  run.stop.pushCode(stopCode);
-  run.sequence.push(sequence);
-  const { extras, rowCodes, numbers, rowNumbers, rowHasNumber } = run;
-  for (let e = 0; e < extras.length; e++) {
-    extras[e].pushCode(rowCodes[e]);
+  const batch = run.batch;
+  const r = batch.rows;
+  batch.trip[r] = trip;
+  batch.departure[r] = departure;
+  batch.dwell[r] = departure === departure ? departure - arrival : 0;
+  batch.stop[r] = stopCode;
+  if (sequence === undefined) batch.hasSequence[r] = 0;
+  else {
+    batch.hasSequence[r] = 1;
+    batch.sequence[r] = sequence;
+  }
+  const { rowCodes, rowNumbers, rowHasNumber } = run;
+  for (let e = 0, at = r; e < rowCodes.length; e++, at += BATCH) {
+    batch.codes[at] = rowCodes[e];
     rowCodes[e] = 0;
   }
-  for (let e = 0; e < numbers.length; e++) {
-    numbers[e].push(rowHasNumber[e] === 1 ? rowNumbers[e] : undefined);
+  for (let e = 0, at = r; e < rowNumbers.length; e++, at += BATCH) {
+    batch.numbers[at] = rowNumbers[e];
+    batch.hasNumber[at] = rowHasNumber[e];
     rowHasNumber[e] = 0;
   }
   if (typeof sequence === 'number' && sequence >= run.lastSequence) run.lastSequence = sequence;
-  else run.unordered = true;
+  else {
+    run.unordered = true;
+    run.unsortedTrips.push(trip);
+  }
+  if (++batch.rows === BATCH) enterBatch(run);
+}
+
+/** The rows of the batch into the columns. */
+function enterBatch(run: StopTimesRun): void {
+  const batch = run.batch;
+  const n = batch.rows;
+  if (n === 0) return;
+  run.trips.pushCodes(batch.trip, n);
+  run.departure.pushAll(batch.departure, null, n);
+  run.dwell.pushAll(batch.dwell, null, n);
+  run.stop.pushCodes(batch.stop, n);
+  run.sequence.pushAll(batch.sequence, batch.hasSequence, n);
+  for (let e = 0; e < run.extras.length; e++) run.extras[e].pushCodes(batch.codes.subarray(e * BATCH, e * BATCH + n), n);
+  for (let e = 0; e < run.numbers.length; e++) {
+    run.numbers[e].pushAll(batch.numbers.subarray(e * BATCH, e * BATCH + n), batch.hasNumber.subarray(e * BATCH, e * BATCH + n), n);
+  }
+  batch.rows = 0;
 }
 
 /** The code of the row's trip; a trip met again after another one marks the rows unordered. */
@@ -144,7 +211,10 @@ function tripCode(run: StopTimesRun, key: string): number {
   const known = trips.values.length;
   const code = trips.codeOf(key);
   if (code !== run.lastTrip) {
-    if (code <= known) run.unordered = true;
+    if (code <= known) {
+      run.unordered = true;
+      run.unsortedTrips.push(code);
+    }
     run.lastTrip = code;
     run.lastSequence = -Infinity;
   }
@@ -190,6 +260,8 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
   let { i, lastKeyStart, lastKeyLength } = run;
   let lastKey = run.lastTrip;
   let waiting = false;
+  let slow = false;
+  const final = run.final;
   rows: for (let rowCount = 0; rowCount < maxRows; rowCount++) {
     i = skipEmptyLines(bytes, i);
     if (i >= n) break;
@@ -201,42 +273,39 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     let keyStart = -1;
     let keyEnd = -1;
     for (let c = 0; ; c++) {
-      if (c === width || (i < n && bytes[i] === QUOTE)) {
-        // Not for the fast path: the scanner reads the row again from its start.
-        rowCodes.fill(0);
-        run.rowHasNumber.fill(0);
-        const next = scanRowAt(bytes, rowStart, row);
-        if (!row.ended && !run.final) {
+      const start = i;
+      // Bytes above the comma are never separators: letters, digits, colons, dots. The byte
+      // that stops the loop is looked at once, and mostly is the separator.
+      let b = 0;
+      while (i < n && (b = bytes[i]) > COMMA) i++;
+      if (i < n && b !== COMMA && b !== LF) {
+        if (b === QUOTE && i === start) {
+          slow = true;
+          break;
+        }
+        // A space, a quote inside the cell, a lone CR: the cell goes on to the next separator.
+        for (;;) {
+          if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
+          i++;
+          while (i < n && (b = bytes[i]) > COMMA) i++;
+          if (i >= n || b === COMMA || b === LF) break;
+        }
+      }
+      if (i >= n) {
+        if (!final) {
+          // The row goes on in the bytes still to come: it is read again from its start with them.
+          // Codes entered for its first cells are the ones the whole row enters first anyway.
+          rowCodes.fill(0);
+          run.rowHasNumber.fill(0);
           i = rowStart;
           waiting = true;
           break rows;
         }
-        i = next;
-        addScannedRow(run, row, keyIndex);
-        lastKeyLength = -1;
-        lastKey = run.lastTrip;
-        continue rows;
-      }
-      const start = i;
-      for (;;) {
-        // Bytes above the comma are never separators: letters, digits, colons, dots. Four a
-        // step while none can be: ids and times run to several bytes.
-        while (i + 3 < n && bytes[i] > COMMA && bytes[i + 1] > COMMA && bytes[i + 2] > COMMA && bytes[i + 3] > COMMA) i += 4;
-        while (i < n && bytes[i] > COMMA) i++;
-        if (i >= n) break;
-        const b = bytes[i];
-        if (b === COMMA || b === LF) break;
-        if (b === CR && i + 1 < n && bytes[i + 1] === LF) break;
-        i++;
-      }
-      if (i >= n && !run.final) {
-        // The row goes on in the bytes still to come: it is read again from its start with them.
-        // Codes entered for its first cells are the ones the whole row enters first anyway.
-        rowCodes.fill(0);
-        run.rowHasNumber.fill(0);
-        i = rowStart;
-        waiting = true;
-        break rows;
+        b = LF;
+      } else if (b === COMMA && c + 1 === width) {
+        // More cells than the header names.
+        slow = true;
+        break;
       }
       if (c === keyIndex) {
         keyStart = start;
@@ -260,12 +329,27 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
           setNumber(run, extraOf[c], types[c] === FLOAT ? floatOf(bytes, start, i, strings) : intOf(bytes, start, i, strings));
         }
       }
-      if (i < n && bytes[i] === COMMA) {
-        i++;
-        continue;
-      }
-      if (i < n) i += bytes[i] === CR ? 2 : 1;
+      i++;
+      if (b === COMMA) continue;
+      if (b === CR) i++;
       break;
+    }
+    if (slow) {
+      // Not for the fast path: the scanner reads the row again from its start.
+      slow = false;
+      rowCodes.fill(0);
+      run.rowHasNumber.fill(0);
+      const next = scanRowAt(bytes, rowStart, row);
+      if (!row.ended && !final) {
+        i = rowStart;
+        waiting = true;
+        break rows;
+      }
+      i = next;
+      addScannedRow(run, row, keyIndex);
+      lastKeyLength = -1;
+      lastKey = run.lastTrip;
+      continue rows;
     }
 
     let code: number;
@@ -288,6 +372,7 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     addRow(run, code, arrival, departure, stopCode, sequence);
   }
   if (!waiting) i = skipEmptyLines(bytes, i);
+  enterBatch(run);
   run.i = i;
   run.lastKeyStart = lastKeyStart;
   run.lastKeyLength = lastKeyLength;
@@ -302,29 +387,27 @@ function rankOf(sequence: number | undefined): number {
 /**
  * The order that puts each trip's rows together, trips in order of first appearance, each
  * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
+ * Only the trips the reading met out of sequence or in pieces are sorted.
  */
 function tripOrder(run: StopTimesRun): Uint32Array {
-  const trips = run.trips.rowCodes();
-  const n = trips.length;
-  const tripCount = run.trips.values.length;
   // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
-  const begin = new Uint32Array(tripCount + 2);
-  for (let r = 0; r < n; r++) begin[trips[r] + 1]++;
-  for (let c = 1; c < begin.length; c++) begin[c] += begin[c - 1];
-  const order = new Uint32Array(n);
-  const fill = begin.slice();
-  for (let r = 0; r < n; r++) order[fill[trips[r]]++] = r;
-  const ranks = new Float64Array(n);
-  for (let r = 0; r < n; r++) ranks[r] = rankOf(run.sequence.get(r));
-  for (let c = 1; c <= tripCount; c++) {
+  const begin = new Uint32Array(run.trips.values.length + 2);
+  const order = run.trips.groupedRows(begin);
+  const sorted = new Set<number>();
+  for (const c of run.unsortedTrips) {
+    if (sorted.has(c)) continue;
+    sorted.add(c);
     const from = begin[c];
-    const to = begin[c + 1];
-    let sorted = true;
-    for (let k = from + 1; k < to && sorted; k++) if (!(ranks[order[k - 1]] <= ranks[order[k]])) sorted = false;
-    if (sorted) continue;
-    const rows = Array.from(order.subarray(from, to));
-    // Stable: equal ranks keep file order, which the grouping kept.
-    rows.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a] === Infinity ? 1 : ranks[b] === Infinity ? -1 : ranks[a] - ranks[b]));
+    const length = begin[c + 1] - from;
+    const ranks = new Float64Array(length);
+    for (let k = 0; k < length; k++) ranks[k] = rankOf(run.sequence.get(order[from + k]));
+    let inOrder = true;
+    for (let k = 1; k < length && inOrder; k++) if (!(ranks[k - 1] <= ranks[k])) inOrder = false;
+    if (inOrder) continue;
+    // Stable: equal ranks keep file order, which the grouping kept (a trip's rows go up in it).
+    const places = Array.from({ length }, (_, k) => k);
+    places.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a] === Infinity ? 1 : ranks[b] === Infinity ? -1 : ranks[a] - ranks[b]));
+    const rows = places.map((k) => order[from + k]);
     order.set(rows, from);
   }
   return order;
@@ -511,6 +594,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       rowCodes: new Int32Array(layout.extraCount),
       rowNumbers: new Float64Array(layout.numberCount),
       rowHasNumber: new Uint8Array(layout.numberCount),
+      batch: rowBatch(layout.extraCount, layout.numberCount),
       trips: new TripRunsBuilder(),
       departure: new NumberColumnBuilder(capacity),
       dwell: new NumberColumnBuilder(capacity),
@@ -519,6 +603,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       extras: Array.from({ length: layout.extraCount }, () => new CodeColumnBuilder(capacity)),
       numbers: Array.from({ length: layout.numberCount }, () => new NumberColumnBuilder(capacity)),
       unordered: false,
+      unsortedTrips: [],
       untimed: false,
       i: first,
       final: ended,
@@ -619,10 +704,10 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
   const passes: Array<() => void> = [];
   // Feeds mostly list a trip's stop times together and in order: those rows stand as read.
   if (run.unordered) {
-    let order: Uint32Array = new Uint32Array(0);
-    passes.push(() => (order = tripOrder(run)));
+    let moves: RowMoves | null = null;
+    passes.push(() => (moves = rowMoves(tripOrder(run))));
     for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
-      passes.push(() => column.reorder(order));
+      passes.push(() => column.reorder(moves as RowMoves));
     }
   }
   passes.push(() => {

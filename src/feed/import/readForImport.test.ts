@@ -47,6 +47,14 @@ describe('buildStopTimeColumns', () => {
       title: 'more distinct values than a byte holds',
       text: header + Array.from({ length: 300 }, (_, k) => `T${k % 3},08:00:${String(k % 60).padStart(2, '0')},,S${k},${k},${k / 10},h${k}\n`).join(''),
     },
+    {
+      title: 'long trips, one listed again after another and one out of sequence',
+      text: header
+        + Array.from({ length: 300 }, (_, k) => `T1,08:${String(k % 60).padStart(2, '0')}:00,,S${k},${k + 10},${k},\n`).join('')
+        + Array.from({ length: 4 }, (_, k) => `T2,09:00:0${k},,S${k},${4 - k},,\n`).join('')
+        + Array.from({ length: 300 }, (_, k) => `T3,10:00:00,,S${k},${k},,\n`).join('')
+        + 'T1,07:00:00,07:00:00,S0,1,,\nT1,07:01:00,,S1,10,,\n',
+    },
     { title: 'a header only', text: header },
     { title: 'an empty file', text: '' },
   ])('gives the records that formatting the read stop times gives: $title', ({ text }) => {

@@ -50,7 +50,9 @@ class RunSharer<T extends Cells> {
     if (length === 0) return;
     const { cells, absent } = this;
     let h = length;
-    for (let i = from; i < from + length; i++) h = Math.imul(h ^ (cells[i] | 0) ^ (absent?.[i] ?? 0), 0x01000193);
+    const end = from + length;
+    if (absent === null) for (let i = from; i < end; i++) h = Math.imul(h ^ (cells[i] | 0), 0x01000193);
+    else for (let i = from; i < end; i++) h = Math.imul(h ^ (cells[i] | 0) ^ absent[i], 0x01000193);
     const candidates = this.byHash.get(h);
     if (candidates !== undefined) {
       for (const at of candidates) {
@@ -99,10 +101,16 @@ class RunSharer<T extends Cells> {
 
   private sameRun(at: number, from: number, length: number): boolean {
     const { cells, absent, out } = this;
-    for (let k = 0; k < length; k++) {
+    if (!(cells instanceof Float64Array)) {
+      // Whole numbers: equal values are equal cells.
+      for (let k = 0; k < length; k++) if (out[at + k] !== cells[from + k]) return false;
+    } else {
       // Object.is: NaN is NaN, and -0 is not 0.
-      if (!Object.is(out[at + k], cells[from + k])) return false;
-      if (absent !== null && (this.outAbsent as Uint8Array)[at + k] !== absent[from + k]) return false;
+      for (let k = 0; k < length; k++) if (!Object.is(out[at + k], cells[from + k])) return false;
+    }
+    if (absent !== null) {
+      const outAbsent = this.outAbsent as Uint8Array;
+      for (let k = 0; k < length; k++) if (outAbsent[at + k] !== absent[from + k]) return false;
     }
     return true;
   }

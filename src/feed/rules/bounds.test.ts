@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShapeFeature } from '../../model/types';
-import { networkBounds } from './bounds';
+import { networkBounds, networkBoundsBuild } from './bounds';
 
 describe('networkBounds', () => {
   const feature = (...coordinates: Array<[number, number]>): ShapeFeature => ({
@@ -23,6 +23,11 @@ describe('networkBounds', () => {
       shapes: { S: feature([0, 0], [2, 5], [1, 3]) },
       expected: { north: 5, south: 3, east: 2, west: 1 },
     },
+    {
+      title: 'a side at zero is replaced by the next shape\'s point',
+      shapes: { S: feature([0, 0]), T: feature([2, 5], [1, 3]) },
+      expected: { north: 5, south: 3, east: 2, west: 1 },
+    },
     { title: 'points on the equator only', shapes: { S: feature([1, 0], [2, 0]) }, expected: null },
     {
       title: 'points without coordinates are passed over',
@@ -31,5 +36,11 @@ describe('networkBounds', () => {
     },
   ])('$title', ({ shapes, expected }) => {
     expect(networkBounds(shapes as Record<string, ShapeFeature>)).toEqual(expected);
+    // A step at a time, one shape each: the zero rule and the order of the points hold across the steps.
+    const build = networkBoundsBuild(shapes as Record<string, ShapeFeature>);
+    let steps = 1;
+    while (!build.step(1)) steps++;
+    expect(build.result()).toEqual(expected);
+    expect(steps).toBe(Math.max(1, Object.keys(shapes).length));
   });
 });

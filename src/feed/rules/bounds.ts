@@ -1,6 +1,6 @@
 /** Where a network, a line or a trip lies: the box around its shapes' points, else around its stops. */
 import type { Bounds, ShapeFeature, StopRecord } from '../../model/types';
-import { forEachShapePoint } from '../../model/shapePoints';
+import { forEachShapePoint, shapePointCount } from '../../model/shapePoints';
 
 /**
  * Bounds scanned point by point. A side is replaced when it is unset or the point lies beyond it, and, with
@@ -33,9 +33,31 @@ function boundsScan(zeroIsUnset: boolean) {
 
 /** Bounds of every point of every feature, or null when there is none. */
 export function networkBounds(shapes: Readonly<Record<string, ShapeFeature>>): Bounds | null {
+  const build = networkBoundsBuild(shapes);
+  while (!build.step(Infinity));
+  return build.result();
+}
+
+/**
+ * networkBounds in steps of at most so many points (a shape is never split; each step takes at least one), for a
+ * region whose shapes are millions of points: the same bounds, the shapes taken in the same order.
+ */
+export function networkBoundsBuild(shapes: Readonly<Record<string, ShapeFeature>>): { step(maxPoints: number): boolean; result(): Bounds | null } {
   const scan = boundsScan(true);
-  for (const shapeId in shapes) forEachShapePoint(shapes[shapeId].geometry, scan.add);
-  return scan.result();
+  const ids = Object.keys(shapes);
+  let next = 0;
+  return {
+    step(maxPoints) {
+      let points = 0;
+      while (next < ids.length && (points === 0 || points < maxPoints)) {
+        const geometry = shapes[ids[next++]].geometry;
+        forEachShapePoint(geometry, scan.add);
+        points += Math.max(1, shapePointCount(geometry));
+      }
+      return next >= ids.length;
+    },
+    result: () => scan.result(),
+  };
 }
 
 /**

@@ -30,6 +30,7 @@ function domError(name: string, message: string): Error {
 function sizeOf(value: unknown): number {
   if (value instanceof Uint8Array) return value.byteLength;
   if (value instanceof ArrayBuffer) return value.byteLength;
+  if (value instanceof Blob) return value.size;
   return JSON.stringify(value ?? null).length;
 }
 

@@ -186,4 +186,28 @@ describe('the line page', () => {
     expect(wrapper.get('h2').text()).toBe('Gare - Port');
     expect(wrapper.get('button.star-button').attributes('style')).toContain('width: 40px');
   });
+
+  it('draws a long line’s places a slice at a time after the page, every one in the end, also for a line opened meanwhile', async () => {
+    const names = (prefix: string) => Array.from({ length: 100 }, (_, i) => `${prefix} ${String(i).padStart(3, '0')}`);
+    const longStops = Object.fromEntries(
+      [...names('Arrêt'), ...names('Borne')].map((name) => [name, { stop_id: name, stop_name: name } as StopRecord]),
+    );
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const platform = {
+      ...createFakePlatform({ nowMs: at('21:00'), timeZone: 'UTC' }),
+      scheduler: { yield: () => Promise.resolve(), afterPaint: () => paint, now: () => 0, mark: () => {} },
+    };
+    const { wrapper, store } = await mountScreen(RouteFooter, { props: { routeId: 'A' }, path: '/g/map/route/A', locale: 'en', store: { platform } });
+    store.setRoutes({ A: { route_id: 'A' }, B: { route_id: 'B' } } as Record<string, RouteRecord>);
+    store.setStops(longStops);
+    store.setRouteStops({ A: new Set([...names('Arrêt')].reverse()), B: new Set(names('Borne')) });
+    await flushPromises();
+    const listed = () => wrapper.findAll('.stop-list a').map((a) => a.text());
+    expect(listed()).toEqual(names('Arrêt').slice(0, 12));
+    await wrapper.setProps({ routeId: 'B' });
+    painted();
+    await flushPromises();
+    expect(listed()).toEqual(names('Borne'));
+  });
 });
