@@ -321,6 +321,10 @@ export class NumberColumnBuilder {
   }
 }
 
+/** The hash of a cell's bytes: this start, then each byte mixed in with this multiplier (FNV-1a). */
+export const BYTES_HASH_START = 0x811c9dc5 | 0;
+export const BYTES_HASH_STEP = 0x01000193;
+
 /** A column of cell values by code: few distinct values (flags, stops, headsigns) cost a byte or two a row. */
 export class CodeColumnBuilder {
   private codes: Uint8Array | Uint16Array | Uint32Array;
@@ -359,9 +363,15 @@ export class CodeColumnBuilder {
    * that decode to one text (invalid UTF-8) still share its code.
    */
   codeOfBytes(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+    let h = BYTES_HASH_START;
+    for (let p = start; p < end; p++) h = Math.imul(h ^ bytes[p], BYTES_HASH_STEP);
+    return this.codeOfHashedBytes(bytes, start, end, h, strings);
+  }
+
+  /** codeOfBytes of bytes whose hash the caller took as it scanned them (BYTES_HASH_START, then a BYTES_HASH_STEP a byte). */
+  codeOfHashedBytes(bytes: Uint8Array, start: number, end: number, hash: number, strings: CsvStrings): number {
     const len = end - start;
-    let h = 0x811c9dc5 ^ len;
-    for (let p = start; p < end; p++) h = Math.imul(h ^ bytes[p], 0x01000193);
+    const h = hash ^ len;
     const table = this.byBytes ??= new ByteCodes();
     const slots = table.slots;
     const mask = slots.length - 1;

@@ -28,6 +28,12 @@ export class ShapePointsBuilder {
   private shapeOfPoint = new Uint32Array(1024);
   private rank = new Float64Array(1024);
   private count = 0;
+  /** Coordinates not yet in their columns, with 1 where a point has one. */
+  private readonly batchLon = new Float64Array(1024);
+  private readonly batchHasLon = new Uint8Array(1024);
+  private readonly batchLat = new Float64Array(1024);
+  private readonly batchHasLat = new Uint8Array(1024);
+  private batched = 0;
   /** Shape ids in order of first appearance; a shape's index is its place here. */
   readonly ids: string[] = [];
   private readonly indexOf = new Map<string, number>();
@@ -60,12 +66,24 @@ export class ShapePointsBuilder {
     this.shapeOfPoint[this.count] = shape;
     this.rank[this.count] = rank;
     this.count++;
-    this.lon.push(lon);
-    this.lat.push(lat);
+    // Into the columns a batch at a time, each column in a loop of its own.
+    const b = this.batched++;
+    this.batchLon[b] = lon ?? 0;
+    this.batchHasLon[b] = lon === undefined ? 0 : 1;
+    this.batchLat[b] = lat ?? 0;
+    this.batchHasLat[b] = lat === undefined ? 0 : 1;
+    if (this.batched === this.batchLon.length) this.enterBatch();
+  }
+
+  private enterBatch(): void {
+    this.lon.pushAll(this.batchLon, this.batchHasLon, this.batched);
+    this.lat.pushAll(this.batchLat, this.batchHasLat, this.batched);
+    this.batched = 0;
   }
 
   /** The points of every shape, in the order of `ids`. */
   finish(): ShapePoints {
+    this.enterBatch();
     const shapes = this.ids.length;
     const starts = new Uint32Array(shapes + 1);
     for (let i = 0; i < this.count; i++) starts[this.shapeOfPoint[i] + 1]++;

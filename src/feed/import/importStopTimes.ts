@@ -3,10 +3,10 @@
  * without a record per row and without clock-time texts. Stop times are most of a feed.
  */
 import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
-import { CsvRow, CsvStrings, ONE_CHAR, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
+import { CsvRow, CsvStrings, ONE_CHAR, POW10, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
-import { ABSENT_KEY, FLOAT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
+import { ABSENT_KEY, FLOAT, INT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
+import { BYTES_HASH_START, BYTES_HASH_STEP, CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -17,24 +17,35 @@ const SEQUENCE = 4;
 const EXTRA = 5;
 const NUMBER = 6;
 
+const COLON = 58;
+const DOT = 46;
+
+/**
+ * Seconds of the 7 or 8 bytes from `start`, H:MM:SS or HH:MM:SS with its colons in place, as
+ * gtfsTimeToSec reads that text; NaN where a digit is not one.
+ */
+function clockTime(bytes: Uint8Array, start: number, len: number): number {
+  const m = start + len - 5;
+  // Unsigned, a byte below '0' is as far out of range as one above '9'.
+  const h1 = (bytes[start] - 48) >>> 0;
+  const h2 = len === 8 ? (bytes[start + 1] - 48) >>> 0 : 0;
+  const m1 = (bytes[m] - 48) >>> 0;
+  const m2 = (bytes[m + 1] - 48) >>> 0;
+  const s1 = (bytes[m + 3] - 48) >>> 0;
+  const s2 = (bytes[m + 4] - 48) >>> 0;
+  if (h1 <= 9 && h2 <= 9 && m1 <= 9 && m2 <= 9 && s1 <= 9 && s2 <= 9) {
+    const hours = len === 8 ? h1 * 10 + h2 : h1;
+    return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
+  }
+  return NaN;
+}
+
 /** Seconds of the time in bytes start..end, as gtfsTimeToSec reads its text; the usual shapes without a text. */
 function timeOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
   const len = end - start;
-  if (len === 8 || len === 7) {
-    const m = end - 5;
-    if (bytes[m - 1] === 58 && bytes[m + 2] === 58) {
-      // Unsigned, a byte below '0' is as far out of range as one above '9'.
-      const h1 = (bytes[start] - 48) >>> 0;
-      const h2 = len === 8 ? (bytes[start + 1] - 48) >>> 0 : 0;
-      const m1 = (bytes[m] - 48) >>> 0;
-      const m2 = (bytes[m + 1] - 48) >>> 0;
-      const s1 = (bytes[m + 3] - 48) >>> 0;
-      const s2 = (bytes[m + 4] - 48) >>> 0;
-      if (h1 <= 9 && h2 <= 9 && m1 <= 9 && m2 <= 9 && s1 <= 9 && s2 <= 9) {
-        const hours = len === 8 ? h1 * 10 + h2 : h1;
-        return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
-      }
-    }
+  if ((len === 8 || len === 7) && bytes[end - 6] === COLON && bytes[end - 3] === COLON) {
+    const time = clockTime(bytes, start, len);
+    if (time === time) return time;
   }
   return gtfsTimeToSec(strings.text(bytes, start, end));
 }
@@ -272,11 +283,110 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     let sequence: number | undefined;
     let keyStart = -1;
     let keyEnd = -1;
+    let sameKey = false;
     for (let c = 0; ; c++) {
       const start = i;
+      let b = 0;
+      // The usual cells are read as they are scanned, each byte looked at once: the previous
+      // row's key, a clock time, a whole number, a plain decimal, a stop id, a one-character
+      // flag. Any other cell, or one that is not what it looked like, is read below.
+      const role = roles[c];
+      let read = false;
+      if (c === keyIndex) {
+        const end = i + lastKeyLength;
+        if (lastKeyLength > 0 && end < n && ((b = bytes[end]) === COMMA || b === LF)) {
+          let k = 0;
+          while (k < lastKeyLength && bytes[i + k] === bytes[lastKeyStart + k]) k++;
+          if (k === lastKeyLength) {
+            i = end;
+            sameKey = read = true;
+          }
+        }
+      } else if (role === ARRIVAL || role === DEPARTURE) {
+        const len = i + 8 < n && bytes[i + 2] === COLON ? 8 : i + 7 < n && bytes[i + 1] === COLON ? 7 : 0;
+        const m = i + len - 5;
+        if (len !== 0 && bytes[m + 2] === COLON && ((b = bytes[i + len]) === COMMA || b === LF)) {
+          const time = clockTime(bytes, i, len);
+          if (time === time) {
+            if (role === ARRIVAL) arrival = time;
+            else departure = time;
+            i += len;
+            read = true;
+          }
+        }
+      } else if (role === SEQUENCE || (role === NUMBER && types[c] === INT)) {
+        let p = i;
+        let value = 0;
+        let d = 0;
+        while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
+          value = value * 10 + d;
+          p++;
+        }
+        // As intOf reads plain digits.
+        if (p > i && p - i <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
+          if (role === SEQUENCE) sequence = value;
+          else setNumber(run, extraOf[c], value);
+          i = p;
+          read = true;
+        }
+      } else if (role === NUMBER) {
+        let p = i;
+        let mantissa = 0;
+        let digits = 0;
+        let decimals = 0;
+        let d = 0;
+        while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
+          mantissa = mantissa * 10 + d;
+          digits++;
+          p++;
+        }
+        if (p < n && bytes[p] === DOT) {
+          p++;
+          while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
+            mantissa = mantissa * 10 + d;
+            digits++;
+            decimals++;
+            p++;
+          }
+        }
+        // As floatOf reads a plain decimal.
+        if (digits > 0 && digits <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
+          setNumber(run, extraOf[c], mantissa / POW10[decimals]);
+          i = p;
+          read = true;
+        }
+      } else if (role === STOP) {
+        let p = i;
+        let h = BYTES_HASH_START;
+        while (p < n && (b = bytes[p]) > COMMA) {
+          h = Math.imul(h ^ b, BYTES_HASH_STEP);
+          p++;
+        }
+        if (p > i && p < n && (b === COMMA || b === LF)) {
+          stopCode = run.stop.codeOfHashedBytes(bytes, i, p, h, strings);
+          i = p;
+          read = true;
+        }
+      } else if (role === EXTRA) {
+        const x = bytes[i];
+        if (x > COMMA && x < 0x80 && i + 1 < n && ((b = bytes[i + 1]) === COMMA || b === LF)) {
+          rowCodes[extraOf[c]] = extras[extraOf[c]].codeOfChar(x, ONE_CHAR[x]);
+          i++;
+          read = true;
+        }
+      }
+      if (read) {
+        if (b === COMMA && c + 1 === width) {
+          // More cells than the header names.
+          slow = true;
+          break;
+        }
+        i++;
+        if (b === COMMA) continue;
+        break;
+      }
       // Bytes above the comma are never separators: letters, digits, colons, dots. The byte
       // that stops the loop is looked at once, and mostly is the separator.
-      let b = 0;
       while (i < n && (b = bytes[i]) > COMMA) i++;
       if (i < n && b !== COMMA && b !== LF) {
         if (b === QUOTE && i === start) {
@@ -353,7 +463,8 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
     }
 
     let code: number;
-    if (keyStart >= 0) {
+    if (sameKey) code = lastKey;
+    else if (keyStart >= 0) {
       // The previous row's key again costs a comparison only.
       const len = keyEnd - keyStart;
       let k = 0;

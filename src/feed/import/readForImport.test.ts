@@ -55,10 +55,17 @@ describe('buildStopTimeColumns', () => {
         + Array.from({ length: 300 }, (_, k) => `T3,10:00:00,,S${k},${k},,\n`).join('')
         + 'T1,07:00:00,07:00:00,S0,1,,\nT1,07:01:00,,S1,10,,\n',
     },
+    {
+      title: 'cells that start like the usual ones and are not',
+      text: 'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled,timepoint\n'
+        + 'T1,5:3:00,123:00:00,A B,0012,1.,x\nT1,12:34:5x,1a:00:00,A,98765432109876543210,.5,é\nT10,08:00:00,8:00:00,AB,7,1.2.3,\n'
+        + 'T1,8:00:00,08:00:00,A,8,1e3,1\nT1,08:00:0,8:00:000,A\tB,9,123456789012.3456,10\nT1,08:00:00 ,08:00:00,A,10,0,1\n',
+    },
+    { title: 'a one-byte cell that is not UTF-8', text: header, more: Uint8Array.of(...utf8('T1,08:00:00,08:00:00,A,1,,'), 0xe9, 10) },
     { title: 'a header only', text: header },
     { title: 'an empty file', text: '' },
-  ])('gives the records that formatting the read stop times gives: $title', ({ text }) => {
-    const bytes = utf8(text);
+  ])('gives the records that formatting the read stop times gives: $title', ({ text, more }: { text: string; more?: Uint8Array }) => {
+    const bytes = more ? Uint8Array.of(...utf8(text), ...more) : utf8(text);
     const direct = recordsByTrip(buildStopTimeColumns(bytes));
     const expected = formattedByLoad(bytes);
     expect(direct).toEqual(expected);
@@ -75,6 +82,12 @@ describe('buildShapeFeatures', () => {
     { title: 'coordinates past six decimals, unreadable, huge and -0', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.123456789,-4.5,1\nS,x,1e400,2\nS,-0,0,3\nT,1,2,1\n' },
     { title: 'points near and far apart (steps past 16 bits)', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,48.1,-4.5,1\nS,48.100001,-4.499999,2\nS,49.1,-3.5,3\nT,-0.032768,0.032767,1\nT,0,0,2\n' },
     { title: 'a shape listed again after another, unnumbered points first', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nS,1,1,\nS,2,2,1\nT,3,3,1\nS,4,4,\nT,5,5,0\nS,6,6,1\n' },
+    {
+      title: 'cells that start like plain ones and are not, CRLF, quotes, extra cells, no last line end',
+      text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\r\nS,+48.1,-.5,0012\r\nS,48.1 ,-4.5,+2\r\nS,-,.,3\r\n"S",1,1,3\r\n'
+        + 'S,1234567890.123456,5.,4\r\nS,1,1,4,extra\r\n,1,2,5\r\nS\r\nSS,1,2,1\r\nS,3,3,6',
+    },
+    { title: 'a header only, without its line end', text: 'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence' },
   ])('gives the features made from the point records: $title', ({ text }) => {
     const bytes = utf8(text);
     const expected = shapeFeatures(buildTable('shapes', bytes) as RepeatedTable);

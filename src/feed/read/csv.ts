@@ -29,7 +29,8 @@ const COMPLEX = 2;
 /** Longer cells are rarely repeated ids or times; they are decoded without being remembered. */
 const MAX_INTERNED_BYTES = 96;
 
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+/** Exact powers of ten: a plain decimal of up to 15 digits is its digits over one of them. */
+export const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
   1e18, 1e19, 1e20, 1e21, 1e22];
 
 /** One-character texts of the ASCII range, by character code. */
