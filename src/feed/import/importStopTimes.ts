@@ -55,8 +55,35 @@ const LF = 10;
 const CR = 13;
 const QUOTE = 34;
 
+/**
+ * The rows of stop_times.txt (or of a part of it) as read, before the last passes that put
+ * each trip's rows together and count its departures from its first (finishStopTimeRows).
+ */
+export interface StopTimeRows {
+  /** The header's column names. */
+  header: string[];
+  fields: ColumnField[];
+  trips: TripRunsBuilder;
+  departure: NumberColumnBuilder;
+  dwell: NumberColumnBuilder;
+  stop: CodeColumnBuilder;
+  sequence: NumberColumnBuilder;
+  extras: CodeColumnBuilder[];
+  numbers: NumberColumnBuilder[];
+  /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
+  unordered: boolean;
+  /** The codes of those trips (some more than once). */
+  unsortedTrips: number[];
+  /** Some row has no time: the times are filled in at the end. */
+  untimed: boolean;
+  /** The sequence of the last row, where the last trip's rows are in order so far; -Infinity before any. */
+  lastSequence: number;
+  /** A quoted cell runs on to the end of the bytes, without its line end: a line feed there was inside it. */
+  openAtEnd: boolean;
+}
+
 /** A build of the stop times: what it reads, what it fills, and where its last slice stopped. */
-interface StopTimesRun {
+interface StopTimesRun extends StopTimeRows {
   bytes: Uint8Array;
   n: number;
   row: CsvRow;
@@ -75,19 +102,6 @@ interface StopTimesRun {
   rowNumbers: Float64Array;
   /** 1 where the row being read has a value in that numeric extra column. */
   rowHasNumber: Uint8Array;
-  trips: TripRunsBuilder;
-  departure: NumberColumnBuilder;
-  dwell: NumberColumnBuilder;
-  stop: CodeColumnBuilder;
-  sequence: NumberColumnBuilder;
-  extras: CodeColumnBuilder[];
-  numbers: NumberColumnBuilder[];
-  /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
-  unordered: boolean;
-  /** The codes of those trips (some more than once). */
-  unsortedTrips: number[];
-  /** Some row has no time: the times are filled in at the end. */
-  untimed: boolean;
   /** Where the next row starts. */
   i: number;
   /** The bytes end the file: a row cut by their end is whole, not waiting for the rest. */
@@ -96,7 +110,6 @@ interface StopTimesRun {
   /** Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise. */
   lastKeyStart: number;
   lastKeyLength: number;
-  lastSequence: number;
 }
 
 /** A cell converted as the reader converts its column. */
@@ -455,6 +468,8 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         waiting = true;
         break rows;
       }
+      // A row the end of the bytes cut: only the file's last, or one whose quoted cell runs on past them.
+      if (!row.ended) run.openAtEnd = true;
       i = next;
       addScannedRow(run, row, keyIndex);
       lastKeyLength = -1;
@@ -500,7 +515,7 @@ function rankOf(sequence: number | undefined): number {
  * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
  * Only the trips the reading met out of sequence or in pieces are sorted.
  */
-function tripOrder(run: StopTimesRun): Uint32Array {
+function tripOrder(run: StopTimeRows): Uint32Array {
   // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
   const begin = new Uint32Array(run.trips.values.length + 2);
   const order = run.trips.groupedRows(begin);
@@ -525,7 +540,7 @@ function tripOrder(run: StopTimesRun): Uint32Array {
 }
 
 /** Gives the stop times of rows from..to that have no time one from the timed stops around them. */
-function fillTrip(run: StopTimesRun, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
+function fillTrip(run: StopTimeRows, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
   const { departure, dwell } = run;
   const untimed = (r: number) => {
     const d = departure.get(r) as number;
@@ -649,6 +664,20 @@ function rowsExpected(bytes: Uint8Array, from: number, size: number): number {
   return Math.max(16, Math.ceil(((size - from) / (last - from)) * rows * 1.04));
 }
 
+/** The reading of the stop times' rows fed a piece of the file at a time: a region's file is never whole in memory. */
+export interface StopTimeRowsStream {
+  /** The next bytes of the file; `last` with its last ones. Rows cut by a piece's end wait for the next. */
+  write(bytes: Uint8Array, last: boolean): void;
+  /** Reads up to `maxRows` of the rows the pieces so far hold whole; true once they are read. */
+  step(maxRows: number): boolean;
+  /** Bytes of the file read. */
+  readonly position: number;
+  /** The header's column names, once its line has come; null before. */
+  readonly header: string[] | null;
+  /** The rows read, once the last piece is written (null for a file without a header); the reading lets them go. */
+  rows(): StopTimeRows | null;
+}
+
 /** A build of the stop times fed a piece of the file at a time: a region's file is never whole in memory. */
 export interface StopTimesStream extends TableBuild<StopTimeColumns> {
   /** The next bytes of the file; `last` with its last ones. Rows cut by a piece's end wait for the next. */
@@ -658,12 +687,12 @@ export interface StopTimesStream extends TableBuild<StopTimeColumns> {
 }
 
 /**
- * buildStopTimeColumns fed in pieces of the file, of any size and cut anywhere (inside a
- * quoted cell, a character, a line break): `step` reads the rows the pieces so far hold
+ * The rows of stop_times.txt fed in pieces of the file, of any size and cut anywhere (inside
+ * a quoted cell, a character, a line break): `step` reads the rows the pieces so far hold
  * whole, and keeps the cut row for the next piece. `size` is the file's whole size, which
- * sizes the columns. The same columns as building from the whole file.
+ * sizes the columns.
  */
-export function stopTimeColumnsStream(size: number, strings = new CsvStrings()): StopTimesStream {
+export function stopTimeRowsStream(size: number, strings = new CsvStrings()): StopTimeRowsStream {
   /** The bytes at hand: the unread rest of the pieces, then the latest piece. */
   let bytes: Uint8Array = new Uint8Array(0);
   /** Room for joining a cut row to the next piece. */
@@ -673,12 +702,10 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
   let ended = false;
   let sawLineFeed = false;
   let header: string[] | null = null;
-  let layout: Layout | null = null;
   let run: StopTimesRun | null = null;
   let keyIndex = -1;
-  let finishing: TableBuild<StopTimeColumns> | null = null;
   let readTo = 0;
-  let made: StopTimeColumns | null = null;
+  let taken = false;
 
   const startRun = () => {
     const row = new CsvRow(bytes, strings);
@@ -690,10 +717,12 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
     const first = scanRowAt(bytes, headerStart, row);
     if (!row.ended && !ended) return;
     header = internedNames(row.texts());
-    layout = layoutOf(header);
+    const layout = layoutOf(header);
     keyIndex = header.indexOf('trip_id');
     const capacity = rowsExpected(bytes, first, size);
     run = {
+      header,
+      fields: layout.fields,
       bytes,
       n: bytes.length,
       row,
@@ -716,6 +745,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       unordered: false,
       unsortedTrips: [],
       untimed: false,
+      openAtEnd: false,
       i: first,
       final: ended,
       lastTrip: -1,
@@ -724,9 +754,6 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       lastSequence: -Infinity,
     };
   };
-
-  const finish = (): TableBuild<StopTimeColumns> =>
-    (finishing ??= run === null || layout === null ? emptyBuild : finishBuild(run, layout.fields));
 
   return {
     write(piece, last) {
@@ -769,34 +796,75 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       run.lastKeyLength = -1;
     },
     step(maxRows) {
+      if (run === null || taken) return true;
+      if (!readStopTimeRows(run, keyIndex, maxRows)) return false;
+      readTo = dropped + run.i;
+      return true;
+    },
+    get position() {
+      return run === null || taken ? readTo : dropped + run.i;
+    },
+    get header() {
+      return header;
+    },
+    rows() {
+      if (!ended) throw new Error('stop times read before their end');
+      if (run !== null && !taken) while (!readStopTimeRows(run, keyIndex, Infinity));
+      if (run !== null) readTo = dropped + run.i;
+      taken = true;
+      const read = run;
+      // The bytes at hand, up to a region's piece and its joined rest, go now.
+      run = null;
+      bytes = joined = new Uint8Array(0);
+      return read;
+    },
+  };
+}
+
+/**
+ * buildStopTimeColumns fed in pieces of the file, cut anywhere (stopTimeRowsStream): the same
+ * columns as building from the whole file.
+ */
+export function stopTimeColumnsStream(size: number, strings = new CsvStrings()): StopTimesStream {
+  const reading = stopTimeRowsStream(size, strings);
+  let ended = false;
+  let finishing: TableBuild<StopTimeColumns> | null = null;
+  let made: StopTimeColumns | null = null;
+  const finish = () => (finishing ??= finishStopTimeRows(reading.rows()));
+  return {
+    write(piece, last) {
+      reading.write(piece, last);
+      ended = last;
+    },
+    step(maxRows) {
       if (finishing === null) {
-        if (run === null) return ended ? finish().step(maxRows) : true;
-        if (!readStopTimeRows(run, keyIndex, maxRows)) return false;
-        readTo = dropped + run.i;
+        if (!reading.step(maxRows)) return false;
         if (!ended) return true;
       }
       return finish().step(maxRows);
     },
     get position() {
-      return run === null ? readTo : dropped + run.i;
+      return reading.position;
     },
     get header() {
-      return header;
+      return reading.header;
     },
     result() {
       if (made !== null) return made;
       if (!ended) throw new Error('stop times read before their end');
-      if (run !== null) while (!readStopTimeRows(run, keyIndex, Infinity));
       const build = finish();
       while (!build.step(Infinity));
       made = build.result();
-      // The growing columns and the bytes at hand, a region's hundreds of megabytes, go now.
-      run = null;
+      // The growing columns, a region's hundreds of megabytes, go now.
       finishing = emptyBuild;
-      bytes = joined = new Uint8Array(0);
       return made;
     },
   };
+}
+
+/** The last passes over the rows read (finishBuild), in slices of rows; no rows at all for a file without a header. */
+export function finishStopTimeRows(rows: StopTimeRows | null): TableBuild<StopTimeColumns> {
+  return rows === null ? emptyBuild : finishBuild(rows);
 }
 
 const emptyBuild: TableBuild<StopTimeColumns> = { step: () => true, position: 0, result: emptyColumns };
@@ -806,7 +874,8 @@ const emptyBuild: TableBuild<StopTimeColumns> = { step: () => true, position: 0,
  * departures from each trip's first, sequences from the position), in slices of rows like the
  * reading: on a big feed they take as long as a few slices of it.
  */
-function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopTimeColumns> {
+function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
+  const { fields } = run;
   const count = run.trips.length;
   const tripIds = run.trips.values as string[];
   const tripCount = tripIds.length;
