@@ -87,10 +87,11 @@ requestAnimationFrame(function watchMap() {
     return lines();
   }
   if (!map) return requestAnimationFrame(watchMap);
+  // Drawn: the map at rest with the network's lines in it, and its canvas shown on the page.
   map.on('idle', function () {
     const source = map.getSource('shapes');
     if (window.benchDrawn === undefined && window.benchImported !== undefined && source &&
-        source.serialize().data.features.length > 0) window.benchDrawn = performance.now();
+        source.serialize().data.features.length > 0 && getComputedStyle(map.getCanvas()).visibility === 'visible') window.benchDrawn = performance.now();
   });
 });
 `;

@@ -327,6 +327,23 @@ test.describe('the map of a network made to measure', () => {
     expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(false);
   });
 
+  test('is shown with the network alone: nothing is left of the drawings made while it was hidden', async ({ page }) => {
+    await expect(page.locator('.mapboxgl-canvas')).toBeVisible();
+    const drawn = await page.evaluate(() => {
+      const data = (id: string) =>
+        (window.tarvikMap!.getSource(id) as unknown as { serialize(): { data: { features: Array<{ properties: Record<string, string> }> } } }).serialize()
+          .data.features;
+      return {
+        lines: data('shapes').map((f) => f.properties.routeId).sort(),
+        stops: data('stops').map((f) => f.properties.stopId).sort(),
+        stations: data('stations').map((f) => f.properties.stopId),
+        vehicles: window.tarvikVehicleCount!(),
+      };
+    });
+    // The bare map draws no vehicle; the network's frame is at the stations' level.
+    expect(drawn).toEqual({ lines: ['R1', 'R2'], stops: ['B', 'E', 'M', 'P'], stations: ['ST'], vehicles: 0 });
+  });
+
   test.describe('zoom levels', () => {
     for (const { zoom, stops, stations } of [
       { zoom: 16, stops: ['P', 'C1', 'M', 'B', 'E'], stations: [] },

@@ -132,7 +132,7 @@ test('an address suggestion opens the map at the address with its pin, which goe
   const details = await (await page.request.get(`${baseUrl}/__demo/places/details?place_id=${encodeURIComponent(answer.predictions[0].place_id)}`)).json();
   const { lat, lng } = details.result.geometry.location;
   await expect
-    .poll(() => page.evaluate(() => window.tarvikMap!.getCenter().toArray()))
+    .poll(() => page.evaluate(() => window.tarvikMap?.getCenter().toArray()))
     .toEqual([expect.closeTo(lng, 4), expect.closeTo(lat, 4)]);
 
   await page.goto(baseUrl + '/#/caltrain/routes');

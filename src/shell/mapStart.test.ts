@@ -63,6 +63,25 @@ describe('starting the map library', () => {
     expect(starts()).toBe(1);
   });
 
+  it('starts at once, without an idle wait, while the wish says so; once, also when it comes during a wait', async () => {
+    for (const { title, atOnceFirst } of [
+      { title: 'at once from the start', atOnceFirst: true },
+      { title: 'at once while waiting for an idle moment', atOnceFirst: false },
+    ]) {
+      const wanted = shallowRef(true);
+      const atOnce = shallowRef(atOnceFirst);
+      const idle = idleOnDemand();
+      let starts = 0;
+      startMapWhenIdle(() => wanted.value, idle.scheduler, () => starts++, () => atOnce.value);
+      await nextTick();
+      atOnce.value = true;
+      await nextTick();
+      expect(starts, title).toBe(1);
+      await idle.idleNow();
+      expect(starts, title).toBe(1);
+    }
+  });
+
   it('without an idle wait of the platform, starts after the next paint; without a scheduler, at once', async () => {
     for (const scheduler of [{ ...idleOnDemand().scheduler, idle: undefined }, null]) {
       let starts = 0;
