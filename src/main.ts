@@ -49,9 +49,8 @@ window.onerror = (message, url, line, col, error) => {
   tracer(String(message), url, line, col, error);
 };
 
-/** The store, the router and the offline worker, made once the app's code has been evaluated. */
-function startApp() {
-  const { pinia, store } = createTarvikStore({ platform, config, api, bridgeMode, settings });
+/** The router and the offline worker, made once the store is. */
+function startApp({ pinia, store }: ReturnType<typeof createTarvikStore>) {
   // Fixed now, from the group restored from the last run: opening a group later changes nothing here.
   const router = createAppRouter(rootTarget(store.forcedGroupId, store.group.group_id));
   // Watched from the first navigation on: a first page whose code cannot be fetched is told too.
@@ -78,7 +77,10 @@ function startApp() {
 detectBridge(window).ready.then(async () => {
   // Evaluating the app's code is a task of its own; making the store (its feed tables, the clock's zone) another.
   await platform.scheduler?.yield();
-  const { pinia, store, router, pageLoad } = startApp();
+  const made = createTarvikStore({ platform, config, api, bridgeMode, settings });
+  // The store's making (its clock's zone the first of the page's date formats) takes a task; the router another.
+  await platform.scheduler?.yield();
+  const { pinia, store, router, pageLoad } = startApp(made);
   const app = createApp(App);
   app.use(i18n);
   app.use(pinia);

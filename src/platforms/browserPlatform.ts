@@ -216,9 +216,19 @@ type BuildAnswer =
   | { id: number; failure: string };
 
 /**
+ * Workers that read parts of the stop times for the stop times' own, beside the page's thread
+ * and that worker's: a few, on a device of many cores.
+ */
+function partReaderCount(nav: Navigator): number {
+  const cores = nav.hardwareConcurrency || 1;
+  return Math.max(0, Math.min(4, cores - 2));
+}
+
+/**
  * The stop times built in a worker of their own, started with the app (see the feed's
- * stopTimesWorker.ts). A worker that cannot start fails every pending and later call as
- * unavailable, as the inflater does.
+ * stopTimesWorker.ts), with workers that read parts of the file for it, each given a port to
+ * it. A worker that cannot start fails every pending and later call as unavailable, as the
+ * inflater does; a reader of parts that cannot is one fewer (the build does without).
  */
 function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTimes'] {
   if (typeof win.Worker !== 'function' || typeof win.DecompressionStream !== 'function') return null;
@@ -249,6 +259,26 @@ function workerStopTimes(win: Window & typeof globalThis): Platform['buildStopTi
       calls.clear();
     },
   );
+  const builder = worker.running();
+  if (builder !== null && typeof win.MessageChannel === 'function') {
+    let added = 0;
+    for (let k = 0; k < partReaderCount(win.navigator); k++) {
+      /** Its place among the readers the builder was given; -1 before. */
+      let slot = -1;
+      const reader = keptWorker<never>(
+        () => new Worker(new URL('../feed/import/stopTimesPartWorker.ts', import.meta.url), { type: 'module' }),
+        () => {},
+        () => {
+          if (slot >= 0) worker.running()?.postMessage({ lost: slot });
+        },
+      ).running();
+      if (reader === null) continue;
+      slot = added++;
+      const channel = new win.MessageChannel();
+      reader.postMessage({ port: channel.port1 }, [channel.port1]);
+      builder.postMessage({ reader: channel.port2 }, [channel.port2]);
+    }
+  }
   return (raw, size, onPosition) => {
     const running = worker.running();
     const id = nextId++;

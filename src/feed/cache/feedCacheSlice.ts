@@ -23,7 +23,7 @@ interface Deps {
   /** Commits what an earlier import of the file made and kept; false when the copy is refused. */
   loadKeptImport?(payload: { kept: unknown; gtfsId?: string | null; stillWanted?: () => boolean }): Promise<boolean>;
   /** What the committed import made, in the form kept between runs. */
-  keptOfCommitted?(): object | null;
+  keptOfCommitted?(): object | null | Promise<object | null>;
   loadFavorites(): unknown;
   /** The id of the feed the store's tables hold (undefined before any import). */
   committedGtfsId?(): string | null | undefined;
@@ -139,7 +139,8 @@ export function createFeedCacheSlice(env: StoreEnv, deps: Deps) {
    * visit. Nothing depends on it: a refused write only means the archive is read next time.
    */
   async function keepCommitted(fileId: string | null): Promise<void> {
-    const kept = deps.keptOfCommitted?.();
+    if (deps.committedGtfsId?.() !== fileId) return;
+    const kept = await deps.keptOfCommitted?.();
     if (!kept || deps.committedGtfsId?.() !== fileId) return;
     try {
       await cache.writeKept(fileId, kept as Record<string, unknown>);

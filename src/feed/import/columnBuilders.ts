@@ -73,6 +73,42 @@ function moved<A extends Cells>(from: A, moves: RowMoves): A {
   return to;
 }
 
+/** A number column's values as a build holds them: what passes to another thread to be appended. */
+export interface NumberColumnState {
+  kind: number;
+  values: Int16Array | Int32Array | Float64Array;
+  scale: number;
+  absent: Uint8Array | null;
+  length: number;
+}
+
+/** Row i of a column's state, as its build's `get` gives it. */
+function valueOfState(part: NumberColumnState, i: number): number | undefined {
+  if (part.kind === KIND_ZEROS) return 0;
+  const v = part.values[i];
+  if (part.kind === KIND64) return (part.absent as Uint8Array)[i] === 1 ? undefined : v;
+  if (part.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
+  if (v === ABSENT32) return undefined;
+  if (v === NAN32) return NaN;
+  return part.scale === 1 ? v : v / part.scale;
+}
+
+/** A code column as a build holds it. */
+export interface CodeColumnState {
+  codes: Uint8Array | Uint16Array | Uint32Array;
+  length: number;
+  values: Array<string | number>;
+}
+
+/** The trips' runs as a build holds them. */
+export interface TripRunsState {
+  codes: Uint32Array;
+  lengths: Uint32Array;
+  runs: number;
+  length: number;
+  values: Array<string | number>;
+}
+
 /** A column of numbers, each kept exactly; undefined is an absent cell. */
 export class NumberColumnBuilder {
   private kind: number;
@@ -225,6 +261,42 @@ export class NumberColumnBuilder {
       if (this.absent !== null) this.absent = moved(this.absent, moves);
     }
     this.length = moves.order.length;
+  }
+
+  /** What the column holds so far, for another thread to append (its arrays as they stand, not copied). */
+  state(): NumberColumnState {
+    return { kind: this.kind, values: this.values, scale: this.scale, absent: this.absent, length: this.length };
+  }
+
+  /**
+   * Appends the values of another build's column: the same column as pushing them one by one,
+   * copied in one go where both hold them alike.
+   */
+  append(part: NumberColumnState): void {
+    const n = part.length;
+    if (n === 0) return;
+    if (part.kind === KIND_ZEROS && this.kind === KIND_ZEROS) {
+      this.length += n;
+      return;
+    }
+    // Zeros so far take whatever kind the part's values took from zeros of their own.
+    const alike = part.kind !== KIND_ZEROS && (this.kind === KIND_ZEROS || (this.kind === part.kind && this.scale === part.scale));
+    if (!alike) {
+      for (let i = 0; i < n; i++) this.push(valueOfState(part, i));
+      return;
+    }
+    const end = this.length + n;
+    if (this.kind === KIND_ZEROS) {
+      this.values = new (part.values.constructor as new (n: number) => typeof part.values)(Math.max(this.capacity, end + 16));
+      if (part.absent !== null) this.absent = new Uint8Array(this.values.length);
+      this.kind = part.kind;
+      this.scale = part.scale;
+    } else if (end > this.values.length) {
+      this.grow(Math.max(grown(this.values.length), end));
+    }
+    this.values.set(part.values.subarray(0, n) as never, this.length);
+    if (this.absent !== null && part.absent !== null) this.absent.set(part.absent.subarray(0, n), this.length);
+    this.length = end;
   }
 
   /** The column cut to its length; no values at all when every row holds 0. */
@@ -437,6 +509,29 @@ export class CodeColumnBuilder {
     this.length = moves.order.length;
   }
 
+  state(): CodeColumnState {
+    return { codes: this.codes, length: this.length, values: this.values };
+  }
+
+  /**
+   * Appends another build's column, its codes made this column's: the same column as pushing
+   * its values one by one, each distinct value being entered in the order it came there.
+   */
+  append(part: CodeColumnState): void {
+    const n = part.length;
+    const remap = new Uint32Array(part.values.length + 1);
+    for (let k = 0; k < part.values.length; k++) remap[k + 1] = this.codeOf(part.values[k]);
+    const end = this.length + n;
+    const top = this.values.length;
+    if (end > this.codes.length) this.resize(Math.max(grown(this.codes.length), end), top);
+    else if (top > this.maxCode) this.resize(this.codes.length, top);
+    const { codes } = this;
+    const from = part.codes;
+    let at = this.length;
+    for (let i = 0; i < n; i++) codes[at++] = remap[from[i]];
+    this.length = end;
+  }
+
   finish(): CodeColumn {
     return { codes: cut(this.codes, this.length), packed: null, shift: 0, mask: 0, values: this.values };
   }
@@ -558,6 +653,21 @@ export class TripRunsBuilder {
 
   pushCode(code: number): void {
     this.addRows(code, 1);
+  }
+
+  state(): TripRunsState {
+    return { codes: this.codes, lengths: this.lengths, runs: this.runs, length: this.length, values: this.values };
+  }
+
+  /**
+   * Appends another build's runs, its trips made this build's (a run going on where the last
+   * one ended is one run); gives the codes here of the part's trips, by their code there.
+   */
+  append(part: TripRunsState): Uint32Array {
+    const remap = new Uint32Array(part.values.length + 1);
+    for (let k = 0; k < part.values.length; k++) remap[k + 1] = this.ids.codeOf(part.values[k] as string);
+    for (let k = 0; k < part.runs; k++) this.addRows(remap[part.codes[k]], part.lengths[k]);
+    return remap;
   }
 
   /** `count` rows more of trip `code`. */

@@ -209,7 +209,7 @@ describe('feed slice', () => {
   async function keptOf(tag: string): Promise<unknown> {
     const { store } = makeStore();
     await store.loadGtfsFromBlob({ gtfsBlob: smallFeed(tag), gtfsId: tag });
-    return structuredClone(store.keptOfCommitted());
+    return structuredClone(await store.keptOfCommitted());
   }
 
   it.each([

@@ -25,7 +25,7 @@ import { emptyRecord } from '../../model/ownKeys';
 import { feedImport, type ImportedFeed } from './importFeed';
 import { networkBounds, networkBoundsBuild, stopsBounds } from '../rules/bounds';
 import { stationsIndex } from '../rules/stations';
-import { keepImport, restoreBuild, type KeptImport } from './keptImport';
+import { keepImportBuild, restoreBuild, type KeptImport } from './keptImport';
 import type { StopTimeColumns } from '../../model/stopTimeColumns';
 
 /** Keys of an earlier layout that kept each table in local storage. */
@@ -232,9 +232,15 @@ export function createFeedSlice(env: StoreEnv) {
     return commitBuilt(restored.feed, restored.columns, gtfsId, pacing, wanted);
   }
 
-  /** What the committed import made, in the form kept between runs; null before any import. */
-  function keptOfCommitted(): KeptImport | null {
-    return committed === null ? null : keepImport(committed.feed, committed.columns);
+  /**
+   * What the committed import made, in the form kept between runs, made in slices (a region has hundreds of
+   * thousands of trips); null before any import.
+   */
+  async function keptOfCommitted(): Promise<KeptImport | null> {
+    if (committed === null) return null;
+    const build = keepImportBuild(committed.feed, committed.columns);
+    await sliced(build, 2000, pacingOf(env.platform.scheduler), () => true);
+    return build.result();
   }
 
   /** The id of the feed in the tables: undefined before any import committed, null for one without id. */

@@ -6,7 +6,17 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, POW10, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, INT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { BYTES_HASH_START, BYTES_HASH_STEP, CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
+import {
+  BYTES_HASH_START,
+  BYTES_HASH_STEP,
+  CodeColumnBuilder,
+  NumberColumnBuilder,
+  TripRunsBuilder,
+  packSmallColumns,
+  rowMoves,
+  type NumberColumnState,
+  type RowMoves,
+} from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -55,8 +65,54 @@ const LF = 10;
 const CR = 13;
 const QUOTE = 34;
 
+/**
+ * The rows of stop_times.txt (or of a part of it) as read, before the last passes that put
+ * each trip's rows together and count its departures from its first (finishStopTimeRows).
+ */
+export interface StopTimeRows {
+  /** The header's column names. */
+  header: string[];
+  fields: ColumnField[];
+  trips: TripRunsBuilder;
+  departure: NumberColumnBuilder;
+  dwell: NumberColumnBuilder;
+  stop: CodeColumnBuilder;
+  sequence: NumberColumnBuilder;
+  extras: CodeColumnBuilder[];
+  numbers: NumberColumnBuilder[];
+  /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
+  unordered: boolean;
+  /** The codes of those trips (some more than once). */
+  unsortedTrips: number[];
+  /** Some row has no time: the times are filled in at the end. */
+  untimed: boolean;
+  /** The sequence of the last row, where the last trip's rows are in order so far; -Infinity before any. */
+  lastSequence: number;
+  /** A quoted cell runs on to the end of the bytes, without its line end: a line feed there was inside it. */
+  openAtEnd: boolean;
+  /** Each run's departures from its first and sequences from its position, made ahead (tripValuesOfRuns); absent: made at the end. */
+  runValues?: RunValues;
+}
+
+/**
+ * The values the last passes give each trip, made for each run of rows of one trip as if it
+ * were a whole trip (tripValuesOfRuns): the rows' departures from the run's first, their
+ * sequences less their position, and each run's first departure. Right for every trip of a
+ * single run, read in order; the others (`redo`) are made again at the end.
+ */
+export interface RunValues {
+  departure: NumberColumnBuilder;
+  residues: NumberColumnBuilder;
+  /** By run, in the order of the trips' runs. */
+  bases: Int32Array;
+  /** A sequence of -0 was met. */
+  negativeZero: boolean;
+  /** Trips (by code) whose values are made again: those whose rows run on from one part into the next. */
+  redo: number[];
+}
+
 /** A build of the stop times: what it reads, what it fills, and where its last slice stopped. */
-interface StopTimesRun {
+interface StopTimesRun extends StopTimeRows {
   bytes: Uint8Array;
   n: number;
   row: CsvRow;
@@ -75,19 +131,6 @@ interface StopTimesRun {
   rowNumbers: Float64Array;
   /** 1 where the row being read has a value in that numeric extra column. */
   rowHasNumber: Uint8Array;
-  trips: TripRunsBuilder;
-  departure: NumberColumnBuilder;
-  dwell: NumberColumnBuilder;
-  stop: CodeColumnBuilder;
-  sequence: NumberColumnBuilder;
-  extras: CodeColumnBuilder[];
-  numbers: NumberColumnBuilder[];
-  /** Some trip's rows are not all together, or not in sequence order: the rows are put in order at the end. */
-  unordered: boolean;
-  /** The codes of those trips (some more than once). */
-  unsortedTrips: number[];
-  /** Some row has no time: the times are filled in at the end. */
-  untimed: boolean;
   /** Where the next row starts. */
   i: number;
   /** The bytes end the file: a row cut by their end is whole, not waiting for the rest. */
@@ -96,7 +139,6 @@ interface StopTimesRun {
   /** Bytes of the last key read from the bytes; a length of -1 when the last key came otherwise. */
   lastKeyStart: number;
   lastKeyLength: number;
-  lastSequence: number;
 }
 
 /** A cell converted as the reader converts its column. */
@@ -455,6 +497,8 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
         waiting = true;
         break rows;
       }
+      // A row the end of the bytes cut: only the file's last, or one whose quoted cell runs on past them.
+      if (!row.ended) run.openAtEnd = true;
       i = next;
       addScannedRow(run, row, keyIndex);
       lastKeyLength = -1;
@@ -500,7 +544,7 @@ function rankOf(sequence: number | undefined): number {
  * trip's rows by `stop_sequence` with file order among equals (and rows without one last).
  * Only the trips the reading met out of sequence or in pieces are sorted.
  */
-function tripOrder(run: StopTimesRun): Uint32Array {
+function tripOrder(run: StopTimeRows): Uint32Array {
   // Trip codes count from 1; rows of code c go from begin[c] to begin[c + 1].
   const begin = new Uint32Array(run.trips.values.length + 2);
   const order = run.trips.groupedRows(begin);
@@ -525,7 +569,7 @@ function tripOrder(run: StopTimesRun): Uint32Array {
 }
 
 /** Gives the stop times of rows from..to that have no time one from the timed stops around them. */
-function fillTrip(run: StopTimesRun, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
+function fillTrip(run: StopTimeRows, distance: NumberColumnBuilder | undefined, from: number, to: number): void {
   const { departure, dwell } = run;
   const untimed = (r: number) => {
     const d = departure.get(r) as number;
@@ -649,6 +693,20 @@ function rowsExpected(bytes: Uint8Array, from: number, size: number): number {
   return Math.max(16, Math.ceil(((size - from) / (last - from)) * rows * 1.04));
 }
 
+/** The reading of the stop times' rows fed a piece of the file at a time: a region's file is never whole in memory. */
+export interface StopTimeRowsStream {
+  /** The next bytes of the file; `last` with its last ones. Rows cut by a piece's end wait for the next. */
+  write(bytes: Uint8Array, last: boolean): void;
+  /** Reads up to `maxRows` of the rows the pieces so far hold whole; true once they are read. */
+  step(maxRows: number): boolean;
+  /** Bytes of the file read. */
+  readonly position: number;
+  /** The header's column names, once its line has come; null before. */
+  readonly header: string[] | null;
+  /** The rows read, once the last piece is written (null for a file without a header); the reading lets them go. */
+  rows(): StopTimeRows | null;
+}
+
 /** A build of the stop times fed a piece of the file at a time: a region's file is never whole in memory. */
 export interface StopTimesStream extends TableBuild<StopTimeColumns> {
   /** The next bytes of the file; `last` with its last ones. Rows cut by a piece's end wait for the next. */
@@ -658,12 +716,12 @@ export interface StopTimesStream extends TableBuild<StopTimeColumns> {
 }
 
 /**
- * buildStopTimeColumns fed in pieces of the file, of any size and cut anywhere (inside a
- * quoted cell, a character, a line break): `step` reads the rows the pieces so far hold
+ * The rows of stop_times.txt fed in pieces of the file, of any size and cut anywhere (inside
+ * a quoted cell, a character, a line break): `step` reads the rows the pieces so far hold
  * whole, and keeps the cut row for the next piece. `size` is the file's whole size, which
- * sizes the columns. The same columns as building from the whole file.
+ * sizes the columns.
  */
-export function stopTimeColumnsStream(size: number, strings = new CsvStrings()): StopTimesStream {
+export function stopTimeRowsStream(size: number, strings = new CsvStrings()): StopTimeRowsStream {
   /** The bytes at hand: the unread rest of the pieces, then the latest piece. */
   let bytes: Uint8Array = new Uint8Array(0);
   /** Room for joining a cut row to the next piece. */
@@ -673,12 +731,10 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
   let ended = false;
   let sawLineFeed = false;
   let header: string[] | null = null;
-  let layout: Layout | null = null;
   let run: StopTimesRun | null = null;
   let keyIndex = -1;
-  let finishing: TableBuild<StopTimeColumns> | null = null;
   let readTo = 0;
-  let made: StopTimeColumns | null = null;
+  let taken = false;
 
   const startRun = () => {
     const row = new CsvRow(bytes, strings);
@@ -690,10 +746,12 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
     const first = scanRowAt(bytes, headerStart, row);
     if (!row.ended && !ended) return;
     header = internedNames(row.texts());
-    layout = layoutOf(header);
+    const layout = layoutOf(header);
     keyIndex = header.indexOf('trip_id');
     const capacity = rowsExpected(bytes, first, size);
     run = {
+      header,
+      fields: layout.fields,
       bytes,
       n: bytes.length,
       row,
@@ -716,6 +774,7 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       unordered: false,
       unsortedTrips: [],
       untimed: false,
+      openAtEnd: false,
       i: first,
       final: ended,
       lastTrip: -1,
@@ -724,9 +783,6 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       lastSequence: -Infinity,
     };
   };
-
-  const finish = (): TableBuild<StopTimeColumns> =>
-    (finishing ??= run === null || layout === null ? emptyBuild : finishBuild(run, layout.fields));
 
   return {
     write(piece, last) {
@@ -769,44 +825,120 @@ export function stopTimeColumnsStream(size: number, strings = new CsvStrings()):
       run.lastKeyLength = -1;
     },
     step(maxRows) {
+      if (run === null || taken) return true;
+      if (!readStopTimeRows(run, keyIndex, maxRows)) return false;
+      readTo = dropped + run.i;
+      return true;
+    },
+    get position() {
+      return run === null || taken ? readTo : dropped + run.i;
+    },
+    get header() {
+      return header;
+    },
+    rows() {
+      if (!ended) throw new Error('stop times read before their end');
+      if (run !== null && !taken) while (!readStopTimeRows(run, keyIndex, Infinity));
+      if (run !== null) readTo = dropped + run.i;
+      taken = true;
+      const read = run;
+      // The bytes at hand, up to a region's piece and its joined rest, go now.
+      run = null;
+      bytes = joined = new Uint8Array(0);
+      return read;
+    },
+  };
+}
+
+/**
+ * buildStopTimeColumns fed in pieces of the file, cut anywhere (stopTimeRowsStream): the same
+ * columns as building from the whole file.
+ */
+export function stopTimeColumnsStream(size: number, strings = new CsvStrings()): StopTimesStream {
+  const reading = stopTimeRowsStream(size, strings);
+  let ended = false;
+  let finishing: TableBuild<StopTimeColumns> | null = null;
+  let made: StopTimeColumns | null = null;
+  const finish = () => (finishing ??= finishStopTimeRows(reading.rows()));
+  return {
+    write(piece, last) {
+      reading.write(piece, last);
+      ended = last;
+    },
+    step(maxRows) {
       if (finishing === null) {
-        if (run === null) return ended ? finish().step(maxRows) : true;
-        if (!readStopTimeRows(run, keyIndex, maxRows)) return false;
-        readTo = dropped + run.i;
+        if (!reading.step(maxRows)) return false;
         if (!ended) return true;
       }
       return finish().step(maxRows);
     },
     get position() {
-      return run === null ? readTo : dropped + run.i;
+      return reading.position;
     },
     get header() {
-      return header;
+      return reading.header;
     },
     result() {
       if (made !== null) return made;
       if (!ended) throw new Error('stop times read before their end');
-      if (run !== null) while (!readStopTimeRows(run, keyIndex, Infinity));
       const build = finish();
       while (!build.step(Infinity));
       made = build.result();
-      // The growing columns and the bytes at hand, a region's hundreds of megabytes, go now.
-      run = null;
+      // The growing columns, a region's hundreds of megabytes, go now.
       finishing = emptyBuild;
-      bytes = joined = new Uint8Array(0);
       return made;
     },
   };
 }
 
+/** The last passes over the rows read (finishBuild), in slices of rows; no rows at all for a file without a header. */
+export function finishStopTimeRows(rows: StopTimeRows | null): TableBuild<StopTimeColumns> {
+  return rows === null ? emptyBuild : finishBuild(rows);
+}
+
 const emptyBuild: TableBuild<StopTimeColumns> = { step: () => true, position: 0, result: emptyColumns };
+
+/** The departure a trip's departures are counted from: its first time, where that is a whole number; else 0. */
+function baseOf(departure: NumberColumnBuilder, from: number, to: number): number {
+  for (let r = from; r < to; r++) {
+    const d = departure.get(r) as number;
+    if (d === d) return (d | 0) === d ? d : 0;
+  }
+  return 0;
+}
+
+/**
+ * The trips' values made ahead for each run of rows (RunValues), as the last passes make them
+ * for a trip of those rows; none for rows with missing times, filled in from the whole trip.
+ */
+export function tripValuesOfRuns(rows: StopTimeRows): RunValues | null {
+  if (rows.untimed) return null;
+  const { lengths, runs } = rows.trips.state();
+  const count = rows.trips.length;
+  const departure = new NumberColumnBuilder(count);
+  const residues = new NumberColumnBuilder(count);
+  const bases = new Int32Array(runs);
+  let negativeZero = false;
+  for (let k = 0, from = 0; k < runs; from += lengths[k++]) {
+    const to = from + lengths[k];
+    const base = (bases[k] = baseOf(rows.departure, from, to));
+    for (let r = from; r < to; r++) {
+      departure.push((rows.departure.get(r) as number) - base);
+      const sequence = rows.sequence.get(r);
+      if (sequence === 0 && Object.is(sequence, -0)) negativeZero = true;
+      residues.push(sequence === undefined ? undefined : sequence - (r - from) - 1);
+    }
+  }
+  return { departure, residues, bases, negativeZero, redo: [] };
+}
 
 /**
  * The last passes over the rows once all are read (trips put together, missing times filled,
  * departures from each trip's first, sequences from the position), in slices of rows like the
  * reading: on a big feed they take as long as a few slices of it.
  */
-function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopTimeColumns> {
+function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
+  const { fields } = run;
   const count = run.trips.length;
   const tripIds = run.trips.values as string[];
   const tripCount = tripIds.length;
@@ -817,7 +949,8 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
   if (run.unordered) {
     let moves: RowMoves | null = null;
     passes.push(() => (moves = rowMoves(tripOrder(run))));
-    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
+    const pre = run.runValues === undefined ? [] : [run.runValues.departure, run.runValues.residues];
+    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers, ...pre]) {
       passes.push(() => column.reorder(moves as RowMoves));
     }
   }
@@ -846,14 +979,7 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
     const from = starts[t];
     const to = starts[t + 1];
     if (run.untimed) fillTrip(run, distance, from, to);
-    let base = 0;
-    for (let r = from; r < to; r++) {
-      const d = run.departure.get(r) as number;
-      if (d === d) {
-        if ((d | 0) === d) base = d;
-        break;
-      }
-    }
+    const base = baseOf(run.departure, from, to);
     tripBase[t] = base;
     for (let r = from; r < to; r++) {
       departure.push((run.departure.get(r) as number) - base);
@@ -863,11 +989,50 @@ function finishBuild(run: StopTimesRun, fields: ColumnField[]): TableBuild<StopT
     }
   };
 
+  /**
+   * Every trip from the values made ahead for its run, but those made again: the rows of the
+   * trips between them go in as blocks.
+   */
+  const finishFromRuns = (pre: RunValues) => {
+    negativeZero = pre.negativeZero;
+    const redo = new Uint8Array(tripCount + 1);
+    for (const code of pre.redo) redo[code] = 1;
+    for (const code of run.unsortedTrips) redo[code] = 1;
+    const { codes, runs } = run.trips.state();
+    for (let k = 0; k < runs; k++) if (redo[codes[k]] === 0) tripBase[codes[k] - 1] = pre.bases[k];
+    const made = { departure: pre.departure.state(), residues: pre.residues.state() };
+    const slice = (state: NumberColumnState, from: number, to: number): NumberColumnState => ({
+      ...state,
+      values: state.values.subarray(Math.min(from, state.values.length)),
+      absent: state.absent === null ? null : state.absent.subarray(from),
+      length: to - from,
+    });
+    let block = 0;
+    const flush = (to: number) => {
+      if (to > block) {
+        departure.append(slice(made.departure, block, to));
+        residues.append(slice(made.residues, block, to));
+      }
+    };
+    for (let t = 0; t < tripCount; t++) {
+      if (redo[t + 1] === 0) continue;
+      flush(starts[t]);
+      finishTrip(t);
+      block = starts[t + 1];
+    }
+    flush(count);
+    next = tripCount;
+  };
+
   return {
     step(maxRows) {
       if (pass < passes.length) {
         passes[pass++]();
         return false;
+      }
+      if (run.runValues !== undefined && next === 0) {
+        finishFromRuns(run.runValues);
+        return true;
       }
       let budget = maxRows;
       while (budget > 0 && next < tripCount) {

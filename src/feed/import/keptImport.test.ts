@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildAll } from '../read/tables';
 import { feedImport } from './importFeed';
-import { keepImport, restoreBuild } from './keptImport';
+import { keepImport, keepImportBuild, restoreBuild } from './keptImport';
 import { loadForImport } from './readForImport';
 import { smallFeed } from '../testing/feedFiles';
 import type { TripRecord } from '../../model/types';
@@ -36,7 +36,14 @@ describe('the trips of a kept import', () => {
     const { feed, columns } = await imported();
     const keys = Object.keys(feed.trips);
     spoil(feed.trips as unknown as Record<string, Record<string, unknown>>, keys);
-    const build = restoreBuild(structuredClone(keepImport(feed, columns)));
+    const whole = keepImport(feed, columns);
+    // Made a few trips a step, the kept form is the same.
+    const stepped = keepImportBuild(feed, columns);
+    let steps = 1;
+    while (!stepped.step(7)) steps++;
+    expect(stepped.result()).toEqual(whole);
+    expect(steps).toBeGreaterThan((2 * keys.length) / 7);
+    const build = restoreBuild(structuredClone(whole));
     const restored = build && buildAll(build);
     expect(restored).not.toBeNull();
     expect(Object.keys(restored!.feed.trips)).toEqual(keys);

@@ -9,7 +9,7 @@ import { TripRows, tripRowsOf, tripWithRows, type CodeColumn, type NumberColumn,
 import { forEachShapePoint, shapeLine, shapePointsOf, type ShapePoints } from '../../model/shapePoints';
 import { emptyRecord, setOwn } from '../../model/ownKeys';
 import type { ImportedFeed } from './importFeed';
-import type { TableBuild } from '../read/tables';
+import { buildAll, type TableBuild } from '../read/tables';
 import { NumberColumnBuilder } from './columnBuilders';
 import { asSteps } from './importShapes';
 
@@ -51,40 +51,6 @@ export interface KeptTripFields {
   columns: Array<{ values: unknown[]; codes: Uint32Array } | 'key'>;
 }
 
-function keptTripFields(keys: readonly string[], trips: ReadonlyArray<Record<string, unknown>>): KeptTripFields {
-  // A field first seen goes right after the one before it in that trip: trips read from one
-  // header, some lacking fields, all come back with their fields in their order.
-  const names: string[] = [];
-  for (const trip of trips) {
-    let after = -1;
-    for (const field in trip) {
-      if (field === 'stop_times') continue;
-      const at = names.indexOf(field);
-      if (at >= 0) after = at;
-      else names.splice(++after, 0, field);
-    }
-  }
-  const columns = names.map((field) => {
-    if (trips.every((trip, i) => Object.hasOwn(trip, field) && trip[field] === keys[i])) return 'key' as const;
-    const values: unknown[] = [undefined];
-    const codeOf = new Map<unknown, number>();
-    const codes = new Uint32Array(trips.length);
-    trips.forEach((trip, i) => {
-      if (!Object.hasOwn(trip, field)) return;
-      const value = trip[field];
-      let code = codeOf.get(value);
-      if (code === undefined) {
-        code = values.length;
-        values.push(value);
-        codeOf.set(value, code);
-      }
-      codes[i] = code;
-    });
-    return { values, codes };
-  });
-  return { names, columns };
-}
-
 function isTripFields(value: unknown, count: number): value is KeptTripFields {
   if (!isObject(value) || !isArray(value.names) || !isArray(value.columns) || value.names.length !== value.columns.length) return false;
   if (!value.names.every((name) => typeof name === 'string' && name !== 'stop_times')) return false;
@@ -117,28 +83,102 @@ function restoredTable<T>(kept: KeptTable<T>): Record<string, T> {
 
 /** The kept form of a feed whose trips' stop times are rows of `columns`. */
 export function keepImport(feed: ImportedFeed, columns: StopTimeColumns): KeptImport {
+  return buildAll(keepImportBuild(feed, columns));
+}
+
+/** A trip field's column as it is made: the trip's codes, and whether every trip so far had its own key there. */
+interface FieldBuild {
+  name: string;
+  values: unknown[];
+  codeOf: Map<unknown, number>;
+  codes: Uint32Array;
+  everyKey: boolean;
+}
+
+/**
+ * keepImport in steps of at most so many trips (`step` tells whether all are done), for a region's hundreds of
+ * thousands: the same kept form. The trips are read twice: once for their rows and the names of their fields,
+ * once for the fields' values.
+ */
+export function keepImportBuild(feed: ImportedFeed, columns: StopTimeColumns): TableBuild<KeptImport> {
   const tripKeys = Object.keys(feed.trips);
-  const rows = new Int32Array(tripKeys.length);
-  const trips = tripKeys.map((key, i) => {
-    const trip = feed.trips[key];
-    rows[i] = tripRowsOf(trip)?.trip ?? -1;
-    return trip as unknown as Record<string, unknown>;
-  });
-  const shapeKeys = Object.keys(feed.shapes);
-  const routeStops = Object.keys(feed.routeStops);
+  const count = tripKeys.length;
+  const rows = new Int32Array(count);
+  const trips = new Array<Record<string, unknown>>(count);
+  // A field first seen goes right after the one before it in that trip: trips read from one
+  // header, some lacking fields, all come back with their fields in their order.
+  const names: string[] = [];
+  let fields: FieldBuild[] | null = null;
+  let next = 0;
+
+  const readTrip = (i: number) => {
+    const trip = feed.trips[tripKeys[i]] as unknown as Record<string, unknown>;
+    trips[i] = trip;
+    rows[i] = tripRowsOf(trip as unknown as TripRecord)?.trip ?? -1;
+    let after = -1;
+    for (const field in trip) {
+      if (field === 'stop_times') continue;
+      const at = names.indexOf(field);
+      if (at >= 0) after = at;
+      else names.splice(++after, 0, field);
+    }
+  };
+  const codeTrip = (built: FieldBuild[], i: number) => {
+    const trip = trips[i];
+    for (const field of built) {
+      const own = Object.hasOwn(trip, field.name);
+      if (!own || trip[field.name] !== tripKeys[i]) field.everyKey = false;
+      if (!own) continue;
+      const value = trip[field.name];
+      let code = field.codeOf.get(value);
+      if (code === undefined) {
+        code = field.values.length;
+        field.values.push(value);
+        field.codeOf.set(value, code);
+      }
+      field.codes[i] = code;
+    }
+  };
+
   return {
-    format: keptImportFormat,
-    columns,
-    tables: {
-      calendar: keptTable(feed.calendar),
-      calendarDates: feed.calendarDates,
-      routes: keptTable(feed.routes),
-      stops: keptTable(feed.stops),
-      terminus: Object.keys(feed.terminus),
-      routeStops: { keys: routeStops, values: routeStops.map((key) => [...feed.routeStops[key]]) },
+    step(maxTrips) {
+      const end = Math.min(count, next + maxTrips);
+      if (fields === null) {
+        while (next < end) readTrip(next++);
+        if (next < count) return false;
+        fields = names.map((name) => ({ name, values: [undefined], codeOf: new Map(), codes: new Uint32Array(count), everyKey: true }));
+        next = 0;
+        return count === 0;
+      }
+      while (next < end) codeTrip(fields, next++);
+      return next >= count;
     },
-    trips: { keys: tripKeys, fields: keptTripFields(tripKeys, trips), rows },
-    shapes: { keys: shapeKeys, ...keptPoints(shapeKeys.map((key) => feed.shapes[key].geometry)), routes: shapeKeys.map((key) => feed.shapes[key].routes) },
+    get position() {
+      return fields === null ? next : count + next;
+    },
+    result() {
+      const built = fields ?? [];
+      const tripFields: KeptTripFields = {
+        names,
+        columns: built.map((field) => (field.everyKey ? ('key' as const) : { values: field.values, codes: field.codes })),
+      };
+      const shapeKeys = Object.keys(feed.shapes);
+      const routeStops = Object.keys(feed.routeStops);
+      return {
+        format: keptImportFormat,
+        columns,
+        tables: {
+          calendar: keptTable(feed.calendar),
+          calendarDates: feed.calendarDates,
+          routes: keptTable(feed.routes),
+          stops: keptTable(feed.stops),
+          terminus: Object.keys(feed.terminus),
+          routeStops: { keys: routeStops, values: routeStops.map((key) => [...feed.routeStops[key]]) },
+        },
+        trips: { keys: tripKeys, fields: tripFields, rows },
+        shapes: { keys: shapeKeys, ...keptPoints(shapeKeys.map((key) => feed.shapes[key].geometry)), routes: shapeKeys.map((key) => feed.shapes[key].routes) },
+      };
+    },
   };
 }
 
