@@ -12,8 +12,8 @@ import { PartCutter, buffersOfState, cutInACell, mergeStopTimeRows, stateOfRows,
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The file cut by a cutter, fed `chunk` bytes at a time, its pieces grouped by part. */
-function cutInto(bytes: Uint8Array, partBytes: number, pieceBytes: number, chunk: number): PartPiece[][] {
-  const cutter = new PartCutter(partBytes, pieceBytes);
+function cutInto(bytes: Uint8Array, partBytes: number, pieceBytes: number, chunk: number, leadParts = 0): PartPiece[][] {
+  const cutter = new PartCutter(partBytes, pieceBytes, leadParts, Math.ceil(partBytes / 3));
   const pieces: PartPiece[] = [];
   for (let at = 0; at < bytes.length; at += chunk) pieces.push(...cutter.write(bytes.subarray(at, at + chunk)));
   pieces.push(...cutter.end());
@@ -38,8 +38,8 @@ function readParts(parts: PartPiece[][], size: number, runValues: boolean): Arra
 }
 
 /** The columns of the file read in parts; read whole where a cut fell in a quoted cell, as the import does. */
-function inParts(bytes: Uint8Array, partBytes: number, { pieceBytes = 7, chunk = 5, runValues = false } = {}) {
-  const parts = cutInto(bytes, partBytes, pieceBytes, chunk);
+function inParts(bytes: Uint8Array, partBytes: number, { pieceBytes = 7, chunk = 5, runValues = false, leadParts = 0 } = {}) {
+  const parts = cutInto(bytes, partBytes, pieceBytes, chunk, leadParts);
   const read = readParts(parts, bytes.length, runValues);
   const inACell = cutInACell(read);
   return { parts, inACell, columns: inACell ? buildStopTimeColumns(bytes) : buildAll(finishStopTimeRows(mergeStopTimeRows(read))) };
@@ -66,9 +66,10 @@ describe('stop times read in parts give the columns of the whole file', () => {
     const bytes = utf8(text);
     const whole = buildStopTimeColumns(bytes);
     for (let partBytes = 1; partBytes <= bytes.length + 1; partBytes++) {
-      for (const runValues of [false, true]) {
-        const { columns } = inParts(bytes, partBytes, { runValues });
-        expect(isDeepStrictEqual(columns, whole), `parts of ${partBytes} bytes${runValues ? ', trips\' values made in the parts' : ''}`).toBe(true);
+      for (const { runValues, leadParts } of [{ runValues: false, leadParts: 0 }, { runValues: true, leadParts: 0 }, { runValues: true, leadParts: 2 }]) {
+        const { columns } = inParts(bytes, partBytes, { runValues, leadParts });
+        const how = `${runValues ? ', trips\' values made in the parts' : ''}${leadParts ? ', the first two shorter' : ''}`;
+        expect(isDeepStrictEqual(columns, whole), `parts of ${partBytes} bytes${how}`).toBe(true);
       }
     }
   });

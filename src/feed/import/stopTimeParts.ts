@@ -255,9 +255,15 @@ export class PartCutter {
   /** Buffers of pieces sent and given back, for the next pieces. */
   private readonly spare: ArrayBuffer[] = [];
 
+  /**
+   * `leadParts` parts first of `leadBytes` each, then parts of `partBytes`: with a short first
+   * part each, all the readers of the parts start soon after the file does.
+   */
   constructor(
     private readonly partBytes: number,
     private readonly pieceBytes: number,
+    private readonly leadParts = 0,
+    private readonly leadBytes = partBytes,
   ) {
     this.piece = new Uint8Array(pieceBytes);
   }
@@ -275,8 +281,9 @@ export class PartCutter {
     while (at < chunk.length) {
       let end = chunk.length;
       let cut = false;
-      if (this.cutting && this.header !== null && this.partLength + (end - at) > this.partBytes) {
-        const lineFeed = chunk.indexOf(LF, at + Math.max(0, this.partBytes - this.partLength));
+      const partBytes = this.part < this.leadParts ? this.leadBytes : this.partBytes;
+      if (this.cutting && this.header !== null && this.partLength + (end - at) > partBytes) {
+        const lineFeed = chunk.indexOf(LF, at + Math.max(0, partBytes - this.partLength));
         if (lineFeed >= 0) {
           end = lineFeed + 1;
           cut = true;
