@@ -79,11 +79,19 @@ test('a stop’s timetable shows the recorded trains today at their recorded tim
     expect(hhmm(recorded.time + shift.seconds)).toBe(hhmm(recorded.time));
     const online = devices.some((d) => d.trip_id === train && (d.ts ?? 0) > nowMs / 1000 - 120);
     if (online) expect(hhmm(entry.estimated_departure_ts!)).toBe(hhmm(recorded.time));
-    const second = online
+    const withoutPassage = online
       ? `${hhmm(entry.estimated_departure_ts!)} temps réel`
       : entry.departure_ts > nowMs / 1000
         ? 'À venir'
         : "Pas d'information";
+    // The service also publishes the passages of its simulated day: once the train has one recorded at the
+    // station, the timetable shows that instead, whatever the hour the test runs at.
+    const history = `${demo.url}api/v2/groups/${groupId}/history/stop_times?${ids.map((id) => `stop_id=${encodeURIComponent(id)}`).join('&')}`;
+    const second = async () => {
+      const passages = (await (await fetch(history)).json()) as Array<{ trip_id: string; stop_id: string; start_date: string; event: string; ts: number }>;
+      const passed = passages.find((p) => p.trip_id === train && p.start_date === today && p.event === 'departure' && ids.includes(p.stop_id));
+      return passed ? hhmm(passed.ts) : withoutPassage;
+    };
 
     const route = store.gtfsData.routes[entry.route_id];
     const title = `${route?.route_short_name ?? ''} ${entry.trip_headsign ?? ''}`.replace(/\s+/g, ' ').trim();
@@ -93,7 +101,12 @@ test('a stop’s timetable shows the recorded trains today at their recorded tim
     await expect.poll(() => cardTitles(page)).toContain(title);
     const card = (await cardTitles(page)).indexOf(title);
     await page.locator('.card-header').nth(card).click();
-    await expect.poll(() => tableRows(page)).toContainEqual([hhmm(entry.departure_ts), second]);
+    await expect
+      .poll(async () => {
+        const expected = [hhmm(entry.departure_ts), await second()];
+        return (await tableRows(page)).some((row) => row.length === 2 && row[0] === expected[0] && row[1] === expected[1]) ? 'shown' : { expected, rows: await tableRows(page) };
+      })
+      .toBe('shown');
   } finally {
     dispose();
   }

@@ -1,6 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseCsvRows } from '../../src/feed/read/csv.ts';
+import { addDays } from './gtfsDate.ts';
 import { rebaseArchive } from './rebase.ts';
 
 const STOPS = 'stop_id,stop_name,stop_lat,stop_lon\r\nA,"Gare, quai 1",48.1,-4.1\r\n';
@@ -36,6 +37,16 @@ describe('rebaseArchive', () => {
   it('copies every other entry byte for byte, folders included', () => {
     expect(strFromU8(entries['stops.txt'])).toBe(STOPS);
     expect(strFromU8(entries['gtfs/calendar.txt'])).toBe('service_id,start_date\nS,20180129\n');
+  });
+
+  it.each([
+    { title: 'four days: Monday to Friday become Friday to Tuesday', days: 4, week: ['1', '1', '0', '0', '1', '1', '1'], start: '20180202' },
+    { title: 'one day back: Monday to Friday become Sunday to Thursday', days: -1, week: ['1', '1', '1', '1', '0', '0', '1'], start: '20180128' },
+    { title: 'three weeks and a day', days: 22, week: ['0', '1', '1', '1', '1', '1', '0'], start: '20180220' },
+  ])('turns the days of the week with a move of $title', ({ days, week, start }) => {
+    const moved = unzipSync(rebaseArchive(archive(), days));
+    expect(table(moved, 'calendar.txt')[1]).toEqual(['S', ...week, start, addDays('20180302', days)]);
+    expect(table(moved, 'calendar_dates.txt')[1]).toEqual(['S', addDays('20180214', days), '2']);
   });
 
   it('gives the same bytes for the same feed and shift, so the file id is stable', () => {

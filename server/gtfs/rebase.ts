@@ -1,4 +1,8 @@
-/** Moves a feed's service dates by whole days inside its archive, leaving every other byte of every entry alone. */
+/**
+ * Moves a feed's service dates by whole days inside its archive, leaving every other byte of every entry alone. A
+ * move of days that are not whole weeks turns the calendar's days of the week with it: a service of Tuesdays moved
+ * by four days runs on Saturdays, as the dates it ran on now fall there.
+ */
 import { strFromU8, strToU8 } from 'fflate';
 import { parseCsvRows } from '../../src/feed/read/csv.ts';
 import { writeCsv } from './csvWrite.ts';
@@ -22,6 +26,27 @@ export function shiftDateColumns(rows: string[][], columns: readonly string[], d
   ];
 }
 
+const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+
+/** The day-of-week flags of calendar.txt carried `days` forward; a table without all seven is left as it is. */
+export function shiftWeekdays(rows: string[][], days: number): string[][] {
+  const turn = ((days % 7) + 7) % 7;
+  if (rows.length === 0 || turn === 0) return rows;
+  const header = rows[0].map((c, i) => (i === 0 ? c.replace(/^\uFEFF/, '') : c).trim());
+  const positions = WEEKDAYS.map((day) => header.indexOf(day));
+  if (positions.includes(-1)) return rows;
+  return [
+    rows[0],
+    ...rows.slice(1).map((row) => {
+      const turned = [...row];
+      positions.forEach((from, w) => {
+        if (from < row.length) turned[positions[(w + turn) % 7]] = row[from];
+      });
+      return turned;
+    }),
+  ];
+}
+
 /** Only the dated entries are inflated, rewritten and compressed again; the others are copied as stored. */
 export function rebaseArchive(bytes: Uint8Array, days: number, limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS): Uint8Array {
   const dated = readEntries(bytes, new Set(Object.keys(DATE_COLUMNS)), limits);
@@ -29,7 +54,8 @@ export function rebaseArchive(bytes: Uint8Array, days: number, limits: ArchiveLi
   if (days !== 0) {
     for (const [name, data] of dated) {
       const text = strFromU8(data).replace(/^\uFEFF/, '');
-      replaced.set(name, strToU8(writeCsv(shiftDateColumns(parseCsvRows(text), DATE_COLUMNS[name], days))));
+      const moved = shiftDateColumns(parseCsvRows(text), DATE_COLUMNS[name], days);
+      replaced.set(name, strToU8(writeCsv(name === 'calendar.txt' ? shiftWeekdays(moved, days) : moved)));
     }
   }
   return replaceEntries(bytes, replaced);

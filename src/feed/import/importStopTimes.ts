@@ -6,7 +6,17 @@ import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
 import { CsvRow, CsvStrings, ONE_CHAR, POW10, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, INT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
-import { BYTES_HASH_START, BYTES_HASH_STEP, CodeColumnBuilder, NumberColumnBuilder, TripRunsBuilder, packSmallColumns, rowMoves, type RowMoves } from './columnBuilders';
+import {
+  BYTES_HASH_START,
+  BYTES_HASH_STEP,
+  CodeColumnBuilder,
+  NumberColumnBuilder,
+  TripRunsBuilder,
+  packSmallColumns,
+  rowMoves,
+  type NumberColumnState,
+  type RowMoves,
+} from './columnBuilders';
 
 /** What a column of the file feeds. */
 const TRIP = 0;
@@ -80,6 +90,25 @@ export interface StopTimeRows {
   lastSequence: number;
   /** A quoted cell runs on to the end of the bytes, without its line end: a line feed there was inside it. */
   openAtEnd: boolean;
+  /** Each run's departures from its first and sequences from its position, made ahead (tripValuesOfRuns); absent: made at the end. */
+  runValues?: RunValues;
+}
+
+/**
+ * The values the last passes give each trip, made for each run of rows of one trip as if it
+ * were a whole trip (tripValuesOfRuns): the rows' departures from the run's first, their
+ * sequences less their position, and each run's first departure. Right for every trip of a
+ * single run, read in order; the others (`redo`) are made again at the end.
+ */
+export interface RunValues {
+  departure: NumberColumnBuilder;
+  residues: NumberColumnBuilder;
+  /** By run, in the order of the trips' runs. */
+  bases: Int32Array;
+  /** A sequence of -0 was met. */
+  negativeZero: boolean;
+  /** Trips (by code) whose values are made again: those whose rows run on from one part into the next. */
+  redo: number[];
 }
 
 /** A build of the stop times: what it reads, what it fills, and where its last slice stopped. */
@@ -869,6 +898,40 @@ export function finishStopTimeRows(rows: StopTimeRows | null): TableBuild<StopTi
 
 const emptyBuild: TableBuild<StopTimeColumns> = { step: () => true, position: 0, result: emptyColumns };
 
+/** The departure a trip's departures are counted from: its first time, where that is a whole number; else 0. */
+function baseOf(departure: NumberColumnBuilder, from: number, to: number): number {
+  for (let r = from; r < to; r++) {
+    const d = departure.get(r) as number;
+    if (d === d) return (d | 0) === d ? d : 0;
+  }
+  return 0;
+}
+
+/**
+ * The trips' values made ahead for each run of rows (RunValues), as the last passes make them
+ * for a trip of those rows; none for rows with missing times, filled in from the whole trip.
+ */
+export function tripValuesOfRuns(rows: StopTimeRows): RunValues | null {
+  if (rows.untimed) return null;
+  const { lengths, runs } = rows.trips.state();
+  const count = rows.trips.length;
+  const departure = new NumberColumnBuilder(count);
+  const residues = new NumberColumnBuilder(count);
+  const bases = new Int32Array(runs);
+  let negativeZero = false;
+  for (let k = 0, from = 0; k < runs; from += lengths[k++]) {
+    const to = from + lengths[k];
+    const base = (bases[k] = baseOf(rows.departure, from, to));
+    for (let r = from; r < to; r++) {
+      departure.push((rows.departure.get(r) as number) - base);
+      const sequence = rows.sequence.get(r);
+      if (sequence === 0 && Object.is(sequence, -0)) negativeZero = true;
+      residues.push(sequence === undefined ? undefined : sequence - (r - from) - 1);
+    }
+  }
+  return { departure, residues, bases, negativeZero, redo: [] };
+}
+
 /**
  * The last passes over the rows once all are read (trips put together, missing times filled,
  * departures from each trip's first, sequences from the position), in slices of rows like the
@@ -886,7 +949,8 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
   if (run.unordered) {
     let moves: RowMoves | null = null;
     passes.push(() => (moves = rowMoves(tripOrder(run))));
-    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers]) {
+    const pre = run.runValues === undefined ? [] : [run.runValues.departure, run.runValues.residues];
+    for (const column of [run.departure, run.dwell, run.stop, run.sequence, ...run.extras, ...run.numbers, ...pre]) {
       passes.push(() => column.reorder(moves as RowMoves));
     }
   }
@@ -915,14 +979,7 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
     const from = starts[t];
     const to = starts[t + 1];
     if (run.untimed) fillTrip(run, distance, from, to);
-    let base = 0;
-    for (let r = from; r < to; r++) {
-      const d = run.departure.get(r) as number;
-      if (d === d) {
-        if ((d | 0) === d) base = d;
-        break;
-      }
-    }
+    const base = baseOf(run.departure, from, to);
     tripBase[t] = base;
     for (let r = from; r < to; r++) {
       departure.push((run.departure.get(r) as number) - base);
@@ -932,11 +989,50 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
     }
   };
 
+  /**
+   * Every trip from the values made ahead for its run, but those made again: the rows of the
+   * trips between them go in as blocks.
+   */
+  const finishFromRuns = (pre: RunValues) => {
+    negativeZero = pre.negativeZero;
+    const redo = new Uint8Array(tripCount + 1);
+    for (const code of pre.redo) redo[code] = 1;
+    for (const code of run.unsortedTrips) redo[code] = 1;
+    const { codes, runs } = run.trips.state();
+    for (let k = 0; k < runs; k++) if (redo[codes[k]] === 0) tripBase[codes[k] - 1] = pre.bases[k];
+    const made = { departure: pre.departure.state(), residues: pre.residues.state() };
+    const slice = (state: NumberColumnState, from: number, to: number): NumberColumnState => ({
+      ...state,
+      values: state.values.subarray(Math.min(from, state.values.length)),
+      absent: state.absent === null ? null : state.absent.subarray(from),
+      length: to - from,
+    });
+    let block = 0;
+    const flush = (to: number) => {
+      if (to > block) {
+        departure.append(slice(made.departure, block, to));
+        residues.append(slice(made.residues, block, to));
+      }
+    };
+    for (let t = 0; t < tripCount; t++) {
+      if (redo[t + 1] === 0) continue;
+      flush(starts[t]);
+      finishTrip(t);
+      block = starts[t + 1];
+    }
+    flush(count);
+    next = tripCount;
+  };
+
   return {
     step(maxRows) {
       if (pass < passes.length) {
         passes[pass++]();
         return false;
+      }
+      if (run.runValues !== undefined && next === 0) {
+        finishFromRuns(run.runValues);
+        return true;
       }
       let budget = maxRows;
       while (budget > 0 && next < tripCount) {

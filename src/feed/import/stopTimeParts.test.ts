@@ -12,8 +12,8 @@ import { PartCutter, buffersOfState, cutInACell, mergeStopTimeRows, stateOfRows,
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The file cut by a cutter, fed `chunk` bytes at a time, its pieces grouped by part. */
-function cutInto(bytes: Uint8Array, partBytes: number, pieceBytes: number, chunk: number): PartPiece[][] {
-  const cutter = new PartCutter(partBytes, pieceBytes);
+function cutInto(bytes: Uint8Array, partBytes: number, pieceBytes: number, chunk: number, leadParts = 0): PartPiece[][] {
+  const cutter = new PartCutter(partBytes, pieceBytes, leadParts, Math.ceil(partBytes / 3));
   const pieces: PartPiece[] = [];
   for (let at = 0; at < bytes.length; at += chunk) pieces.push(...cutter.write(bytes.subarray(at, at + chunk)));
   pieces.push(...cutter.end());
@@ -22,8 +22,8 @@ function cutInto(bytes: Uint8Array, partBytes: number, pieceBytes: number, chunk
   return parts;
 }
 
-/** Each part read on its own, its rows passed on as a message passes them. */
-function readParts(parts: PartPiece[][], size: number): Array<StopTimeRowsState | null> {
+/** Each part read on its own (its trips' values made there when `runValues`), its rows passed on as a message passes them. */
+function readParts(parts: PartPiece[][], size: number, runValues: boolean): Array<StopTimeRowsState | null> {
   return parts.map((pieces) => {
     const reading = stopTimeRowsStream(size, new CsvStrings());
     for (const piece of pieces) {
@@ -32,15 +32,15 @@ function readParts(parts: PartPiece[][], size: number): Array<StopTimeRowsState 
     }
     const rows = reading.rows();
     if (rows === null) return null;
-    const state = stateOfRows(rows);
+    const state = stateOfRows(rows, runValues);
     return structuredClone(state, { transfer: buffersOfState(state) });
   });
 }
 
 /** The columns of the file read in parts; read whole where a cut fell in a quoted cell, as the import does. */
-function inParts(bytes: Uint8Array, partBytes: number, pieceBytes = 7, chunk = 5) {
-  const parts = cutInto(bytes, partBytes, pieceBytes, chunk);
-  const read = readParts(parts, bytes.length);
+function inParts(bytes: Uint8Array, partBytes: number, { pieceBytes = 7, chunk = 5, runValues = false, leadParts = 0 } = {}) {
+  const parts = cutInto(bytes, partBytes, pieceBytes, chunk, leadParts);
+  const read = readParts(parts, bytes.length, runValues);
   const inACell = cutInACell(read);
   return { parts, inACell, columns: inACell ? buildStopTimeColumns(bytes) : buildAll(finishStopTimeRows(mergeStopTimeRows(read))) };
 }
@@ -52,6 +52,7 @@ describe('stop times read in parts give the columns of the whole file', () => {
     { title: 'trips in order, one running across the cuts', text: `${header}\nT1,08:00:00,08:00:00,A,1,0,0\nT1,08:05:00,08:05:00,B,2,0,1.5\nT1,08:09:00,08:10:00,C,3,1,2.25\nT2,09:00:00,09:00:00,C,1,0,0\nT2,09:04:00,09:04:00,B,2,0,0.75\n` },
     { title: 'a trip met again in a later part', text: `${header}\nT1,08:00:00,08:00:00,A,1,0,0\nT2,09:00:00,09:00:00,B,1,0,0\nT3,10:00:00,10:00:00,C,1,0,0\nT1,08:05:00,08:05:00,B,2,0,1\n` },
     { title: 'a trip going on across a cut with its sequence going back', text: `${header}\nT1,08:00:00,08:00:00,A,5,0,0\nT1,08:05:00,08:05:00,B,6,0,1\nT1,08:09:00,08:09:00,C,2,0,2\nT2,09:00:00,09:00:00,C,1,0,0\n` },
+    { title: 'a sequence of -0, kept as read', text: `${header}\nT1,08:00:00,08:00:00,A,-0,0,0\nT1,08:05:00,08:05:00,B,1,0,1\nT2,09:00:00,09:00:00,C,1,0,0\nT2,09:05:00,09:05:00,D,2,0,1\n` },
     { title: 'rows without sequence or times', text: `${header}\nT1,08:00:00,08:00:00,A,,0,\nT1,,,B,2,0,\nT1,08:30:00,08:30:00,C,3,0,3\n` },
     { title: 'distances whole in one part, decimals of other precisions in others', text: `${header}\nT1,08:00:00,08:00:00,A,1,0,0\nT1,08:01:00,08:01:00,B,2,0,40000\nT2,08:02:00,08:02:00,A,1,0,0.5\nT2,08:03:00,08:03:00,B,2,0,1.125\nT3,08:04:00,08:04:00,A,1,0,-0\nT3,08:05:00,08:05:00,B,2,0,1e300\n` },
     { title: 'CRLF line ends, empty lines and a byte-order mark', text: `\uFEFF${header}\r\nT1,08:00:00,08:00:00,A,1,0,0\r\n\r\nT1,08:05:00,08:05:00,B,2,0,1\r\nT2,9:00:00,9:00:00,C,1,1,0\r\n` },
@@ -65,7 +66,11 @@ describe('stop times read in parts give the columns of the whole file', () => {
     const bytes = utf8(text);
     const whole = buildStopTimeColumns(bytes);
     for (let partBytes = 1; partBytes <= bytes.length + 1; partBytes++) {
-      expect(isDeepStrictEqual(inParts(bytes, partBytes).columns, whole), `parts of ${partBytes} bytes`).toBe(true);
+      for (const { runValues, leadParts } of [{ runValues: false, leadParts: 0 }, { runValues: true, leadParts: 0 }, { runValues: true, leadParts: 2 }]) {
+        const { columns } = inParts(bytes, partBytes, { runValues, leadParts });
+        const how = `${runValues ? ', trips\' values made in the parts' : ''}${leadParts ? ', the first two shorter' : ''}`;
+        expect(isDeepStrictEqual(columns, whole), `parts of ${partBytes} bytes${how}`).toBe(true);
+      }
     }
   });
 
@@ -94,8 +99,11 @@ describe('stop times read in parts give the columns of the whole file', () => {
 
   it.each(realFeedFiles().map((file) => ({ title: path.basename(file), file })))('$title, in parts of a twentieth', ({ file }) => {
     const entry = unzipSync(new Uint8Array(readFileSync(file)), { filter: (f) => f.name === 'stop_times.txt' })['stop_times.txt'];
-    const { parts, columns } = inParts(entry, Math.ceil(entry.length / 20), 1000, 777);
-    expect(parts.length).toBeGreaterThan(1);
-    expect(isDeepStrictEqual(columns, buildStopTimeColumns(entry))).toBe(true);
+    const whole = buildStopTimeColumns(entry);
+    for (const runValues of [false, true]) {
+      const { parts, columns } = inParts(entry, Math.ceil(entry.length / 20), { pieceBytes: 1000, chunk: 777, runValues });
+      expect(parts.length).toBeGreaterThan(1);
+      expect(isDeepStrictEqual(columns, whole)).toBe(true);
+    }
   });
 });

@@ -13,7 +13,7 @@ import {
   type NumberColumnState,
   type TripRunsState,
 } from './columnBuilders';
-import type { StopTimeRows } from './importStopTimes';
+import { tripValuesOfRuns, type RunValues, type StopTimeRows } from './importStopTimes';
 import { contentStart } from '../read/csv';
 
 /** The rows of one part as plain arrays and values: what a message carries from thread to thread. */
@@ -32,9 +32,13 @@ export interface StopTimeRowsState {
   untimed: boolean;
   lastSequence: number;
   openAtEnd: boolean;
+  /** The trips' values made for each run (tripValuesOfRuns); null where they are made at the end. */
+  runValues: { departure: NumberColumnState; residues: NumberColumnState; bases: Int32Array; negativeZero: boolean } | null;
 }
 
-export function stateOfRows(rows: StopTimeRows): StopTimeRowsState {
+/** The rows' state, with the trips' values made for each run when `withRunValues`. */
+export function stateOfRows(rows: StopTimeRows, withRunValues = false): StopTimeRowsState {
+  const values = withRunValues ? tripValuesOfRuns(rows) : null;
   return {
     header: rows.header,
     fields: rows.fields,
@@ -50,6 +54,9 @@ export function stateOfRows(rows: StopTimeRows): StopTimeRowsState {
     untimed: rows.untimed,
     lastSequence: rows.lastSequence,
     openAtEnd: rows.openAtEnd,
+    runValues: values === null
+      ? null
+      : { departure: values.departure.state(), residues: values.residues.state(), bases: values.bases, negativeZero: values.negativeZero },
   };
 }
 
@@ -72,6 +79,13 @@ export function buffersOfState(state: StopTimeRowsState): ArrayBuffer[] {
     add(column.absent);
   }
   for (const column of [state.stop, ...state.extras]) add(column.codes);
+  if (state.runValues !== null) {
+    for (const column of [state.runValues.departure, state.runValues.residues]) {
+      add(column.values);
+      add(column.absent);
+    }
+    add(state.runValues.bases);
+  }
   add(state.trips.codes);
   add(state.trips.lengths);
   return [...found];
@@ -105,6 +119,9 @@ export class StopTimeRowsMerger {
   private started = false;
   /** The trip of the last row so far, by its code in the merged runs; -1 before any. */
   private lastTrip = -1;
+  /** The trips' values made for each run, while every part has them; the bases of the merged runs. */
+  private runValues: RunValues | null = null;
+  private bases: number[] = [];
 
   constructor(private readonly expectedRows: number) {}
 
@@ -129,11 +146,22 @@ export class StopTimeRowsMerger {
         lastSequence: -Infinity,
         openAtEnd: false,
       };
+      if (part.runValues !== null) {
+        this.runValues = {
+          departure: new NumberColumnBuilder(capacity),
+          residues: new NumberColumnBuilder(capacity),
+          bases: new Int32Array(0),
+          negativeZero: false,
+          redo: [],
+        };
+      }
     }
     const merged = this.merged;
     if (merged === null || part === null || part.trips.length === 0) return;
     const known = merged.trips.values.length;
     const codes = merged.trips.append(part.trips);
+    const first = codes[part.trips.codes[0]];
+    this.addRunValues(part, first === this.lastTrip ? first : 0);
     // Each part saw its own trips in order; a trip met again after another one, here or in an
     // earlier part, puts the rows out of order, as when reading the whole file, and is sorted.
     if (part.unordered) merged.unordered = true;
@@ -165,9 +193,30 @@ export class StopTimeRowsMerger {
   }
 
   result(): StopTimeRows | null {
+    if (this.merged !== null && this.runValues !== null) {
+      this.runValues.bases = Int32Array.from(this.bases);
+      this.merged.runValues = this.runValues;
+    }
     return this.merged;
   }
+
+  /** The part's values made for each run, its first run's base dropped where it goes on with the last trip (whose values are made again). */
+  private addRunValues(part: StopTimeRowsState, continued: number): void {
+    const values = this.runValues;
+    if (values === null) return;
+    const made = part.runValues;
+    if (made === null) {
+      this.runValues = null;
+      return;
+    }
+    values.departure.append(made.departure);
+    values.residues.append(made.residues);
+    if (made.negativeZero) values.negativeZero = true;
+    for (let k = continued === 0 ? 0 : 1; k < part.trips.runs; k++) this.bases.push(made.bases[k]);
+    if (continued !== 0) values.redo.push(continued);
+  }
 }
+
 
 const LF = 10;
 const CR = 13;
@@ -206,9 +255,15 @@ export class PartCutter {
   /** Buffers of pieces sent and given back, for the next pieces. */
   private readonly spare: ArrayBuffer[] = [];
 
+  /**
+   * `leadParts` parts first of `leadBytes` each, then parts of `partBytes`: with a short first
+   * part each, all the readers of the parts start soon after the file does.
+   */
   constructor(
     private readonly partBytes: number,
     private readonly pieceBytes: number,
+    private readonly leadParts = 0,
+    private readonly leadBytes = partBytes,
   ) {
     this.piece = new Uint8Array(pieceBytes);
   }
@@ -226,8 +281,9 @@ export class PartCutter {
     while (at < chunk.length) {
       let end = chunk.length;
       let cut = false;
-      if (this.cutting && this.header !== null && this.partLength + (end - at) > this.partBytes) {
-        const lineFeed = chunk.indexOf(LF, at + Math.max(0, this.partBytes - this.partLength));
+      const partBytes = this.part < this.leadParts ? this.leadBytes : this.partBytes;
+      if (this.cutting && this.header !== null && this.partLength + (end - at) > partBytes) {
+        const lineFeed = chunk.indexOf(LF, at + Math.max(0, partBytes - this.partLength));
         if (lineFeed >= 0) {
           end = lineFeed + 1;
           cut = true;

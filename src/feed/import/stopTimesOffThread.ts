@@ -66,6 +66,8 @@ const PIECE_BYTES = 512 * 1024;
 const PARTS_PER_READER = 3;
 const MIN_PART_BYTES = 1 << 20;
 const MAX_PART_BYTES = 8 << 20;
+/** Each reader's first part is this much shorter than the others. */
+const LEAD_SHARE = 4;
 
 /** Parts that must be read again here: a reader lost its thread, or a cut fell inside a quoted cell. */
 class ReadAgain extends Error {
@@ -137,7 +139,8 @@ async function stopTimeColumnsInParts(
   const count = readers.length;
   const partBytes = count === 1 ? size : Math.min(MAX_PART_BYTES, Math.max(minPartBytes, Math.ceil(size / (count * PARTS_PER_READER))));
   const ahead = Math.min(partBytes, MAX_PART_BYTES) + PIECE_BYTES;
-  const cutter = new PartCutter(partBytes, PIECE_BYTES);
+  // Each reader's first part short: the last reader starts once a few hundred kilobytes are inflated for each.
+  const cutter = new PartCutter(partBytes, PIECE_BYTES, count > 1 ? count : 0, Math.ceil(partBytes / LEAD_SHARE));
   const parts: Array<Promise<StopTimeRowsState | null>> = [];
   const settle: Array<{ resolve: (rows: StopTimeRowsState | null) => void; reject: (error: Error) => void }> = [];
   /** Bytes sent to each reader and not yet read, and the file's bytes in each piece sent. */

@@ -80,7 +80,7 @@ export function servePartReading(port: PortLike, onPart: () => void = () => {}):
       const rows = state.reading.rows();
       spare.push(request.bytes);
       port.postMessage({ id, part, taken: bytes.length, spare } satisfies PartAnswer, spare);
-      const read = rows === null ? null : stateOfRows(rows);
+      const read = rows === null ? null : stateOfRows(rows, true);
       port.postMessage({ id, part, rows: read } satisfies PartAnswer, read === null ? [] : buffersOfState(read));
     } catch (error) {
       readings.delete(key);
