@@ -4,7 +4,7 @@
  * (Playwright's `addInitScript`); the map is then published as `window.tarvikMap` and the two map mutations (and the
  * vehicle batches of the live feed) as `window.tarvikMapStore`. An ordinary page never sets the flag and gets nothing.
  */
-import type { Map as MapboxGlMap } from 'mapbox-gl';
+import type { Map as MapboxGlMap } from 'mapbox-gl/esm';
 import type { MapFocus, VehicleUpdate } from '../model/types';
 
 export interface MapStoreHook {

@@ -19,7 +19,7 @@ interface SupportTest {
 }
 
 // The view's own code comes with the library, in the same round trip: the view then mounts without a wait.
-const loadLibrary = async (): Promise<SupportTest> => (await Promise.all([import('mapbox-gl'), import('./vector/MapboxMap.vue')]))[0].default;
+const loadLibrary = async (): Promise<SupportTest> => (await Promise.all([import('mapbox-gl/esm'), import('./vector/MapboxMap.vue')]))[0];
 
 /**
  * Whether the build (VITE_MAP_VIEW=fallback) or the page's address (`?map=fallback`, before the "#") asks for the

@@ -3,7 +3,7 @@
  * plain HTTP, HTTPS). Without one (the demo, the tests, a build made before the tokens exist) the map draws on a
  * plain background shipped with the app and asks nothing of Mapbox, so lines, stops and buses still show offline.
  */
-import type { StyleSpecification } from 'mapbox-gl';
+import type { StyleSpecification } from 'mapbox-gl/esm';
 import type { Settings } from '../../model/settings';
 
 export const streetsStyle = 'mapbox://styles/mapbox/streets-v9';

@@ -5,7 +5,7 @@
  * source's click handlers once all its layers exist, in table order, and the handler that reports the click after
  * the source that says so: the order of the handlers is the click priority (a station over a stop over a line).
  */
-import type { LayerSpecification } from 'mapbox-gl';
+import type { LayerSpecification } from 'mapbox-gl/esm';
 
 type SourcelessLayer = LayerSpecification extends infer L ? (L extends { source?: unknown } ? Omit<L, 'source'> : never) : never;
 

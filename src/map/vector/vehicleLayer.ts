@@ -5,7 +5,7 @@
  * heading (none without one), then the badges. A batch hands over only the range of slots it wrote and asks for
  * one frame: nothing of the page is restyled or laid out for it.
  */
-import type { CustomLayerInterface, Map as MapboxGlMap } from 'mapbox-gl';
+import type { CustomLayerInterface, Map as MapboxGlMap } from 'mapbox-gl/esm';
 import type { MapVehicle } from '../mapRecords';
 import { arrowCell, badgeRadius, createVehicleAtlas, firstBadgeCell, haloCell, type VehicleAtlas } from './vehicleAtlas';
 import { createVehicleSlots, slotFloats, type VehicleSlots } from './vehicleSlots';
