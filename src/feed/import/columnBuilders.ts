@@ -82,15 +82,20 @@ export interface NumberColumnState {
   length: number;
 }
 
-/** Row i of a column's state, as its build's `get` gives it. */
-function valueOfState(part: NumberColumnState, i: number): number | undefined {
-  if (part.kind === KIND_ZEROS) return 0;
-  const v = part.values[i];
-  if (part.kind === KIND64) return (part.absent as Uint8Array)[i] === 1 ? undefined : v;
-  if (part.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
+/** Row i of a number column held as `kind`. */
+function valueAt(kind: number, values: Int16Array | Int32Array | Float64Array, scale: number, absent: Uint8Array | null, i: number): number | undefined {
+  if (kind === KIND_ZEROS) return 0;
+  const v = values[i];
+  if (kind === KIND64) return (absent as Uint8Array)[i] === 1 ? undefined : v;
+  if (kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
   if (v === ABSENT32) return undefined;
   if (v === NAN32) return NaN;
-  return part.scale === 1 ? v : v / part.scale;
+  return scale === 1 ? v : v / scale;
+}
+
+/** Row i of a column's state, as its build's `get` gives it. */
+function valueOfState(part: NumberColumnState, i: number): number | undefined {
+  return valueAt(part.kind, part.values, part.scale, part.absent, i);
 }
 
 /** A code column as a build holds it. */
@@ -244,13 +249,7 @@ export class NumberColumnBuilder {
   }
 
   get(i: number): number | undefined {
-    if (this.kind === KIND_ZEROS) return 0;
-    const v = this.values[i];
-    if (this.kind === KIND64) return (this.absent as Uint8Array)[i] === 1 ? undefined : v;
-    if (this.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
-    if (v === ABSENT32) return undefined;
-    if (v === NAN32) return NaN;
-    return this.scale === 1 ? v : v / this.scale;
+    return valueAt(this.kind, this.values, this.scale, this.absent, i);
   }
 
   /** Rows in a new order: row i of the result is row order[i]. */
