@@ -973,6 +973,18 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
   const residues = new NumberColumnBuilder(count);
   let negativeZero = false;
   let next = 0;
+  // The rows' values go into the columns a batch at a time, as pushing each would enter them.
+  const batchSize = Math.max(1, Math.min(BATCH, count));
+  const departures = new Float64Array(batchSize);
+  const residueValues = new Float64Array(batchSize);
+  const hasResidue = new Uint8Array(batchSize);
+  let batched = 0;
+  const enterRows = () => {
+    if (batched === 0) return;
+    departure.pushAll(departures, null, batched);
+    residues.pushAll(residueValues, hasResidue, batched);
+    batched = 0;
+  };
 
   /** Trip t: its times filled in, its departures from its first, its sequences from the position. */
   const finishTrip = (t: number) => {
@@ -982,10 +994,15 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
     const base = baseOf(run.departure, from, to);
     tripBase[t] = base;
     for (let r = from; r < to; r++) {
-      departure.push((run.departure.get(r) as number) - base);
+      departures[batched] = (run.departure.get(r) as number) - base;
       const sequence = run.sequence.get(r);
-      if (sequence === 0 && Object.is(sequence, -0)) negativeZero = true;
-      residues.push(sequence === undefined ? undefined : sequence - (r - from) - 1);
+      if (sequence === undefined) hasResidue[batched] = 0;
+      else {
+        if (sequence === 0 && Object.is(sequence, -0)) negativeZero = true;
+        hasResidue[batched] = 1;
+        residueValues[batched] = sequence - (r - from) - 1;
+      }
+      if (++batched === batchSize) enterRows();
     }
   };
 
@@ -1009,6 +1026,7 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
     });
     let block = 0;
     const flush = (to: number) => {
+      enterRows();
       if (to > block) {
         departure.append(slice(made.departure, block, to));
         residues.append(slice(made.residues, block, to));
@@ -1039,6 +1057,7 @@ function finishBuild(run: StopTimeRows): TableBuild<StopTimeColumns> {
         budget -= 1 + starts[next + 1] - starts[next];
         finishTrip(next++);
       }
+      enterRows();
       return next >= tripCount;
     },
     get position() {

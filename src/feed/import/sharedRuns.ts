@@ -17,6 +17,78 @@ interface Shared<T extends Cells> {
   runs: Uint32Array;
 }
 
+// The loops over a column's cells, one for each kind of array: each loop then reads a single
+// kind, which the engine reads fastest. The hash of a run does not depend on the kind.
+function hash16(cells: Int16Array, from: number, end: number): number {
+  let h = end - from;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ cells[i], 0x01000193);
+  return h;
+}
+function hashU16(cells: Uint16Array, from: number, end: number): number {
+  let h = end - from;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ cells[i], 0x01000193);
+  return h;
+}
+function hash32(cells: Int32Array, from: number, end: number): number {
+  let h = end - from;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ cells[i], 0x01000193);
+  return h;
+}
+function hashU8(cells: Uint8Array, from: number, end: number): number {
+  let h = end - from;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ cells[i], 0x01000193);
+  return h;
+}
+function hashAny(cells: Cells, from: number, end: number): number {
+  let h = end - from;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ (cells[i] | 0), 0x01000193);
+  return h;
+}
+
+function runHash(cells: Cells, from: number, end: number): number {
+  if (cells instanceof Int16Array) return hash16(cells, from, end);
+  if (cells instanceof Uint16Array) return hashU16(cells, from, end);
+  if (cells instanceof Int32Array) return hash32(cells, from, end);
+  if (cells instanceof Uint8Array) return hashU8(cells, from, end);
+  return hashAny(cells, from, end);
+}
+
+function absentHash(h: number, absent: Uint8Array, from: number, end: number): number {
+  for (let i = from; i < end; i++) h = Math.imul(h ^ absent[i], 0x01000193);
+  return h;
+}
+
+function same16(a: Int16Array, at: number, b: Int16Array, from: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (a[at + k] !== b[from + k]) return false;
+  return true;
+}
+function sameU16(a: Uint16Array, at: number, b: Uint16Array, from: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (a[at + k] !== b[from + k]) return false;
+  return true;
+}
+function same32(a: Int32Array, at: number, b: Int32Array, from: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (a[at + k] !== b[from + k]) return false;
+  return true;
+}
+function sameU8(a: Uint8Array, at: number, b: Uint8Array, from: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (a[at + k] !== b[from + k]) return false;
+  return true;
+}
+
+/** Whether `length` cells of `out` from `at` are those of `cells` from `from`; Object.is for decimals (NaN is NaN, -0 is not 0). */
+function sameCells(out: Cells, at: number, cells: Cells, from: number, length: number): boolean {
+  if (cells instanceof Int16Array) return same16(out as Int16Array, at, cells, from, length);
+  if (cells instanceof Uint16Array) return sameU16(out as Uint16Array, at, cells, from, length);
+  if (cells instanceof Int32Array) return same32(out as Int32Array, at, cells, from, length);
+  if (cells instanceof Uint8Array) return sameU8(out as Uint8Array, at, cells, from, length);
+  if (!(cells instanceof Float64Array)) {
+    for (let k = 0; k < length; k++) if (out[at + k] !== cells[from + k]) return false;
+    return true;
+  }
+  for (let k = 0; k < length; k++) if (!Object.is(out[at + k], cells[from + k])) return false;
+  return true;
+}
+
 /** The sharing of one array of cells (and its absent marks), a trip at a time, in any order. */
 class RunSharer<T extends Cells> {
   private out: T;
@@ -49,10 +121,8 @@ class RunSharer<T extends Cells> {
     const length = this.starts[t + 1] - from;
     if (length === 0) return;
     const { cells, absent } = this;
-    let h = length;
-    const end = from + length;
-    if (absent === null) for (let i = from; i < end; i++) h = Math.imul(h ^ (cells[i] | 0), 0x01000193);
-    else for (let i = from; i < end; i++) h = Math.imul(h ^ (cells[i] | 0) ^ absent[i], 0x01000193);
+    let h = runHash(cells, from, from + length);
+    if (absent !== null) h = absentHash(h, absent, from, from + length);
     const candidates = this.byHash.get(h);
     if (candidates !== undefined) {
       for (const at of candidates) {
@@ -101,13 +171,7 @@ class RunSharer<T extends Cells> {
 
   private sameRun(at: number, from: number, length: number): boolean {
     const { cells, absent, out } = this;
-    if (!(cells instanceof Float64Array)) {
-      // Whole numbers: equal values are equal cells.
-      for (let k = 0; k < length; k++) if (out[at + k] !== cells[from + k]) return false;
-    } else {
-      // Object.is: NaN is NaN, and -0 is not 0.
-      for (let k = 0; k < length; k++) if (!Object.is(out[at + k], cells[from + k])) return false;
-    }
+    if (!sameCells(out, at, cells, from, length)) return false;
     if (absent !== null) {
       const outAbsent = this.outAbsent as Uint8Array;
       for (let k = 0; k < length; k++) if (outAbsent[at + k] !== absent[from + k]) return false;
