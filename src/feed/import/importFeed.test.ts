@@ -76,6 +76,24 @@ describe('the import of an archive', () => {
     expect(Object.keys(feed.terminus).sort()).toEqual(['B', 'C', 'P']);
   });
 
+  it('links each line to the stops of a stop pattern that other lines repeat', async () => {
+    const calls = (trip: string, stopIds: string[]) => stopIds.map((stop, k) => `${trip},08:0${k}:00,08:0${k}:00,${stop},${k + 1}\n`).join('');
+    const feed = await read(
+      feedOf({
+        'stops.txt': stops,
+        'trips.txt': trips('R1,W,T1,\nR2,W,T2,\nR1,W,T3,\nR3,W,T4,\nR3,W,T5,\n'),
+        // Trips repeating their stops keep them once: T4 and T5 take their stops from T1's.
+        'stop_times.txt': stopTimes(calls('T1', ['A', 'C', 'B']) + calls('T2', ['A', 'C', 'B']) + calls('T3', ['A', 'C', 'B'])
+          + calls('T4', ['A', 'C']) + calls('T5', ['A', 'C', 'B'])),
+      }),
+    );
+    expect(Object.fromEntries(Object.entries(feed.routeStops).map(([id, set]) => [id, [...set]]))).toEqual({
+      R1: ['A', 'C', 'B'],
+      R2: ['A', 'C', 'B'],
+      R3: ['A', 'C', 'B'],
+    });
+  });
+
   it('flattens the calendar exceptions by service in key order, each in file order', async () => {
     const feed = await read(
       feedOf({
