@@ -443,7 +443,8 @@ export class CodeColumnBuilder {
   codeOfHashedBytes(bytes: Uint8Array, start: number, end: number, hash: number, strings: CsvStrings): number {
     const len = end - start;
     const h = hash ^ len;
-    const table = this.byBytes ??= new ByteCodes();
+    // A small column (a few rows) needs little room.
+    const table = this.byBytes ??= new ByteCodes(this.codes.length < 1024 ? 16 : 512);
     const slots = table.slots;
     const mask = slots.length - 1;
     const pool = table.pool;
@@ -552,14 +553,24 @@ export class CodeColumnBuilder {
 /** An open-addressing table from the bytes of a cell to its code. */
 class ByteCodes {
   /** Entry index + 1 at each slot; 0 marks a free slot. */
-  slots = new Int32Array(1024);
-  hashes = new Int32Array(512);
-  lengths = new Int32Array(512);
-  offsets = new Int32Array(512);
-  codes = new Int32Array(512);
-  pool = new Uint8Array(1 << 14);
+  slots: Int32Array;
+  hashes: Int32Array;
+  lengths: Int32Array;
+  offsets: Int32Array;
+  codes: Int32Array;
+  pool: Uint8Array;
   private used = 0;
   private size = 0;
+
+  /** Room for `entries` cells to start with (a power of two); it grows as they come. */
+  constructor(entries: number) {
+    this.slots = new Int32Array(entries * 2);
+    this.hashes = new Int32Array(entries);
+    this.lengths = new Int32Array(entries);
+    this.offsets = new Int32Array(entries);
+    this.codes = new Int32Array(entries);
+    this.pool = new Uint8Array(entries * 32);
+  }
 
   add(slot: number, h: number, bytes: Uint8Array, start: number, len: number, code: number): void {
     if (this.size === this.hashes.length) {
