@@ -12,7 +12,6 @@ import { shapeFeaturesBuild } from './importShapes';
 import { tableBuild, type KeyedTable, type TableBuild } from '../read/tables';
 import { emptyRecord } from '../../model/ownKeys';
 import { checkRequiredColumns, checkRequiredNames } from './requiredColumns';
-import { keepImportShapes } from './lastingShapes';
 
 export { buildStopTimeColumns };
 export { buildShapeFeatures } from './importShapes';
@@ -76,7 +75,5 @@ export async function loadForImport(
       elsewhere: buildStopTimes ? (name, raw, size, onPosition) => (name === 'stop_times' ? buildStopTimes(raw, size, onPosition) : null) : null,
     },
   );
-  // The next import finds the code compiled for this one.
-  keepImportShapes();
   return { tables, stopTimes, shapes };
 }

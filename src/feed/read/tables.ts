@@ -108,12 +108,6 @@ export function recordMaker(tableName: string): new () => Record<string, string 
 }
 
 /**
- * The first record of the last file read of each name, kept for the run: the engine keeps the
- * shapes of a table's records only while one lives, and the code compiled for them with them.
- */
-const lastRecords = new Map<string, GtfsRecord>();
-
-/**
  * Stores a field of a record. One store site per column position lets the engine learn
  * each site's single field name instead of treating one site for every name generically:
  * a quarter faster on the stop times.
@@ -176,7 +170,6 @@ export function tableBuild(tableName: string, bytes: Uint8Array, strings = new C
   let lastKey: string | undefined;
   let lastList: GtfsRecord[] | undefined;
   const Make = recordMaker(tableName);
-  let kept = false;
 
   const readHeader = (row: CsvRow) => {
     names = internedNames(row.texts());
@@ -198,10 +191,6 @@ export function tableBuild(tableName: string, bytes: Uint8Array, strings = new C
       if (starts[c] === ends[c]) continue;
       const type = types[c];
       setField(record, c, names[c], type === TEXT ? row.text(c) : type === FLOAT ? row.float(c) : row.int(c));
-    }
-    if (!kept) {
-      kept = true;
-      lastRecords.set(tableName, record);
     }
     const key = keyIndex >= 0 && keyIndex < count ? row.text(keyIndex) : ABSENT_KEY;
     if (!repeated) {
