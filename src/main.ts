@@ -77,6 +77,10 @@ function startApp({ pinia, store }: ReturnType<typeof createTarvikStore>) {
 detectBridge(window).ready.then(async () => {
   // Evaluating the app's code is a task of its own; making the store (its feed tables, the clock's zone) another.
   await platform.scheduler?.yield();
+  // The page's first date or number format loads the browser's data for all of them (some 20 ms): in a task of
+  // its own, before the store's clock makes the network's date with one.
+  new Intl.DateTimeFormat('en-US', { timeZone: 'UTC' }).format(0);
+  await platform.scheduler?.yield();
   const made = createTarvikStore({ platform, config, api, bridgeMode, settings });
   // The store's making (its clock's zone the first of the page's date formats) takes a task; the router another.
   await platform.scheduler?.yield();

@@ -82,15 +82,20 @@ export interface NumberColumnState {
   length: number;
 }
 
-/** Row i of a column's state, as its build's `get` gives it. */
-function valueOfState(part: NumberColumnState, i: number): number | undefined {
-  if (part.kind === KIND_ZEROS) return 0;
-  const v = part.values[i];
-  if (part.kind === KIND64) return (part.absent as Uint8Array)[i] === 1 ? undefined : v;
-  if (part.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
+/** Row i of a number column held as `kind`. */
+function valueAt(kind: number, values: Int16Array | Int32Array | Float64Array, scale: number, absent: Uint8Array | null, i: number): number | undefined {
+  if (kind === KIND_ZEROS) return 0;
+  const v = values[i];
+  if (kind === KIND64) return (absent as Uint8Array)[i] === 1 ? undefined : v;
+  if (kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
   if (v === ABSENT32) return undefined;
   if (v === NAN32) return NaN;
-  return part.scale === 1 ? v : v / part.scale;
+  return scale === 1 ? v : v / scale;
+}
+
+/** Row i of a column's state, as its build's `get` gives it. */
+function valueOfState(part: NumberColumnState, i: number): number | undefined {
+  return valueAt(part.kind, part.values, part.scale, part.absent, i);
 }
 
 /** A code column as a build holds it. */
@@ -244,13 +249,7 @@ export class NumberColumnBuilder {
   }
 
   get(i: number): number | undefined {
-    if (this.kind === KIND_ZEROS) return 0;
-    const v = this.values[i];
-    if (this.kind === KIND64) return (this.absent as Uint8Array)[i] === 1 ? undefined : v;
-    if (this.kind === KIND16) return v === ABSENT16 ? undefined : v === NAN16 ? NaN : v;
-    if (v === ABSENT32) return undefined;
-    if (v === NAN32) return NaN;
-    return this.scale === 1 ? v : v / this.scale;
+    return valueAt(this.kind, this.values, this.scale, this.absent, i);
   }
 
   /** Rows in a new order: row i of the result is row order[i]. */
@@ -444,7 +443,8 @@ export class CodeColumnBuilder {
   codeOfHashedBytes(bytes: Uint8Array, start: number, end: number, hash: number, strings: CsvStrings): number {
     const len = end - start;
     const h = hash ^ len;
-    const table = this.byBytes ??= new ByteCodes();
+    // A small column (a few rows) needs little room.
+    const table = this.byBytes ??= new ByteCodes(this.codes.length < 1024 ? 16 : 512);
     const slots = table.slots;
     const mask = slots.length - 1;
     const pool = table.pool;
@@ -553,14 +553,24 @@ export class CodeColumnBuilder {
 /** An open-addressing table from the bytes of a cell to its code. */
 class ByteCodes {
   /** Entry index + 1 at each slot; 0 marks a free slot. */
-  slots = new Int32Array(1024);
-  hashes = new Int32Array(512);
-  lengths = new Int32Array(512);
-  offsets = new Int32Array(512);
-  codes = new Int32Array(512);
-  pool = new Uint8Array(1 << 14);
+  slots: Int32Array;
+  hashes: Int32Array;
+  lengths: Int32Array;
+  offsets: Int32Array;
+  codes: Int32Array;
+  pool: Uint8Array;
   private used = 0;
   private size = 0;
+
+  /** Room for `entries` cells to start with (a power of two); it grows as they come. */
+  constructor(entries: number) {
+    this.slots = new Int32Array(entries * 2);
+    this.hashes = new Int32Array(entries);
+    this.lengths = new Int32Array(entries);
+    this.offsets = new Int32Array(entries);
+    this.codes = new Int32Array(entries);
+    this.pool = new Uint8Array(entries * 32);
+  }
 
   add(slot: number, h: number, bytes: Uint8Array, start: number, len: number, code: number): void {
     if (this.size === this.hashes.length) {

@@ -3,7 +3,20 @@
  * without a record per row and without clock-time texts. Stop times are most of a feed.
  */
 import type { StopTimeColumns, ColumnField } from '../../model/stopTimeColumns';
-import { CsvRow, CsvStrings, ONE_CHAR, POW10, contentStart, floatOf, intOf, scanRowAt, skipEmptyLines, withLineFeeds } from '../read/csv';
+import {
+  CsvRow,
+  CsvStrings,
+  ONE_CHAR,
+  contentStart,
+  floatOf,
+  intOf,
+  plainDecimal,
+  plainDecimalValue,
+  scanDecimal,
+  scanRowAt,
+  skipEmptyLines,
+  withLineFeeds,
+} from '../read/csv';
 import { gtfsTimeToSec } from '../read/stopTimes';
 import { ABSENT_KEY, FLOAT, INT, TEXT, buildAll, columnTypeOf, internedNames, type TableBuild } from '../read/tables';
 import {
@@ -28,7 +41,6 @@ const EXTRA = 5;
 const NUMBER = 6;
 
 const COLON = 58;
-const DOT = 46;
 
 /**
  * Seconds of the 7 or 8 bytes from `start`, H:MM:SS or HH:MM:SS with its colons in place, as
@@ -168,6 +180,8 @@ const BATCH = 1024;
 
 /** Rows read but not yet in the columns: each column then takes a batch in one tight loop. */
 interface RowBatch {
+  /** The rows it holds at most. */
+  size: number;
   rows: number;
   trip: Int32Array;
   departure: Float64Array;
@@ -176,25 +190,26 @@ interface RowBatch {
   sequence: Float64Array;
   /** 1 where the row has a sequence. */
   hasSequence: Uint8Array;
-  /** Extra column e's codes at e * BATCH on. */
+  /** Extra column e's codes at e * size on. */
   codes: Int32Array;
-  /** Numeric extra column e's values at e * BATCH on, with 1 in `hasNumber` where the row has one. */
+  /** Numeric extra column e's values at e * size on, with 1 in `hasNumber` where the row has one. */
   numbers: Float64Array;
   hasNumber: Uint8Array;
 }
 
-function rowBatch(extraCount: number, numberCount: number): RowBatch {
+function rowBatch(extraCount: number, numberCount: number, size: number): RowBatch {
   return {
+    size,
     rows: 0,
-    trip: new Int32Array(BATCH),
-    departure: new Float64Array(BATCH),
-    dwell: new Float64Array(BATCH),
-    stop: new Int32Array(BATCH),
-    sequence: new Float64Array(BATCH),
-    hasSequence: new Uint8Array(BATCH),
-    codes: new Int32Array(BATCH * extraCount),
-    numbers: new Float64Array(BATCH * numberCount),
-    hasNumber: new Uint8Array(BATCH * numberCount),
+    trip: new Int32Array(size),
+    departure: new Float64Array(size),
+    dwell: new Float64Array(size),
+    stop: new Int32Array(size),
+    sequence: new Float64Array(size),
+    hasSequence: new Uint8Array(size),
+    codes: new Int32Array(size * extraCount),
+    numbers: new Float64Array(size * numberCount),
+    hasNumber: new Uint8Array(size * numberCount),
   };
 }
 
@@ -224,11 +239,12 @@ function addRow(
     batch.sequence[r] = sequence;
   }
   const { rowCodes, rowNumbers, rowHasNumber } = run;
-  for (let e = 0, at = r; e < rowCodes.length; e++, at += BATCH) {
+  const size = batch.size;
+  for (let e = 0, at = r; e < rowCodes.length; e++, at += size) {
     batch.codes[at] = rowCodes[e];
     rowCodes[e] = 0;
   }
-  for (let e = 0, at = r; e < rowNumbers.length; e++, at += BATCH) {
+  for (let e = 0, at = r; e < rowNumbers.length; e++, at += size) {
     batch.numbers[at] = rowNumbers[e];
     batch.hasNumber[at] = rowHasNumber[e];
     rowHasNumber[e] = 0;
@@ -238,7 +254,7 @@ function addRow(
     run.unordered = true;
     run.unsortedTrips.push(trip);
   }
-  if (++batch.rows === BATCH) enterBatch(run);
+  if (++batch.rows === size) enterBatch(run);
 }
 
 /** The rows of the batch into the columns. */
@@ -251,9 +267,10 @@ function enterBatch(run: StopTimesRun): void {
   run.dwell.pushAll(batch.dwell, null, n);
   run.stop.pushCodes(batch.stop, n);
   run.sequence.pushAll(batch.sequence, batch.hasSequence, n);
-  for (let e = 0; e < run.extras.length; e++) run.extras[e].pushCodes(batch.codes.subarray(e * BATCH, e * BATCH + n), n);
+  const size = batch.size;
+  for (let e = 0; e < run.extras.length; e++) run.extras[e].pushCodes(batch.codes.subarray(e * size, e * size + n), n);
   for (let e = 0; e < run.numbers.length; e++) {
-    run.numbers[e].pushAll(batch.numbers.subarray(e * BATCH, e * BATCH + n), batch.hasNumber.subarray(e * BATCH, e * BATCH + n), n);
+    run.numbers[e].pushAll(batch.numbers.subarray(e * size, e * size + n), batch.hasNumber.subarray(e * size, e * size + n), n);
   }
   batch.rows = 0;
 }
@@ -372,28 +389,10 @@ function readStopTimeRows(run: StopTimesRun, keyIndex: number, maxRows: number):
           read = true;
         }
       } else if (role === NUMBER) {
-        let p = i;
-        let mantissa = 0;
-        let digits = 0;
-        let decimals = 0;
-        let d = 0;
-        while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-          mantissa = mantissa * 10 + d;
-          digits++;
-          p++;
-        }
-        if (p < n && bytes[p] === DOT) {
-          p++;
-          while (p < n && (d = bytes[p] - 48) >= 0 && d <= 9) {
-            mantissa = mantissa * 10 + d;
-            digits++;
-            decimals++;
-            p++;
-          }
-        }
+        const p = scanDecimal(bytes, i, n);
         // As floatOf reads a plain decimal.
-        if (digits > 0 && digits <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
-          setNumber(run, extraOf[c], mantissa / POW10[decimals]);
+        if (plainDecimal.digits > 0 && plainDecimal.digits <= 15 && p < n && ((b = bytes[p]) === COMMA || b === LF)) {
+          setNumber(run, extraOf[c], plainDecimalValue());
           i = p;
           read = true;
         }
@@ -763,7 +762,8 @@ export function stopTimeRowsStream(size: number, strings = new CsvStrings()): St
       rowCodes: new Int32Array(layout.extraCount),
       rowNumbers: new Float64Array(layout.numberCount),
       rowHasNumber: new Uint8Array(layout.numberCount),
-      batch: rowBatch(layout.extraCount, layout.numberCount),
+      // A small file (a few rows) needs no more.
+      batch: rowBatch(layout.extraCount, layout.numberCount, Math.min(BATCH, capacity)),
       trips: new TripRunsBuilder(),
       departure: new NumberColumnBuilder(capacity),
       dwell: new NumberColumnBuilder(capacity),

@@ -40,6 +40,15 @@ async function settled(readers: PartReaders, count: number): Promise<void> {
   while (readers.running().length < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
+/** A badly compressing archive's stop times, and `count` readers running. */
+async function bulkyWithReaders(seed: number, count: number) {
+  const { archive } = bulkyArchive(seed);
+  const { raw, size } = rawStopTimes(archive);
+  const { readers } = readersOf(count);
+  await settled(readers, count);
+  return { archive, raw, size, readers };
+}
+
 describe('the stop times read in parts by other threads give the columns built here', () => {
   const files = realFeedFiles().filter((file) => zipEntries(new Uint8Array(readFileSync(file))).get('stop_times.txt')?.method === 8);
 
@@ -62,10 +71,7 @@ describe('the stop times read in parts by other threads give the columns built h
   );
 
   it('a reader that stops on the way: the columns are read here instead', async () => {
-    const { archive } = bulkyArchive(5);
-    const { raw, size } = rawStopTimes(archive);
-    const { readers } = readersOf(3);
-    await settled(readers, 3);
+    const { archive, raw, size, readers } = await bulkyWithReaders(5, 3);
     let pieces = 0;
     const columns = await stopTimeColumnsOffPage(raw, size, null, readers, () => {
       if (++pieces === 2) readers.lose(1);
@@ -109,10 +115,7 @@ describe('the stop times read in parts by other threads give the columns built h
   });
 
   it('a cancelled build ends without columns, and the readers go on with the next', async () => {
-    const { archive } = bulkyArchive(8);
-    const { raw, size } = rawStopTimes(archive);
-    const { readers } = readersOf(2);
-    await settled(readers, 2);
+    const { archive, raw, size, readers } = await bulkyWithReaders(8, 2);
     let positions = 0;
     await expect(stopTimeColumnsOffPage(raw, size, null, readers, () => positions++, () => positions > 1)).resolves.toBeNull();
     const columns = await stopTimeColumnsOffPage(raw, size, null, readers, () => {});

@@ -29,8 +29,7 @@ const COMPLEX = 2;
 /** Longer cells are rarely repeated ids or times; they are decoded without being remembered. */
 const MAX_INTERNED_BYTES = 96;
 
-/** Exact powers of ten: a plain decimal of up to 15 digits is its digits over one of them. */
-export const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
   1e18, 1e19, 1e20, 1e21, 1e22];
 
 /** One-character texts of the ASCII range, by character code. */
@@ -43,15 +42,25 @@ export const ONE_CHAR = Array.from({ length: 128 }, (_, c) => String.fromCharCod
  */
 export class CsvStrings {
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  private mask = 1023;
-  private hashes = new Int32Array(1024);
+  private mask: number;
+  private hashes: Int32Array;
   /** Byte length + 1 of the entry at each slot; 0 marks a free slot. */
-  private lengths = new Int32Array(1024);
-  private offsets = new Int32Array(1024);
-  private values: string[] = new Array(1024);
-  private pool = new Uint8Array(1 << 16);
+  private lengths: Int32Array;
+  private offsets: Int32Array;
+  private values: string[];
+  private pool: Uint8Array;
   private poolUsed = 0;
   private size = 0;
+
+  /** `slots`: the room to start with, a power of two; it grows as texts come. */
+  constructor(slots = 1024) {
+    this.mask = slots - 1;
+    this.hashes = new Int32Array(slots);
+    this.lengths = new Int32Array(slots);
+    this.offsets = new Int32Array(slots);
+    this.values = new Array(slots);
+    this.pool = new Uint8Array(slots * 64);
+  }
 
   /** The text of bytes start..end, decoded as UTF-8. */
   text(bytes: Uint8Array, start: number, end: number): string {
@@ -169,11 +178,15 @@ export function intOf(bytes: Uint8Array, start: number, end: number, strings: Cs
   return parseInt(strings.text(bytes, start, end), 10);
 }
 
-/** The text of bytes start..end as parseFloat(text) reads it; plain decimals are read without a text. */
-export function floatOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+/** What scanDecimal read: the digits as one whole number, how many, and how many after the point. */
+export const plainDecimal = { mantissa: 0, digits: 0, decimals: 0 };
+
+/**
+ * Reads digits, a point and digits (each part may be missing) from `start`, up to `end` at
+ * most, into plainDecimal; returns where they stop.
+ */
+export function scanDecimal(bytes: Uint8Array, start: number, end: number): number {
   let p = start;
-  let negative = false;
-  if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
   let mantissa = 0;
   let digits = 0;
   let decimals = 0;
@@ -192,10 +205,29 @@ export function floatOf(bytes: Uint8Array, start: number, end: number, strings: 
       p++;
     }
   }
-  // Up to 15 digits the mantissa is exact, and one division by an exact power of ten
-  // rounds correctly: the very number parseFloat gives.
-  if (p === end && digits > 0 && digits <= 15) {
-    const value = mantissa / POW10[decimals];
+  plainDecimal.mantissa = mantissa;
+  plainDecimal.digits = digits;
+  plainDecimal.decimals = decimals;
+  return p;
+}
+
+/**
+ * The value of what scanDecimal read, or NaN where it is not a plain decimal of 1 to 15
+ * digits. Up to 15 digits the mantissa is exact, and one division by an exact power of ten
+ * rounds correctly: the very number parseFloat gives.
+ */
+export function plainDecimalValue(): number {
+  const { mantissa, digits, decimals } = plainDecimal;
+  return digits > 0 && digits <= 15 ? mantissa / POW10[decimals] : NaN;
+}
+
+/** The text of bytes start..end as parseFloat(text) reads it; plain decimals are read without a text. */
+export function floatOf(bytes: Uint8Array, start: number, end: number, strings: CsvStrings): number {
+  let p = start;
+  let negative = false;
+  if (p < end && (bytes[p] === 45 || bytes[p] === 43)) negative = bytes[p++] === 45;
+  if (scanDecimal(bytes, p, end) === end && plainDecimal.digits > 0 && plainDecimal.digits <= 15) {
+    const value = plainDecimalValue();
     return negative ? -value : value;
   }
   return parseFloat(strings.text(bytes, start, end));
