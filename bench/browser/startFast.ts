@@ -62,8 +62,11 @@ const groupId = 'si';
 const tinyGroupId = 'tiny';
 const tinyFeed = path.resolve(here, '../../server/feeds/gtfs-reference-sample-feed-1_20160316.zip');
 const targets = { floorRatio: 1.5, returnMs: 300, taskMs: 50, fcpMs: 150, bytesPerStopTime: 20 };
-/** How long after a usable page its long tasks are still watched (the page's own work once shown). */
-const settleMs = 1000;
+/**
+ * How long after a usable page its long tasks are still watched: the page's own work once shown, the map's first
+ * frames and the collections that follow an import all come within a few seconds.
+ */
+const settleMs = 3000;
 
 /** The same switches as the browser tests: loopback passes the dead proxy, nothing else leaves the machine. */
 const launchArgs = [

@@ -20,6 +20,13 @@ export interface MapSource {
   layers: MapLayer[];
   /** The map-wide click handler, which reports what the layers found, comes right after this source's. */
   reportClicksAfter?: true;
+  /**
+   * How far past its edges each tile of the source keeps its features, in pixels of a 512-pixel tile (the library
+   * keeps 128 by default). The lines need little more than their half-width and their round ends: each tile then
+   * cuts and tessellates fewer points of the network's lines (about an eighth less work for the map's workers on
+   * Staten Island), and the network is drawn sooner. Only antialiased edges move, by less than a pixel.
+   */
+  tileBuffer?: number;
 }
 
 const stopIcon = {
@@ -32,6 +39,7 @@ const stopIcon = {
 export const mapSources: readonly MapSource[] = [
   {
     id: 'shapes',
+    tileBuffer: 32,
     layers: [
       {
         layer: {
