@@ -77,8 +77,6 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
   const terminus = emptyRecord<true>();
   /** The stop patterns of each line added so far, by a hash of their stops. */
   const patterns = emptyRecord<Map<number, TripRows[]>>();
-  /** The same, by where the trips' stops are kept shared and how many they are. */
-  const placedPatterns = emptyRecord<Set<number>>();
   const rowsOfTrip = new Map<string, number>();
   columns.tripIds.forEach((id, t) => rowsOfTrip.set(id, t));
   const noRows = new TripRows(columns, -1);
@@ -89,13 +87,6 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     const stop = stops[stopId];
     if (stop === undefined) return;
     terminus[stop.parent_station !== undefined ? String(stop.parent_station) : String(stopId)] = true;
-  };
-
-  const addServed = (served: Set<string>, rows: TripRows) => {
-    for (let k = 0; k < rows.count; k++) {
-      const stopId = codeAt(columns.stop, rows.start + k);
-      if (stopId !== undefined) served.add(String(stopId));
-    }
   };
 
   const tripIds = Object.keys(sourceTrips);
@@ -112,24 +103,16 @@ export function feedImport(tables: GtfsTables, prebuilt: Prebuilt): TableBuild<I
     if (source.shape_id !== undefined) shapes[String(source.shape_id)]?.routes.push(routeId);
     const served = (routeStops[routeId] ??= new Set<string>());
     // Trips of a line mostly repeat a few stop patterns: a pattern added before adds nothing new.
-    // Trips whose stops the sharing keeps in one place are of one pattern, with no look at the stops.
-    const place = t === undefined ? -1 : shared.stopsPlace(t);
-    if (place >= 0 && rows.count < 2 ** 21) {
-      const placed = (placedPatterns[routeId] ??= new Set<number>());
-      const key = place * 2 ** 21 + rows.count;
-      if (!placed.has(key)) {
-        placed.add(key);
-        addServed(served, rows);
+    const seen = (patterns[routeId] ??= new Map<number, TripRows[]>());
+    const hash = stopsHash(columns.stop, rows);
+    const same = seen.get(hash);
+    if (same === undefined || !same.some((pattern) => sameStops(columns.stop, pattern, rows))) {
+      for (let k = 0; k < rows.count; k++) {
+        const stopId = codeAt(columns.stop, rows.start + k);
+        if (stopId !== undefined) served.add(String(stopId));
       }
-    } else {
-      const seen = (patterns[routeId] ??= new Map<number, TripRows[]>());
-      const hash = stopsHash(columns.stop, rows);
-      const same = seen.get(hash);
-      if (same === undefined || !same.some((pattern) => sameStops(columns.stop, pattern, rows))) {
-        addServed(served, rows);
-        if (same === undefined) seen.set(hash, [rows]);
-        else same.push(rows);
-      }
+      if (same === undefined) seen.set(hash, [rows]);
+      else same.push(rows);
     }
     if (rows.count > 0) {
       addTerminus(codeAt(columns.stop, rows.start));

@@ -146,14 +146,6 @@ class RunSharer<T extends Cells> {
     else candidates.push(at);
   }
 
-  /**
-   * Where trip t's run is kept, once added: trips of equal runs get the same place (and a trip
-   * whose cells begin a longer kept run may get that one's). -1 once the sharing is given up.
-   */
-  placeOf(t: number): number {
-    return this.abandoned ? -1 : this.runs[t];
-  }
-
   /** The shared cells, every trip added; null when sharing saves too little. */
   finish(): Shared<T> | null {
     for (let t = 0; t < this.done.length; t++) this.add(t);
@@ -193,9 +185,8 @@ class RunSharer<T extends Cells> {
  * order); `finish` puts the shared columns in place of the columns. Until then the columns
  * are as built, and read as such.
  */
-export function sharedColumns(columns: StopTimeColumns): { add(t: number): void; stopsPlace(t: number): number; finish(): void } {
+export function sharedColumns(columns: StopTimeColumns): { add(t: number): void; finish(): void } {
   const sharers: Array<RunSharer<Cells>> = [];
-  let stopSharer: RunSharer<Cells> | null = null;
   const puts: Array<() => void> = [];
 
   const shareNumbers = (column: NumberColumn, put: (shared: NumberColumn) => void) => {
@@ -222,7 +213,6 @@ export function sharedColumns(columns: StopTimeColumns): { add(t: number): void;
     });
   };
   shareCodes(columns.stop, (shared) => (columns.stop = shared));
-  if (columns.stop.codes !== null && !columns.stop.runs && sharers.length > 0) stopSharer = sharers[sharers.length - 1];
   // Flags packed in one array of bytes share it: the bytes are shared once, for all of them.
   const packedGroups = new Map<Uint8Array, number[]>();
   columns.extras.forEach((column, i) => {
@@ -242,10 +232,6 @@ export function sharedColumns(columns: StopTimeColumns): { add(t: number): void;
   return {
     add(t) {
       for (const sharer of sharers) sharer.add(t);
-    },
-    /** Where trip t's stops are kept once it is added (RunSharer.placeOf); -1 when not known. */
-    stopsPlace(t) {
-      return stopSharer === null ? -1 : stopSharer.placeOf(t);
     },
     finish() {
       for (const put of puts) put();
