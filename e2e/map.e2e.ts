@@ -179,6 +179,20 @@ const isRed = ([r, g, b]: Rgb) => r > 180 && g < 110 && b < 110;
 const isHaloBlue = ([r, , b]: Rgb) => b > r + 40;
 const addressPins = (page: Page) => page.locator('.mapboxgl-marker:not([data-test])');
 
+/**
+ * Opens line R1's page, zoomed in on M where its bus stands, and resolves with the bus's point once its badge's
+ * red band is drawn. The page fits its line once its code has loaded: the jump comes after that fit, not before.
+ */
+async function lineBusDrawn(page: Page, baseUrl: string) {
+  await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
+  await expect(page.locator('.route-footer .route-name')).toBeVisible();
+  await settled(page);
+  await jumpTo(page, 16, place.M);
+  const bus = await pointOf(page, place.M);
+  await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 13)), { timeout: 30000 }).toBe(true);
+  return bus;
+}
+
 /** Resolves once the page has had an idle moment twice: what it would load when idle it has asked for. */
 async function idleTwice(page: Page) {
   await page.evaluate(
@@ -385,15 +399,9 @@ test.describe('the map of a network made to measure', () => {
       await clickAt(page, place.M, -8);
       await expect(page).toHaveURL(/#\/overlap\/map\/stop\/M$/);
 
-      await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
-      // The line page fits its line once its code has loaded: the jump comes after that fit, not before it.
-      await expect(page.locator('.route-footer .route-name')).toBeVisible();
-      await settled(page);
-      await jumpTo(page, 16, place.M);
-      const bus = await pointOf(page, place.M);
+      const bus = await lineBusDrawn(page, baseUrl);
       // Its badge: the box of its line's name on the band, in the line's red, the name "1" in black (the line
       // has no text colour) within it, heading east; no halo.
-      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 13)), { timeout: 30000 }).toBe(true);
       const nameRow = await Promise.all([-2, -1, 0, 1, 2].map((dx) => pixelAt(page, bus.x + dx, bus.y + 20)));
       expect(nameRow.some(isDark)).toBe(true);
       expect(isDark(await pixelAt(page, bus.x + 28, bus.y))).toBe(true);
@@ -412,12 +420,7 @@ test.describe('the map of a network made to measure', () => {
     });
 
     test('a click on the name under a bus’s disc opens its trip', async ({ page, baseUrl }) => {
-      await page.goto(`${baseUrl}/#/overlap/map/route/R1`);
-      await expect(page.locator('.route-footer .route-name')).toBeVisible();
-      await settled(page);
-      await jumpTo(page, 16, place.M);
-      const bus = await pointOf(page, place.M);
-      await expect.poll(async () => isRed(await pixelAt(page, bus.x, bus.y + 13)), { timeout: 30000 }).toBe(true);
+      await lineBusDrawn(page, baseUrl);
       // Below the disc (20 px), within the name's box.
       await clickAt(page, place.M, 24);
       await expect(page).toHaveURL(/#\/overlap\/map\/trip\/T1$/);
